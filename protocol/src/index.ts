@@ -1,0 +1,3 @@
+export * from './records.js'
+export * from './realtime.js'
+export * from './rest.js'

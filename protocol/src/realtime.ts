@@ -1,0 +1,77 @@
+import type { Movement } from './records.js'
+
+/** A bus position report, or the end of its trip. */
+export interface TrackPoint {
+  route: string
+  finishRoute: boolean
+  coords: {
+    latitude: number
+    longitude: number
+    /** metres per second */
+    speed?: number
+  }
+}
+
+/** A route reached a stop. */
+export interface RouteUpdate {
+  route_id: string
+  /** zero-based position in the running direction's stop list */
+  stop_number: number
+  /** "false" while the bus runs the outbound list; anything else selects the return list */
+  back: string
+}
+
+export type Subscription = { route: string; student?: never } | { student: string; route?: never }
+
+export interface Unsubscription {
+  route: string
+}
+
+/** A guardian's chat line towards the route monitor. */
+export interface OutgoingChatLine {
+  route: string
+  message: string
+  user: string
+  time: string
+  nameUser: string
+  toSend: 'monitor'
+  nameRoute: string
+}
+
+/** A chat line sent to guardians. */
+export interface IncomingChatLine {
+  /** the student the line concerns; id "-1" means every guardian of the route */
+  student?: { id: string; _responsible?: string[]; [extra: string]: unknown }
+  route: string
+  /** "padre" marks a line for guardians */
+  toSend: string
+  message: string
+  nameUser: string
+  time: string
+  routeName: string
+}
+
+/** Events the server sends to the app. */
+export interface ServerToClientEvents {
+  'recieve::track': (point: TrackPoint) => void
+  'UPDATE::ROUTE': (update: RouteUpdate) => void
+  'UPDATE::STUDENT': (movement: Movement) => void
+  OnReceiveMessage: (line: IncomingChatLine) => void
+}
+
+/** Events the app sends to the server. */
+export interface ClientToServerEvents {
+  suscribe: (subscription: Subscription) => void
+  unsuscribe: (subscription: Unsubscription) => void
+  OnSendMessage: (line: OutgoingChatLine) => void
+}
+
+export type ServerEventName = keyof ServerToClientEvents
+export type ClientEventName = keyof ClientToServerEvents
+export type ServerPayload<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0]
+export type ClientPayload<E extends ClientEventName> = Parameters<ClientToServerEvents[E]>[0]
+
+/** Handshake `auth` of the realtime connection: the session token, when one is stored. */
+export interface HandshakeAuth {
+  token?: string
+}

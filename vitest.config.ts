@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config'
+
+// One run covers the app's and the stand-in server's suites; e2e/ is Playwright's.
+export default defineConfig({
+  test: {
+    projects: ['app', 'transport'],
+  },
+})
