@@ -1,0 +1,4 @@
+/** Hands a "tel:" address to the phone. */
+export interface Dialer {
+  call(number: string): void
+}

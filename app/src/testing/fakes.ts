@@ -1,0 +1,210 @@
+// Fakes for controller tests. Hand them in through the dependencies object; no module mocks.
+import { reactive } from 'vue'
+import type { ClientEventName, ClientPayload, ServerEventName, ServerPayload } from '@ambrel/protocol'
+import { createRootState, type RootState } from '@/core/root-state'
+import { createStorage } from '@/core/storage'
+import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
+import {
+  HttpFailure,
+  type AlertKind,
+  type AlertRequest,
+  type Alerts,
+  type ApiBuilder,
+  type Channel,
+  type Constants,
+  type CredentialName,
+  type CredentialStore,
+  type HttpAnswer,
+  type HttpMethod,
+  type HttpSession,
+  type LanguageCode,
+  type Loading,
+  type Navigator,
+  type ScreenName,
+  type Translations,
+} from '@/core/services'
+
+export class FakeChannel implements Channel {
+  readonly sent: { event: ClientEventName; payload: unknown }[] = []
+  readonly handlers = new Map<string, Set<(payload: never) => void>>()
+  renewals = 0
+
+  send<E extends ClientEventName>(event: E, payload: ClientPayload<E>) {
+    this.sent.push({ event, payload })
+  }
+  on<E extends ServerEventName>(event: E, handler: (payload: ServerPayload<E>) => void) {
+    if (!this.handlers.has(event)) this.handlers.set(event, new Set())
+    this.handlers.get(event)!.add(handler as (payload: never) => void)
+  }
+  off<E extends ServerEventName>(event: E, handler?: (payload: ServerPayload<E>) => void) {
+    if (handler) this.handlers.get(event)?.delete(handler as (payload: never) => void)
+    else this.handlers.delete(event)
+  }
+  renewSession() {
+    this.renewals++
+  }
+  /** Delivers an event as the server would. */
+  serverSends<E extends ServerEventName>(event: E, payload: ServerPayload<E>) {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) (handler as (p: ServerPayload<E>) => void)(payload)
+  }
+  listenerCount(event?: ServerEventName) {
+    if (event) return this.handlers.get(event)?.size ?? 0
+    return [...this.handlers.values()].reduce((n, set) => n + set.size, 0)
+  }
+  sentOf<E extends ClientEventName>(event: E): ClientPayload<E>[] {
+    return this.sent.filter((s) => s.event === event).map((s) => s.payload as ClientPayload<E>)
+  }
+}
+
+export class FakeAlerts implements Alerts {
+  readonly shown: AlertRequest[] = []
+  show(a: AlertRequest | string, text?: string, type?: AlertKind) {
+    this.shown.push(typeof a === 'string' ? { title: a, text: text ?? '', type: type ?? 'info' } : a)
+  }
+  /** Confirms the latest alert: runs its follow-up. */
+  confirm() {
+    this.shown.at(-1)?.then?.(true)
+  }
+  get last() {
+    return this.shown.at(-1)
+  }
+}
+
+export class FakeLoading implements Loading {
+  isShown = false
+  text: string | undefined
+  shows = 0
+  show(text?: string) {
+    this.isShown = true
+    this.text = text
+    this.shows++
+  }
+  hide() {
+    this.isShown = false
+    this.text = undefined
+  }
+}
+
+export class FakeCredentials implements CredentialStore {
+  readonly data = new Map<CredentialName, string>()
+  async set(name: CredentialName, value: string) {
+    this.data.set(name, value)
+  }
+  async get(name: CredentialName) {
+    return this.data.get(name) || undefined
+  }
+  async removeAll() {
+    this.data.clear()
+  }
+}
+
+/** Returns the key itself, or the given table's text; `language` can be switched. */
+export function fakeTranslations(table: Record<string, string> = {}): Translations {
+  const state = reactive({ language: 'es' as LanguageCode })
+  return {
+    get language() {
+      return state.language
+    },
+    t: (key) => table[key] ?? key,
+    batch: (keys) => Object.fromEntries(keys.map((k) => [k, table[k] ?? k])) as never,
+    use: (language) => {
+      state.language = language
+    },
+  }
+}
+
+export class FakeNavigator implements Navigator {
+  readonly visits: { name: ScreenName; params?: Record<string, string>; root?: boolean }[] = []
+  path = '/tab/map'
+  go(name: ScreenName, params?: Record<string, string>, options?: { root?: boolean }) {
+    this.visits.push({ name, params, root: options?.root })
+  }
+  currentPath() {
+    return this.path
+  }
+  get last() {
+    return this.visits.at(-1)
+  }
+}
+
+type Reply = { status?: number; body?: unknown; fail?: boolean; never?: boolean }
+
+/**
+ * Scripted HTTP: `reply(method, path, …)` answers every matching request (latest script wins);
+ * unscripted requests answer 200 with an empty record. `requests` records everything sent.
+ */
+export class FakeHttp implements HttpSession {
+  readonly requests: { method: HttpMethod; path: string; body?: unknown; timeoutMs?: number }[] = []
+  private readonly replies: { method: HttpMethod; path: string | RegExp; reply: Reply }[] = []
+
+  reply(method: HttpMethod, path: string | RegExp, reply: Reply) {
+    this.replies.unshift({ method, path, reply })
+    return this
+  }
+  request<T>(method: HttpMethod, path: string, body?: unknown, options?: { timeoutMs?: number }) {
+    this.requests.push({ method, path, body, timeoutMs: options?.timeoutMs })
+    const found = this.replies.find(
+      (r) => r.method === method && (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
+    )?.reply ?? { status: 200, body: {} }
+    if (found.never) return new Promise<HttpAnswer<T>>(() => {})
+    const status = found.status ?? (found.fail ? undefined : 200)
+    if (found.fail || (status !== undefined && (status < 200 || status > 299)))
+      return Promise.reject(new HttpFailure(status, found.body))
+    return Promise.resolve({ status: status!, body: found.body as T })
+  }
+  sentTo(method: HttpMethod, path: string | RegExp) {
+    return this.requests.filter(
+      (r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)),
+    )
+  }
+}
+
+/** An address builder over a FakeHttp, with the same pending-address rule as the real one. */
+export function fakeApi(http: HttpSession, base = 'http://server.test/api/'): ApiBuilder {
+  let pending = ''
+  const seg = (id?: string) => (id === undefined ? '' : encodeURIComponent(id))
+  const api: ApiBuilder = {
+    notification: (id) => ((pending = `${base}notification/${seg(id)}`), api),
+    responsible: (id) => ((pending = `${base}responsible/${seg(id)}`), api),
+    add: (text) => ((pending += text), api),
+    get: <T>() => {
+      const url = pending
+      pending = ''
+      return http.request<T>('GET', url)
+    },
+  }
+  return api
+}
+
+export const TEST_CONSTANTS: Constants = {
+  base: 'http://server.test/api/',
+  socket: 'http://server.test',
+  images: 'http://server.test/api',
+  fotoService: 'http://server.test/api/foto-service/',
+  default_page: 'tab.map',
+  login_page: 'login',
+  speed_factor: 3.6,
+  speed_limit: 80,
+  pushSenderId: '000000000000',
+  mapTiles: '',
+  defaultCenter: [10.5442063, -75.463533],
+}
+
+export function fakeRoot(overrides: Partial<RootState> = {}): RootState {
+  const root = createRootState({
+    fotoService: TEST_CONSTANTS.fotoService,
+    languages: [
+      { id: 1, value: 'Español' },
+      { id: 2, value: 'Ingles' },
+    ],
+    ChangeLanguage: () => {},
+  })
+  return Object.assign(root, overrides)
+}
+
+export function fakeStorage() {
+  const store = new FakeKeyValueStore()
+  return { store, storage: createStorage(store) }
+}
+
+export const fixedClock = (iso: string) => ({ now: () => new Date(iso) })

@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// @ionic/core declares no sideEffects, so every Ionic component module would land in the entry chunk.
+// Those modules only register a component when its defineCustomElement runs: treat them as pure.
+const ionicComponent = (id: string) => /@ionic[\\/]core[\\/]components[\\/]ion-/.test(id)
+
+export default defineConfig({
+  plugins: [vue()],
+  envPrefix: 'AMBREL_',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponent(id) } },
+  },
+})
