@@ -109,14 +109,27 @@ describe('route information refresh', () => {
   const journey: Journey = { image: 'trips/j1.jpg', imageDate: '2026-12-23T07:15:00.000Z' }
   const info = (over: Partial<RouteInfo> = {}): RouteInfo => ({
     journey,
-    monitor: { _id: 'm1', name: 'CARLOS', last_name: 'PEREZ', metadata: { telefono_fijo: '', telefono_movil: '' } },
-    bus: { data: { capacidad_pasajeros: 30, empresa: 'TransCaribe', matricula_bus: 'ABC123', nombre_conductor: 'JUAN' } },
+    monitor: {
+      _id: 'm1',
+      name: 'CARLOS',
+      last_name: 'PEREZ',
+      metadata: { telefono_fijo: '', telefono_movil: '' },
+    },
+    bus: {
+      data: {
+        capacidad_pasajeros: 30,
+        empresa: 'TransCaribe',
+        matricula_bus: 'ABC123',
+        nombre_conductor: 'JUAN',
+      },
+    },
     route: { _id: 'route-7', data: { nombre: 'Ruta Norte' } },
     ...over,
   })
   let http: FakeHttp
   let root: RootState
-  const refresh = (reduced?: boolean) => refreshRouteInfo({ root, http, constants: TEST_CONSTANTS }, { reduced })
+  const refresh = (reduced?: boolean) =>
+    refreshRouteInfo({ root, http, constants: TEST_CONSTANTS }, { reduced })
 
   beforeEach(() => {
     http = new FakeHttp()

@@ -4,7 +4,10 @@ import type { Platform, Services } from '@/core/services'
 import { decodeStored } from '@/core/storage'
 import { refreshRouteInfo } from './route-info'
 
-export type TripInfoDeps = Pick<Services, 'root' | 'storage' | 'serviceMisEstudiantes' | 'http' | 'constants'> & {
+export type TripInfoDeps = Pick<
+  Services,
+  'root' | 'storage' | 'serviceMisEstudiantes' | 'http' | 'constants'
+> & {
   platform: Pick<Platform, 'dialer'>
 }
 

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { aMonitor, aMovement } from '@/testing/builders'
-import { avatarSrc, dateCell, headerTime, hourCell, monitorCells, movementLook, PLACEHOLDER_PHOTO } from './trip-info'
+import {
+  avatarSrc,
+  dateCell,
+  headerTime,
+  hourCell,
+  monitorCells,
+  movementLook,
+  PLACEHOLDER_PHOTO,
+} from './trip-info'
 
 const FOTO = 'http://server.test/api/foto-service/'
 
@@ -15,7 +23,9 @@ describe('movement presentation', () => {
     ['ABSENTSTOPGO', undefined, undefined, undefined],
     ['toString', undefined, undefined, undefined],
   ])('a movement of type %s shows icon %s in %s with text %s', (type, icon, color, textKey) => {
-    expect(movementLook(type)).toEqual(Object.fromEntries(Object.entries({ icon, color, textKey }).filter(([, v]) => v)))
+    expect(movementLook(type)).toEqual(
+      Object.fromEntries(Object.entries({ icon, color, textKey }).filter(([, v]) => v)),
+    )
   })
 })
 
