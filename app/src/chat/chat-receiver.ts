@@ -1,8 +1,66 @@
+import type { IncomingChatLine, User } from '@ambrel/protocol'
 import type { Services } from '@/core/services'
+import { appendLine, queueChatWork, storedUser } from './chat-history'
+
+/** Clip played on a received line (preloaded at start-up). */
+export const CHAT_CLIP = 'hi-hat'
+
+type ReceiverDeps = Pick<Services, 'root' | 'storage' | 'channel' | 'platform'>
+
+/**
+ * Whether an incoming line is one this guardian takes in: it must be addressed to him (no student, the
+ * student "-1" meaning every guardian of the route, or a student whose guardians include him), belong to
+ * the current route, and travel towards guardians ("padre").
+ */
+export function acceptsLine(
+  line: IncomingChatLine,
+  guardianId: string | undefined,
+  routeId: string | undefined,
+) {
+  const student = line.student
+  const isForMe =
+    student == null ||
+    student.id === '-1' ||
+    (Array.isArray(student._responsible) &&
+      guardianId !== undefined &&
+      student._responsible.includes(guardianId))
+  return isForMe && routeId !== undefined && line.route === routeId && line.toSend === 'padre'
+}
+
+/** Sounds are on when the guardian's `sound` is 1 (also as "1" or true) or was never set. */
+export function soundIsOn(user: User | undefined) {
+  const sound = user?.sound
+  return sound === undefined || sound === 1 || sound === '1' || sound === true
+}
+
+/** Handles one "OnReceiveMessage"; resolves when the line has been taken in or dropped. */
+export function receiveChatLine(services: ReceiverDeps, line: IncomingChatLine): Promise<void> {
+  const { root, storage, platform } = services
+  return queueChatWork(root, async () => {
+    const user = await storedUser(storage)
+    if (!acceptsLine(line, user?._id, root.routeId)) return
+    await appendLine(root, storage, {
+      sender: 'other',
+      text: line.message ?? '',
+      time: line.time ?? '',
+      nameUser: line.nameUser ?? '',
+      nameRoute: line.routeName ?? '',
+    })
+    if (soundIsOn(user) && platform.audio.isAvailable()) {
+      try {
+        platform.audio.play(CHAT_CLIP)
+      } catch {
+        // a line is taken in even when the clip cannot play
+      }
+    }
+    if (root.currentScreen === 'tab.chat') root.messagesNotRead = 0
+    else root.messagesNotRead += 1
+  })
+}
 
 /**
  * Installs the run-long "OnReceiveMessage" handler. Called once by start-up, after the channel opens.
  */
-export function installChatReceiver(_services: Services): void {
-  // built with the chat screen
+export function installChatReceiver(services: Services): void {
+  services.channel.on('OnReceiveMessage', (line) => void receiveChatLine(services, line))
 }

@@ -1,0 +1,99 @@
+// The run's chat history: root-state `messages`, mirrored to the store under `chat` after every append.
+import type { User } from '@ambrel/protocol'
+import type { ChatMessage } from '@/core/records'
+import type { RootState } from '@/core/root-state'
+import type { Storage } from '@/core/services'
+import { decodeStored } from '@/core/storage'
+
+export const CHAT_KEY = 'chat'
+
+interface ChatRun {
+  /** chat work of the run (received lines, sent lines, restores), one task at a time in arrival order */
+  work: Promise<void>
+  /** writes of the history, in append order, so that the last write holds the whole list */
+  writes: Promise<void>
+  /** whether the stored history has been read into memory in this run */
+  restored: boolean
+  /**
+   * JSON text of `list` as last written and how many lines it holds: an append serializes only the new
+   * line, so a long history costs a string copy rather than a full serialization.
+   */
+  json: string
+  count: number
+  list: ChatMessage[] | null
+}
+
+// Keyed by the run's root state: a new run (new root) starts with a fresh queue and a fresh restore.
+const runs = new WeakMap<RootState, ChatRun>()
+
+function runOf(root: RootState): ChatRun {
+  let run = runs.get(root)
+  if (!run) {
+    run = {
+      work: Promise.resolve(),
+      writes: Promise.resolve(),
+      restored: false,
+      json: '[]',
+      count: 0,
+      list: null,
+    }
+    runs.set(root, run)
+  }
+  return run
+}
+
+/**
+ * Queues chat work behind the work already queued in this run. A failing task does not stop the queue.
+ * Resolves when the task has run.
+ */
+export function queueChatWork(root: RootState, task: () => Promise<void> | void): Promise<void> {
+  const run = runOf(root)
+  const done = run.work.then(task)
+  run.work = done.catch(() => {})
+  return run.work
+}
+
+/** When the in-memory history is empty, it becomes the stored one (if the store holds a list). */
+export async function restoreHistory(root: RootState, storage: Storage): Promise<void> {
+  const run = runOf(root)
+  run.restored = true
+  if (root.messages.length > 0) return
+  const stored = await storage.get(CHAT_KEY)
+  if (Array.isArray(stored) && stored.length > 0 && root.messages.length === 0) root.messages = stored
+}
+
+/**
+ * Appends a line and writes the whole history to the store. Run it inside queued chat work. The first
+ * append of a run reads the stored history first, so an early line extends the stored conversation
+ * instead of replacing it. Resolves once the line is in memory (and on screen); the write follows in
+ * the background (see `historyWritten`). A write the phone refuses (storage full) keeps the conversation
+ * in memory and shows nothing.
+ */
+export async function appendLine(root: RootState, storage: Storage, line: ChatMessage): Promise<void> {
+  const run = runOf(root)
+  if (!run.restored) await restoreHistory(root, storage)
+  const list = root.messages
+  const isMirrored = run.list === list && run.count === list.length
+  list.push(line)
+  run.json = isMirrored
+    ? run.count === 0
+      ? `[${JSON.stringify(line)}]`
+      : `${run.json.slice(0, -1)},${JSON.stringify(line)}]`
+    : JSON.stringify(list)
+  run.count = list.length
+  run.list = list
+  const json = run.json
+  // the text is stored unchanged and, being a JSON list, reads back as the list
+  run.writes = run.writes.then(() => storage.save(CHAT_KEY, json)).catch(() => {})
+}
+
+/** Settles when every history write requested so far in this run has been done (or refused). */
+export function historyWritten(root: RootState): Promise<void> {
+  return runOf(root).writes
+}
+
+/** The signed-in guardian, read afresh from the store. */
+export async function storedUser(storage: Storage): Promise<User | undefined> {
+  const user = decodeStored<User>(await storage.get('user'))
+  return user && typeof user === 'object' ? user : undefined
+}

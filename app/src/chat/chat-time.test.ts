@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import { chatTimeText } from './chat-time'
+
+describe('chat time text', () => {
+  it.each([
+    [0, 7, '12:07 am'],
+    [0, 30, '12:30 am'],
+    [9, 5, '9:05 am'],
+    [10, 0, '10:00 am'],
+    [11, 59, '11:59 am'],
+    [12, 0, '12:00 pm'],
+    [12, 40, '12:40 pm'],
+    [13, 5, '1:05 pm'],
+    [23, 59, '11:59 pm'],
+  ])('%i:%i on the phone clock reads %s', (hours, minutes, text) => {
+    expect(chatTimeText(new Date(2026, 11, 23, hours, minutes))).toBe(text)
+  })
+})
