@@ -1,8 +1,60 @@
+import type { DeviceRegistration } from '@ambrel/protocol'
 import type { Services } from '@/core/services'
+import { decodeStored } from '@/core/storage'
+import type { User } from '@/core/records'
+
+/** Clip played for a notification the push service hands to the running app. */
+export const PUSH_CLIP = 'hi-hat'
+
+type PushDeps = Pick<Services, 'root' | 'storage' | 'account' | 'alerts' | 'constants' | 'platform'>
 
 /** Builds `registerNotification`: push registration on Android and iOS; nothing on the web build. */
-export function createRegisterNotification(_services: Omit<Services, 'registerNotification'>): () => void {
+export function createRegisterNotification(services: PushDeps): () => void {
+  const { root, storage, account, alerts, constants, platform } = services
+
+  async function onRegistration(registrationId: string) {
+    const user = decodeStored<User>(await storage.get('user'))
+    // signed out meanwhile: there is no guardian to register the phone for
+    if (!user || typeof user !== 'object') return
+    const record: DeviceRegistration = {
+      user,
+      token: registrationId,
+      device: platform.status.name() === 'ios' ? 'ios' : 'android',
+    }
+    root.dataNotification = record
+    // the answer is not read, and a failure shows nothing
+    account.registerDevice(record).catch(() => {})
+  }
+
+  function onNotification({ title, message }: { title: string; message: string }) {
+    alerts.show({ title, text: message, type: 'success' })
+    root.messagesNotReadNotification += 1
+    // the sound preference does not apply to notices
+    if (platform.audio.isAvailable()) {
+      try {
+        platform.audio.play(PUSH_CLIP)
+      } catch {
+        // no sound, the notice is still shown and counted
+      }
+    }
+  }
+
+  async function register() {
+    await platform.status.ready()
+    const name = platform.status.name()
+    if ((name !== 'android' && name !== 'ios') || !platform.push.isAvailable()) return
+    await platform.push.register(
+      name === 'ios'
+        ? { ios: { alert: true, badge: true, sound: true } }
+        : { senderId: constants.pushSenderId },
+      (id) => void onRegistration(id),
+      onNotification,
+    )
+  }
+
   return () => {
-    // built with push
+    register().catch(() => {
+      // a push service that fails to register changes nothing and shows nothing
+    })
   }
 }
