@@ -115,7 +115,8 @@ export interface AccountService {
 }
 
 export interface ServiceRecuperarPasswordService {
-  enviarEmail(email: string): Promise<RecoverPasswordAnswer>
+  /** Without an address (the typed text is not one) the body goes out without `email`. */
+  enviarEmail(email: string | undefined): Promise<RecoverPasswordAnswer>
 }
 
 export interface ServiceMisEstudiantesService {

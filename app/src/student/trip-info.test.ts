@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { aMonitor, aMovement } from '@/testing/builders'
-import {
-  avatarSrc,
-  dateCell,
-  headerTime,
-  hourCell,
-  monitorCells,
-  movementLook,
-  PLACEHOLDER_PHOTO,
-} from './trip-info'
-
-const FOTO = 'http://server.test/api/foto-service/'
+import { dateCell, headerTime, hourCell, monitorCells, movementLook } from './trip-info'
 
 describe('movement presentation', () => {
   it.each([
@@ -26,17 +16,6 @@ describe('movement presentation', () => {
     expect(movementLook(type)).toEqual(
       Object.fromEntries(Object.entries({ icon, color, textKey }).filter(([, v]) => v)),
     )
-  })
-})
-
-describe('avatar', () => {
-  it.each([
-    ['a photo key, encoded as one segment', 'foto 1/ñ', `${FOTO}foto%201%2F%C3%B1/50`],
-    ['no photo', null, PLACEHOLDER_PHOTO],
-    ['an empty photo', '', PLACEHOLDER_PHOTO],
-    ['PNG bytes', [137, 80, 78, 71], 'data:image/png;base64,iVBORw=='],
-  ])('%s', (_, photo, src) => {
-    expect(avatarSrc(FOTO, photo as never)).toBe(src)
   })
 })
 

@@ -1,6 +1,6 @@
 // Presentation rules of the trip information: movement icons and texts, time texts, monitor cells.
 import { format } from 'date-fns'
-import { photoPath, type Monitor, type Movement, type Student } from '@ambrel/protocol'
+import type { Monitor, Movement } from '@ambrel/protocol'
 
 export interface MovementLook {
   /** the app's own picture, tinted with `color` */
@@ -21,22 +21,6 @@ const LOOKS: Record<string, MovementLook> = {
 export function movementLook(type: string | undefined | null): MovementLook {
   if (type === undefined || type === null || type === '') return { textKey: 'WITHOUT_MOV_REG' }
   return Object.hasOwn(LOOKS, type) ? LOOKS[type] : {}
-}
-
-export const PLACEHOLDER_PHOTO = 'img/guess.png'
-
-/**
- * The avatar of a student: the photo service's picture for a photo key, the PNG itself when the server
- * sent its bytes, otherwise the placeholder.
- */
-export function avatarSrc(fotoService: string, photo: Student['photo']): string {
-  if (typeof photo === 'string' && photo !== '') return fotoService + photoPath(photo)
-  if (Array.isArray(photo) && photo.length > 0) {
-    let binary = ''
-    for (const byte of photo) binary += String.fromCharCode(byte & 0xff)
-    return `data:image/png;base64,${btoa(binary)}`
-  }
-  return PLACEHOLDER_PHOTO
 }
 
 const toDate = (iso: string | undefined) => {

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import type { UpdatePreferencesBody, User } from '@ambrel/protocol'
+import type { AccountService } from '@/core/services'
+import { fakeRoot, fakeStorage, fakeTranslations } from '@/testing/fakes'
+import { aUser } from '@/testing/builders'
+import { isOn } from './preferences'
+import { settingsCtrl } from './settings-ctrl'
+
+it.each([
+  [1, true],
+  ['1', true],
+  [true, true],
+  [0, false],
+  ['0', false],
+  [false, false],
+  ['true', false],
+  [2, false],
+  [null, false],
+  [undefined, false],
+])('a stored preference of %j reads as on: %s', (flag, on) => {
+  expect(isOn(flag)).toBe(on)
+})
+
+async function build(user: User | undefined, { failing = false, language = 'es' as 'es' | 'en' } = {}) {
+  const { storage, store } = fakeStorage()
+  if (user) await storage.save('user', user)
+  const sent: UpdatePreferencesBody[] = []
+  const account = {
+    updateNotificationSoundAndEmail: async (body: UpdatePreferencesBody) => {
+      sent.push(body)
+      if (failing) throw new Error('offline')
+      return {}
+    },
+  } as unknown as AccountService
+  const chosen: string[] = []
+  const root = fakeRoot({ ChangeLanguage: (entry) => chosen.push(entry.value) })
+  const i18n = fakeTranslations()
+  i18n.use(language)
+  const ctrl = settingsCtrl({ root, storage, account, i18n })
+  await ctrl.load()
+  const stored = () => JSON.parse(store.data.get('user')!) as User
+  return { ctrl, sent, stored, chosen }
+}
+
+const { _school: _, ...plainUser } = aUser()
+
+describe('preferences', () => {
+  it('starts every toggle off for a record without preferences; one change sends and stores all four', async () => {
+    const user = { _id: 'g1', full_name: 'LAURA', type: 'acudiente', children: ['s1'] }
+    const { ctrl, sent, stored } = await build(user)
+    expect(Object.values(ctrl.state.toggles)).toEqual([false, false, false, false])
+    await ctrl.setPreference('notification', true)
+    const values = { emailNotificationAbsent: 0, notification: 1, emailNotification: 0, sound: 0 }
+    expect(sent).toEqual([
+      { notification: 1, email: 0, sound: 0, emailNotificationAbsent: 0, user: { ...user, ...values } },
+    ])
+    expect(Object.keys(sent[0])).toEqual([
+      'notification',
+      'email',
+      'sound',
+      'emailNotificationAbsent',
+      'user',
+    ])
+    expect(stored()).toEqual({ ...user, ...values })
+  })
+
+  it.each([true, '1'])(
+    'shows a stored sound of %j as on and stores it as 1 after another change',
+    async (sound) => {
+      const { ctrl, sent, stored } = await build({ ...plainUser, sound, emailNotification: '0' })
+      expect(ctrl.state.toggles.sound).toBe(true)
+      await ctrl.setPreference('emailNotification', true)
+      expect(stored()).toMatchObject({ sound: 1, emailNotification: 1 })
+      expect(sent[0]).toMatchObject({ sound: 1, email: 1, user: { sound: 1, emailNotification: 1 } })
+    },
+  )
+
+  it('sends a request for every change, the last one with the latest values', async () => {
+    const { ctrl, sent, stored } = await build({ ...plainUser, emailNotificationAbsent: 0 })
+    await ctrl.setPreference('emailNotificationAbsent', true)
+    await ctrl.setPreference('emailNotificationAbsent', false)
+    expect(sent.map((b) => b.emailNotificationAbsent)).toEqual([1, 0])
+    expect(stored().emailNotificationAbsent).toBe(0)
+  })
+
+  it('keeps the new values on the phone when the server cannot be reached', async () => {
+    const { ctrl, stored } = await build({ ...plainUser, sound: 1 }, { failing: true })
+    await ctrl.setPreference('sound', false)
+    expect(stored().sound).toBe(0)
+    expect(ctrl.state.toggles.sound).toBe(false)
+  })
+
+  it('sends nothing when a toggle is redrawn with the value it already has', async () => {
+    const { ctrl, sent } = await build({ ...plainUser, sound: 1 })
+    await ctrl.setPreference('sound', true)
+    expect(sent).toEqual([])
+  })
+})
+
+describe('language', () => {
+  it.each([
+    ['es', 1],
+    ['en', 2],
+  ] as const)('preselects the entry of the language in use (%s)', async (language, id) => {
+    const { ctrl } = await build(plainUser, { language })
+    expect(ctrl.state.languageId).toBe(id)
+  })
+
+  it('hands the chosen entry to the language switch', async () => {
+    const { ctrl, chosen } = await build(plainUser, { language: 'en' })
+    ctrl.chooseLanguage(1)
+    expect(chosen).toEqual(['Español'])
+    expect(ctrl.state.languageId).toBe(1)
+  })
+})

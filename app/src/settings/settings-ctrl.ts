@@ -1,0 +1,53 @@
+import { reactive } from 'vue'
+import type { User } from '@ambrel/protocol'
+import type { LanguageEntry } from '@/core/root-state'
+import type { Services } from '@/core/services'
+import { decodeStored } from '@/core/storage'
+import { isOn, PREFERENCES, preferencesUpdate, type Preference, type PreferenceToggles } from './preferences'
+
+export type SettingsDeps = Pick<Services, 'root' | 'storage' | 'account' | 'i18n'>
+
+/** The settings screen: the display language and the four preferences, sent on every change. */
+export function settingsCtrl({ root, storage, account, i18n }: SettingsDeps) {
+  const state = reactive({
+    toggles: Object.fromEntries(PREFERENCES.map((p) => [p, false])) as PreferenceToggles,
+    /** id of the language entry in use */
+    languageId: languageIdOf(root.languages, i18n.language === 'es' ? 'Español' : 'Ingles'),
+  })
+
+  async function load() {
+    const user = decodeStored<User>(await storage.get('user'))
+    for (const preference of PREFERENCES) state.toggles[preference] = isOn(user?.[preference])
+  }
+
+  /** Applies at once to every text; not stored, so the next start is Spanish again. */
+  function chooseLanguage(id: number) {
+    const entry = root.languages.find((e) => e.id === id)
+    if (!entry) return
+    state.languageId = id
+    root.ChangeLanguage(entry)
+  }
+
+  /** Stores the four values in the User record first, then sends them; the answer is not read. */
+  async function setPreference(preference: Preference, on: boolean) {
+    // a toggle redrawn with the value it already has is no change
+    if (state.toggles[preference] === on) return
+    state.toggles[preference] = on
+    const toggles = { ...state.toggles }
+    const user = decodeStored<User>(await storage.get('user'))
+    if (!user) return
+    const update = preferencesUpdate(user, toggles)
+    await storage.save('user', update.user)
+    try {
+      await account.updateNotificationSoundAndEmail(update)
+    } catch {
+      // the phone keeps the new values; the next change sends all four again
+    }
+  }
+
+  return { state, load, chooseLanguage, setPreference, dispose: () => {} }
+}
+
+function languageIdOf(languages: readonly LanguageEntry[], value: string) {
+  return languages.find((e) => e.value === value)?.id ?? languages[0]?.id ?? 1
+}
