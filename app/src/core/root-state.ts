@@ -29,7 +29,8 @@ export interface RootState {
   /** chat lines accepted while the chat screen was not shown */
   messagesNotRead: number
   journey?: Journey | null
-  monitor?: Monitor | null
+  /** the route information's monitor record, or the map's text: the selected route's monitor name */
+  monitor?: Monitor | string | null
   bus?: Bus | null
   idRoute?: Route | null
   imgDate?: string
@@ -43,7 +44,9 @@ export interface RootState {
   ChangeLanguage: (entry: LanguageEntry) => void
 }
 
-export function createRootState(init: Pick<RootState, 'fotoService' | 'ChangeLanguage' | 'languages'>): RootState {
+export function createRootState(
+  init: Pick<RootState, 'fotoService' | 'ChangeLanguage' | 'languages'>,
+): RootState {
   return reactive<RootState>({
     currentScreen: '',
     fotoService: init.fotoService,

@@ -1,0 +1,98 @@
+// Bus reports ("recieve::track"): a marker per running route, moved on each report, with its speed in
+// km/h and the route's current stop; the selected route's bus is followed by the map.
+import type { RouteStopsAnswer, TrackPoint } from '@ambrel/protocol'
+import type { MapContext } from './map-context'
+import { BUS_ICON, FOLLOW_ZOOM, type BusMarker, type LatLng } from './map-handle'
+import { currentStopIndex, kmh, stopListFor, stopName } from './status'
+
+function positionOf(point: TrackPoint): LatLng | undefined {
+  const { latitude, longitude } = point.coords ?? ({} as Partial<LatLng>)
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined
+  return { latitude, longitude }
+}
+
+export function onTrack(ctx: MapContext, point: TrackPoint) {
+  const { root, draw, deps } = ctx
+  const defaultCenter = () => {
+    const [latitude, longitude] = deps.constants.defaultCenter
+    draw.center({ latitude, longitude })
+  }
+
+  if (root.showLocationSchool !== false) {
+    root.showLocationSchool = false
+    draw.school()
+  }
+  const selectedRoute = root.ruta_actual_id
+  const isSelected = !!selectedRoute
+  const mayAdd = !(isSelected && point.route !== selectedRoute)
+  const title = (root.routes ?? []).find((r) => r._id === point.route)?.data?.nombre ?? ''
+  const position = positionOf(point)
+
+  const marker = ctx.busOf(point.route)
+  let toRemove = false
+  if (marker) {
+    if (point.finishRoute) {
+      toRemove = true
+    } else {
+      deps.loading.hide()
+      if (position) {
+        marker.latitude = position.latitude
+        marker.longitude = position.longitude
+        if (isSelected && point.route === selectedRoute) draw.center(position)
+      }
+      marker.speed = kmh(point.coords?.speed, deps.constants.speed_factor)
+      draw.bus(marker)
+    }
+  }
+
+  if (mayAdd && !marker) {
+    if (!isSelected && point.finishRoute) {
+      defaultCenter()
+      root.showLocationSchool = true
+      draw.school()
+    }
+    if (isSelected) {
+      if (position) draw.center(position)
+      draw.zoom(FOLLOW_ZOOM)
+    }
+    if (position) {
+      // the speed of the first report is not shown
+      const added: BusMarker = { id: point.route, ...position, icon: BUS_ICON, title, speed: 0, parada: '' }
+      ctx.buses.push(added)
+      draw.bus(added)
+      ctx.routeStops(point.route).then(
+        (answer) => nameCurrentStop(ctx, point.route, answer),
+        () => {},
+      )
+    }
+  } else if (point.finishRoute) {
+    defaultCenter()
+  }
+
+  if (toRemove) {
+    const index = ctx.buses.findIndex((m) => m.id === point.route)
+    if (index >= 0) ctx.buses.splice(index, 1)
+    draw.removeBus(point.route)
+    root.showLocationSchool = true
+    draw.school()
+  }
+}
+
+/** The stops answer for a new bus marker: names the route's current stop on it. */
+export function nameCurrentStop(ctx: MapContext, routeId: string, answer: RouteStopsAnswer | undefined) {
+  const route = answer?.route
+  if (!route) return
+  const bus = ctx.busOf(routeId)
+  if (!bus) return
+  const k = currentStopIndex(route)
+  let parada: string | undefined
+  // with several students on the route, the last one's direction decides
+  for (const entry of ctx.screen.movements) {
+    if (entry._route?._id !== routeId) continue
+    const stops = stopListFor(route, entry)
+    if (stops) parada = stopName(stops, k)
+  }
+  if (parada === undefined) return
+  ctx.setBusParada(routeId, parada)
+}

@@ -1,0 +1,223 @@
+// What the parts of the map screen share: its dependencies, the screen's own state, the drawing of the
+// root state's markers on the map view, and the requests several parts send.
+import type { Movement, RouteStopsAnswer, Student, TripPlan, User } from '@ambrel/protocol'
+import { paths, photoPath } from '@ambrel/protocol'
+import type { RootState } from '@/core/root-state'
+import type { Services } from '@/core/services'
+import type { BusMarker, MapHandle, SchoolMarker } from './map-handle'
+import { SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
+import './map-state'
+
+export type MapDeps = Pick<
+  Services,
+  | 'root'
+  | 'storage'
+  | 'constants'
+  | 'http'
+  | 'api'
+  | 'serviceMisEstudiantes'
+  | 'channel'
+  | 'alerts'
+  | 'loading'
+  | 'i18n'
+>
+
+export const GUESS_PICTURE = 'img/guess.png'
+export const LOADING_TEXT = 'Cargando...'
+export const NO_MONITOR = 'SIN MONITOR'
+export const NO_SCHOOL = 'Sin Colegio Asignado'
+export const NO_PLAN = 'Sin Asignación'
+
+/** A student of the strip: the server's record, the latest code once an update came, his picture. */
+export interface MapStudent extends Student {
+  /** address of the student's picture: PNG data, the photo service, or the placeholder */
+  picture: string
+}
+
+export interface MapScreenState {
+  /** the guardian's students in server order; narrowed to one route by a selection */
+  students: MapStudent[]
+  /** at most one movement per student, in order of arrival */
+  movements: Movement[]
+  /** the stops answer of the selected route, absent until one is loaded */
+  routeStops: RouteStopsAnswer | null
+  /** the student last tapped in the strip */
+  selected: MapStudent | null
+  /** text shown first in the status panel */
+  panelName: string
+  /** "UPDATE::STUDENT" events since the counter last reached the number of students */
+  updateCounter: number
+  tripPlan: { open: boolean; studentId: string; informacion: string; plan: TripPlan | null }
+  statusView: { open: boolean; student: MapStudent | null }
+}
+
+type SchoolTitle = 'notStarted' | 'noMovement'
+const SCHOOL_TITLES: Record<SchoolTitle, { es: string; en: string }> = {
+  notStarted: { es: 'No se ha iniciado el recorrido', en: 'Travel not started' },
+  noMovement: { es: 'No se ha detectado movimiento de la ruta', en: 'No route movement detected' },
+}
+
+/** The root state's markers, drawn on the map view once it is ready. */
+export class MapDrawing {
+  private handle: MapHandle | null = null
+
+  constructor(private readonly root: RootState) {}
+
+  get isReady() {
+    return this.handle !== null
+  }
+
+  attach(handle: MapHandle) {
+    this.handle = handle
+    this.school()
+    for (const bus of this.root.currentLocationMarkers ?? []) handle.showBus(bus)
+    this.stops()
+  }
+
+  detach() {
+    this.handle = null
+  }
+
+  center(at: { latitude: number; longitude: number }) {
+    this.handle?.setCenter(at)
+  }
+  zoom(level: number) {
+    this.handle?.setZoom(level)
+  }
+  school() {
+    const marker = this.root.showLocationSchool ? this.root.currentLocationMarkerSchool : undefined
+    this.handle?.showSchool(marker ?? null)
+  }
+  bus(marker: BusMarker) {
+    this.handle?.showBus(marker)
+  }
+  removeBus(id: string) {
+    this.handle?.removeBus(id)
+  }
+  clearBuses() {
+    this.handle?.clearBuses()
+  }
+  stops() {
+    this.handle?.showStops(this.root.showRouteStop ? (this.root.stops_Route ?? []) : [])
+  }
+}
+
+export class MapContext {
+  readonly root: RootState
+  readonly draw: MapDrawing
+  user: User | undefined
+  /** bumped by every selection, so that an answer to an earlier one is recognised and dropped */
+  selection = 0
+  disposed = false
+
+  constructor(
+    readonly deps: MapDeps,
+    readonly screen: MapScreenState,
+  ) {
+    this.root = deps.root
+    this.draw = new MapDrawing(deps.root)
+  }
+
+  get buses(): BusMarker[] {
+    return (this.root.currentLocationMarkers ??= [])
+  }
+
+  busOf(routeId: string) {
+    return this.buses.find((m) => m.id === routeId)
+  }
+
+  setBusParada(routeId: string, parada: string) {
+    const bus = this.busOf(routeId)
+    if (!bus) return
+    bus.parada = parada
+    this.draw.bus(bus)
+  }
+
+  clearBuses() {
+    this.root.currentLocationMarkers = []
+    this.draw.clearBuses()
+  }
+
+  clearStops() {
+    this.root.stops_Route = []
+    this.draw.stops()
+  }
+
+  /** Sets the school marker's title in the language in force now. */
+  setSchoolTitle(which: SchoolTitle) {
+    const school = this.root.currentLocationMarkerSchool
+    if (!school) return
+    school.title = SCHOOL_TITLES[which][this.deps.i18n.language === 'es' ? 'es' : 'en']
+    this.draw.school()
+  }
+
+  buildSchool() {
+    const school = this.user?._school
+    if (school && Number.isFinite(school.latitude) && Number.isFinite(school.longitude)) {
+      const marker: SchoolMarker = {
+        id: SCHOOL_MARKER_ID,
+        latitude: school.latitude,
+        longitude: school.longitude,
+        icon: BUS_ICON,
+        title: '',
+      }
+      this.root.currentLocationMarkerSchool = marker
+    } else {
+      // a guardian without a school: no school marker; the map stays on the default centre
+      this.root.currentLocationMarkerSchool = undefined
+    }
+    this.setSchoolTitle('notStarted')
+    this.root.showLocationSchool = true
+    this.draw.school()
+  }
+
+  errorConexion() {
+    this.deps.alerts.show({ title: 'Error de conexión', text: '', type: 'error' })
+  }
+
+  /** The parent-notifications request: the server answers it by sending each student's state. */
+  parentNotifications(): Promise<unknown> {
+    if (!this.user) return Promise.reject(new Error('no signed-in user'))
+    return this.deps.http.request('GET', paths.parentNotifications(this.user._id))
+  }
+
+  /** The route's stops through the address builder, without a time limit. */
+  async routeStops(routeId: string): Promise<RouteStopsAnswer> {
+    const answer = await this.deps.api
+      .add(this.deps.constants.base + paths.routeStops(routeId))
+      .get<RouteStopsAnswer>()
+    return answer.body
+  }
+
+  /** Takes a students answer: subscribes to each student's room and prepares his picture. */
+  receiveStudents(students: readonly Student[] | undefined) {
+    const list = Array.isArray(students) ? students : []
+    for (const student of list) this.deps.channel.send('suscribe', { student: student._id })
+    this.screen.students = list.map((s) => ({ ...s, picture: studentPicture(s, this.root.fotoService) }))
+    // a guardian without students gets no state updates, which would otherwise end the indicator
+    if (list.length === 0) this.deps.loading.hide()
+  }
+}
+
+/**
+ * A student's picture: PNG bytes as a data address, a photo-service key as its address, or the
+ * placeholder when the photo yields nothing.
+ */
+export function studentPicture(student: Pick<Student, 'photo'>, fotoService: string): string {
+  const photo = student.photo
+  if (Array.isArray(photo)) {
+    if (photo.length === 0) return GUESS_PICTURE
+    return `data:image/png;base64,${base64OfBytes(photo)}`
+  }
+  if (typeof photo === 'string' && photo !== '') return fotoService + photoPath(photo)
+  return GUESS_PICTURE
+}
+
+function base64OfBytes(bytes: readonly number[]): string {
+  let binary = ''
+  const CHUNK = 0x8000
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.slice(i, i + CHUNK).map((b) => b & 0xff))
+  }
+  return btoa(binary)
+}

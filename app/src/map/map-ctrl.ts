@@ -1,0 +1,245 @@
+// The live map: the guardian's students with their boarding states, the buses of their routes, the
+// stops of the selected student's route and his status panel.
+import { reactive } from 'vue'
+import type { Movement, Route, RouteUpdate, Student, TrackPoint, User } from '@ambrel/protocol'
+import type { RootState } from '@/core/root-state'
+import { decodeStored } from '@/core/storage'
+import { onTrack } from './bus-tracking'
+import {
+  LOADING_TEXT,
+  MapContext,
+  NO_PLAN,
+  NO_SCHOOL,
+  type MapDeps,
+  type MapScreenState,
+  type MapStudent,
+} from './map-context'
+import { OVERVIEW_ZOOM, type MapHandle, type MapViewOptions } from './map-handle'
+import { loadRoute, loadRouteSelected } from './selection'
+import { statusClassStudent, statusIconStudent, statusTextStudent } from './status'
+import { onRouteUpdate, onStudentUpdate } from './student-updates'
+
+/** After the map is ready the loading indicator goes this much later, whatever else happened. */
+export const INDICATOR_MS = 2500
+/** Between runs of the parent-notifications request after a refresh. */
+export const POLL_MS = 3000
+
+export interface MapCtrlDeps extends MapDeps {
+  /** Creates the map view; the controller destroys it in `dispose()`. */
+  createMap: (options: MapViewOptions) => Promise<MapHandle>
+}
+
+// The periodic request outlives the screen that started it; one chain per run at a time.
+const polls = new WeakMap<RootState, object>()
+
+export function mapCtrl(deps: MapCtrlDeps) {
+  const { root, channel, loading, i18n, storage, constants, serviceMisEstudiantes } = deps
+  const state = reactive<MapScreenState>({
+    students: [],
+    movements: [],
+    routeStops: null,
+    selected: null,
+    panelName: '',
+    updateCounter: 0,
+    tripPlan: { open: false, studentId: '', informacion: NO_PLAN, plan: null },
+    statusView: { open: false, student: null },
+  }) as MapScreenState
+  const ctx = new MapContext(deps, state)
+  let handle: MapHandle | null = null
+
+  // entry fields
+  root.currentLocationMarkers ??= []
+  root.stops_Route ??= []
+  root.showRouteStop = false
+  root.infoflotante = true
+  root.mostrar_todos_estudiantes = true
+  root.refrescarEstudiantes = true
+  root.routes = []
+  root.speed_limit = constants.speed_limit
+
+  const select = (student: MapStudent) => loadRouteSelected(ctx, student)
+  const handlers = {
+    student: (movement: Movement) => onStudentUpdate(ctx, movement, select),
+    route: (update: RouteUpdate) => onRouteUpdate(ctx, update),
+    track: (point: TrackPoint) => onTrack(ctx, point),
+  }
+  channel.on('UPDATE::STUDENT', handlers.student)
+  channel.on('UPDATE::ROUTE', handlers.route)
+  channel.on('recieve::track', handlers.track)
+
+  loading.show(`${i18n.t('LOADING')}...`)
+
+  const ready = (async () => {
+    ctx.user = decodeStored<User>(await storage.get('user'))
+    const school = ctx.user?._school
+    const [latitude, longitude] = constants.defaultCenter
+    const center =
+      school && Number.isFinite(school.latitude) && Number.isFinite(school.longitude)
+        ? { latitude: school.latitude, longitude: school.longitude }
+        : { latitude, longitude }
+    const created = await deps.createMap({
+      center,
+      zoom: OVERVIEW_ZOOM,
+      tiles: constants.mapTiles,
+      speedLimit: constants.speed_limit,
+    })
+    if (ctx.disposed) return created.destroy()
+    handle = created
+    handle.onSchoolTap(schoolTapped)
+    ctx.draw.attach(handle)
+    ctx.buildSchool()
+    root.NombreUsuario = ctx.user?.full_name
+    root.ColegioUsuario = school?.name ?? NO_SCHOOL
+    loading.show(LOADING_TEXT)
+    state.students = []
+    requestStudents(() => ctx.parentNotifications().catch(() => {}))
+    setTimeout(() => loading.hide(), INDICATOR_MS)
+  })()
+
+  /** Sends the students request; `then` runs once the list is in. */
+  function requestStudents(then: () => void, also?: () => void) {
+    const user = ctx.user
+    if (!user) {
+      loading.hide()
+      return
+    }
+    serviceMisEstudiantes.getEstudiantes(user._id).then(
+      (answer) => {
+        if (ctx.disposed) return
+        ctx.receiveStudents(answer?.students_data as Student[] | undefined)
+        also?.()
+        then()
+      },
+      () => {
+        loading.hide()
+        if (!ctx.disposed) ErrorConexion()
+      },
+    )
+  }
+
+  function schoolTapped() {
+    if (root.movement_code_actual && root.estudiante_actual_id) root.infoflotante = false
+  }
+
+  function startPoll() {
+    const chain = {}
+    polls.set(root, chain)
+    const run = () => {
+      if (polls.get(root) !== chain) return
+      if (!root.refrescarEstudiantes) return
+      ctx.parentNotifications().then(
+        () => {
+          if (polls.get(root) === chain) setTimeout(run, POLL_MS)
+        },
+        () => {},
+      )
+    }
+    setTimeout(run, POLL_MS)
+  }
+
+  function refreshData() {
+    if (state.selected) {
+      loadRouteSelected(ctx, state.selected)
+      root.infoflotante = false
+    } else {
+      refreshview()
+    }
+  }
+
+  function refreshview() {
+    root.refrescarEstudiantes = true
+    ctx.draw.zoom(OVERVIEW_ZOOM)
+    state.selected = null
+    ctx.clearBuses()
+    root.movement_code_actual = ''
+    root.estudiante_actual_id = ''
+    root.ruta_actual_id = ''
+    root.nombre_ruta_actual = ''
+    root.fecha = ''
+    ctx.setSchoolTitle('notStarted')
+    loading.show(LOADING_TEXT)
+    requestStudents(
+      () =>
+        ctx.parentNotifications().then(
+          () => {
+            if (ctx.disposed) return
+            ctx.clearStops()
+            root.infoflotante = true
+            state.tripPlan.open = false
+            startPoll()
+          },
+          () => {},
+        ),
+      () => {
+        state.movements = []
+        root.mostrar_todos_estudiantes = true
+      },
+    )
+  }
+
+  function calendarioEstudiante(studentId: string) {
+    state.tripPlan.informacion = NO_PLAN
+    state.tripPlan.plan = null
+    state.tripPlan.studentId = studentId
+    state.tripPlan.open = true
+    serviceMisEstudiantes.getCronograma(studentId).then(
+      (answer) => {
+        if (state.tripPlan.studentId === studentId) state.tripPlan.plan = answer?.user_plan ?? null
+      },
+      () => {},
+    )
+  }
+
+  function closeModalCronograma() {
+    ctx.clearStops()
+    root.infoflotante = true
+    refreshview()
+    state.tripPlan.open = false
+  }
+
+  function statusStudent(student: MapStudent) {
+    state.statusView.student = student
+    state.statusView.open = true
+  }
+
+  function closeModalStatusStudent() {
+    state.statusView.open = false
+  }
+
+  function ErrorConexion() {
+    ctx.errorConexion()
+  }
+
+  function dispose() {
+    if (ctx.disposed) return
+    ctx.disposed = true
+    channel.off('UPDATE::STUDENT', handlers.student)
+    channel.off('UPDATE::ROUTE', handlers.route)
+    channel.off('recieve::track', handlers.track)
+    ctx.draw.detach()
+    handle?.destroy()
+    handle = null
+  }
+
+  return {
+    state,
+    root,
+    /** settles once the map is drawn and the students are requested */
+    ready,
+    refreshData,
+    refreshview,
+    calendarioEstudiante,
+    closeModalCronograma,
+    statusStudent,
+    closeModalStatusStudent,
+    ErrorConexion,
+    loadRouteSelected: select,
+    loadRoute: (route: Route) => loadRoute(ctx, route),
+    statusClassStudent,
+    statusIconStudent,
+    statusTextStudent,
+    dispose,
+  }
+}
+
+export type MapCtrl = ReturnType<typeof mapCtrl>

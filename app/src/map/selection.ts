@@ -1,0 +1,134 @@
+// Selecting a student: the map narrows to his route, loads its stops with the current one marked,
+// fills the status panel, narrows the strip and makes the route the app's current route.
+import type { Movement, Route, RouteStopsAnswer } from '@ambrel/protocol'
+import { paths } from '@ambrel/protocol'
+import { GETRUTES_TIMEOUT_MS } from '@/core/services'
+import type { MapContext, MapStudent } from './map-context'
+import { LOADING_TEXT, NO_MONITOR } from './map-context'
+import { stopMarker } from './map-handle'
+import {
+  capitalized,
+  currentStopIndex,
+  isArrived,
+  selectionStateText,
+  shortName,
+  stopListFor,
+  stopName,
+} from './status'
+
+export function loadRouteSelected(ctx: MapContext, student: MapStudent) {
+  const { root, screen, deps } = ctx
+  deps.loading.show(LOADING_TEXT)
+  ctx.clearStops()
+
+  if (root.infoflotante !== false) root.infoflotante = false
+  else if (student._id === root.estudiante_actual_id) root.infoflotante = true
+
+  root.estudiante_id = student._id
+  screen.panelName = shortName(student.name)
+  screen.selected = student
+
+  root.nombre_ruta_actual = ''
+  root.movement_code_actual = ''
+  root.ruta_actual_id = ''
+  root.fecha = ''
+  root.estudiante_actual_id = student._id
+  ctx.setSchoolTitle('noMovement')
+  const selection = ++ctx.selection
+
+  const movement = screen.movements.find((m) => m._user?._id === student._id)
+  if (!movement?._route) {
+    // nothing known about his trip yet: the spinner would only go with a later event
+    deps.loading.hide()
+    return
+  }
+  const route = movement._route
+  root.ruta_actual_id = route._id
+  root.fecha = new Date(movement.createdAt)
+  if (isArrived(movement.movement_code)) {
+    root.nombre_ruta_actual = capitalized(route.data?.nombre)
+    screen.panelName += ' - '
+    for (const entry of screen.movements)
+      if (entry._route) deps.channel.send('unsuscribe', { route: entry._route._id })
+  } else {
+    for (const entry of screen.movements) {
+      if (entry._route && entry._route._id !== route._id)
+        deps.channel.send('unsuscribe', { route: entry._route._id })
+    }
+  }
+  ctx.clearBuses()
+  root.estado_ruta = selectionStateText(movement.movement_code)
+
+  let settled = false
+  const fail = () => {
+    if (settled || selection !== ctx.selection || ctx.disposed) return
+    settled = true
+    deps.loading.hide()
+    ctx.errorConexion()
+  }
+  // the service gives up after the same time; this bound holds whatever the transport does
+  const timer = setTimeout(fail, GETRUTES_TIMEOUT_MS)
+  deps.serviceMisEstudiantes.getrutes(deps.constants.base + paths.routeStops(route._id)).then(
+    (answer) => {
+      clearTimeout(timer)
+      if (settled || selection !== ctx.selection || ctx.disposed) return
+      if (!usable(answer, movement)) return fail()
+      settled = true
+      applySelectionStops(ctx, student, movement, route, answer)
+    },
+    () => {
+      clearTimeout(timer)
+      fail()
+    },
+  )
+}
+
+function usable(answer: RouteStopsAnswer | undefined, movement: Movement): answer is RouteStopsAnswer {
+  if (!answer?.route) return false
+  return isArrived(movement.movement_code) || Array.isArray(stopListFor(answer.route, movement))
+}
+
+function applySelectionStops(
+  ctx: MapContext,
+  student: MapStudent,
+  movement: Movement,
+  route: Route,
+  answer: RouteStopsAnswer,
+) {
+  const { root, screen, deps } = ctx
+  deps.loading.hide()
+  screen.routeStops = answer
+  root.stops_Route = []
+  root.movement_code_actual = movement.movement_code
+  if (isArrived(movement.movement_code)) {
+    root.parada = '--'
+  } else {
+    const stops = stopListFor(answer.route, movement) ?? []
+    const k = currentStopIndex(answer.route)
+    root.showRouteStop = true
+    root.parada = stopName(stops, k)
+    root.stops_Route = stops.map((stop, i) => stopMarker(stop, i === k))
+  }
+  ctx.draw.stops()
+  root.monitor = movement._monitor?.name ?? NO_MONITOR
+  root.celular = movement._monitor?.metadata?.telefono_movil ?? ''
+  root.estudiante_id = student._id
+
+  if (root.mostrar_todos_estudiantes) {
+    const narrowed: MapStudent[] = []
+    for (const entry of screen.movements) {
+      if (entry._route?._id !== route._id) continue
+      const rider = screen.students.find((s) => s._id === entry._user?._id)
+      if (rider) narrowed.push(rider)
+    }
+    screen.students = narrowed
+    root.mostrar_todos_estudiantes = false
+  }
+  loadRoute(ctx, route)
+}
+
+/** Makes the route the app's current route, whose chat and trip information are shown. */
+export function loadRoute(ctx: MapContext, route: Route) {
+  ctx.root.routeId = route._id
+  ctx.root.routeName = route.data?.nombre
+}

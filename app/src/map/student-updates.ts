@@ -1,0 +1,125 @@
+// Boarding states ("UPDATE::STUDENT") and route progress ("UPDATE::ROUTE"): the strip's dots, the
+// movement list, route rooms, the selected student's panel and the current-stop mark.
+import type { Movement, RouteStopsAnswer, RouteUpdate } from '@ambrel/protocol'
+import type { MapContext } from './map-context'
+import { NO_MONITOR } from './map-context'
+import { stopMarker, withStopIcon } from './map-handle'
+import { isArrived, stopName } from './status'
+
+/** No student counts as selected while either field is unset, or while both are empty. */
+function noStudentSelected(ctx: MapContext) {
+  const { movement_code_actual: code, estudiante_actual_id: id } = ctx.root
+  return code == null || id == null || (code === '' && id === '')
+}
+
+export function onStudentUpdate(
+  ctx: MapContext,
+  update: Movement,
+  loadRouteSelected: (s: MapContext['screen']['students'][number]) => void,
+) {
+  const { root, screen, deps } = ctx
+  screen.updateCounter++
+  const route = update._route ?? null
+  if (noStudentSelected(ctx) && route) deps.channel.send('suscribe', { route: route._id })
+  root.refrescarEstudiantes = false
+  if (!route) return
+
+  rememberRoute(ctx, route)
+  const studentId = update._user?._id
+  const found = screen.movements.find((m) => m._user?._id === studentId)
+  const movement: Movement = { ...update, _parada: update._parada ?? null }
+  if (!found) screen.movements.push(movement)
+
+  if (screen.updateCounter === screen.students.length) {
+    deps.loading.hide()
+    screen.updateCounter = 0
+  }
+
+  if (
+    root.movement_code_actual &&
+    root.estudiante_actual_id &&
+    studentId === root.estudiante_actual_id &&
+    found
+  ) {
+    root.movement_code_actual = movement.movement_code
+    const previousRoute = found._route?._id
+    screen.movements.splice(screen.movements.indexOf(found), 1)
+    root.monitor = movement._monitor?.name ?? NO_MONITOR
+    if (isArrived(movement.movement_code)) {
+      root.estado_ruta = movement.movement_code === 'IN_SCHOOL' ? 'En el colegio' : 'En casa'
+      root.parada = '--'
+      ctx.setBusParada(route._id, '--')
+    } else {
+      deps.channel.send('suscribe', { route: route._id })
+      if (!screen.routeStops && previousRoute !== route._id) {
+        const selection = ctx.selection
+        ctx.routeStops(route._id).then(
+          (answer) => {
+            // an answer that belongs to an earlier selection is dropped
+            if (selection === ctx.selection && !ctx.disposed) applyUpdateStops(ctx, movement, answer)
+          },
+          () => {},
+        )
+      }
+    }
+  }
+
+  const student = screen.students.find((s) => s._id === studentId)
+  if (student) student.movement_code = movement.movement_code
+
+  if ((root.routes ?? []).length === 1 && noStudentSelected(ctx) && screen.students.length > 0) {
+    loadRouteSelected(screen.students[0])
+  }
+}
+
+/** Keeps one entry per route id, in order of arrival, for bus titles and the chat's route buttons. */
+function rememberRoute(ctx: MapContext, route: NonNullable<Movement['_route']>) {
+  const routes = (ctx.root.routes ??= [])
+  if (!routes.some((r) => r._id === route._id)) routes.push({ _id: route._id, data: { ...route.data } })
+}
+
+/** The stops answer requested for an update about the selected student. */
+function applyUpdateStops(ctx: MapContext, movement: Movement, answer: RouteStopsAnswer | undefined) {
+  const route = answer?.route
+  if (!route) return
+  const { root, screen } = ctx
+  const code = movement.movement_code
+  // unlike the direction rule, a warning always takes the return list here
+  const outbound = code === 'PENDING_ABOARD_TO_GO' || code === 'GO_TO_SCHOOL'
+  const stops = outbound ? route._stops : route._back_stops
+  if (!Array.isArray(stops)) return
+  screen.routeStops = answer
+  if (outbound)
+    root.estado_ruta = code === 'PENDING_ABOARD_TO_GO' ? 'Pendiente para abordar' : 'En camino al colegio'
+  else
+    root.estado_ruta = code === 'PENDING_ABOARD_TO_RETURN' ? 'Pendiente para regresar' : 'Regresando a casa'
+  const position = movement._parada
+  const parada = position == null ? '--' : stopName(stops, position)
+  root.parada = parada
+  if (movement._route) ctx.setBusParada(movement._route._id, parada)
+  root.stops_Route = stops.map((stop, i) => stopMarker(stop, i === position))
+  ctx.draw.stops()
+}
+
+export function onRouteUpdate(ctx: MapContext, update: RouteUpdate) {
+  const { root, screen } = ctx
+  if (!root.ruta_actual_id || root.ruta_actual_id !== update.route_id) return
+  const old = root.stops_Route ?? []
+  const at = update.stop_number
+  if (old.length > at) {
+    root.stops_Route = old.map((marker, i) => withStopIcon(marker, i === at))
+    const route = screen.routeStops?.route
+    if (route) {
+      const stops = update.back === 'false' ? route._stops : route._back_stops
+      const parada = stopName(stops ?? [], at)
+      root.parada = parada
+      ctx.setBusParada(update.route_id, parada)
+    }
+  } else {
+    root.stops_Route = []
+    root.parada = '--'
+    ctx.setBusParada(update.route_id, '--')
+  }
+  ctx.draw.stops()
+  ctx.parentNotifications().catch(() => {})
+}
