@@ -1,0 +1,119 @@
+import type { User } from '@ambrel/protocol'
+import type { Db } from './database.js'
+import { nowIso } from './ids.js'
+
+export interface UserRow {
+  id: string
+  username: string
+  password_hash: string
+  full_name: string
+  type: string
+  email: string | null
+  school_id: string | null
+  sound: number
+  notification: number
+  email_notification: number
+  email_notification_absent: number
+}
+
+export interface NewUser {
+  id: string
+  username: string
+  passwordHash: string
+  fullName: string
+  type: string
+  email?: string | null
+  schoolId?: string | null
+}
+
+export interface Preferences {
+  sound: number
+  notification: number
+  emailNotification: number
+  emailNotificationAbsent: number
+}
+
+/** Accounts, their sessions, their push devices and their recovery requests. */
+export function usersRepo(db: Db) {
+  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
+  const byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?')
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?')
+  const school = db.prepare<[string], { id: string; name: string; latitude: number; longitude: number }>(
+    'SELECT * FROM schools WHERE id = ?',
+  )
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, username, password_hash, full_name, type, email, school_id)
+     VALUES (@id, @username, @passwordHash, @fullName, @type, @email, @schoolId)`,
+  )
+  const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const updatePreferences = db.prepare(
+    `UPDATE users SET sound = @sound, notification = @notification, email_notification = @emailNotification,
+     email_notification_absent = @emailNotificationAbsent WHERE id = @id`,
+  )
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+  const sessionByHash = db.prepare<[string], { user_id: string; revoked_at: string | null }>(
+    'SELECT user_id, revoked_at FROM sessions WHERE token_hash = ?',
+  )
+  const revokeByHash = db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+  )
+  const revokeByUser = db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+  )
+  const upsertDevice = db.prepare(
+    `INSERT INTO devices (user_id, push_token, device, registered_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, push_token) DO UPDATE SET device = excluded.device, registered_at = excluded.registered_at`,
+  )
+  const devicesOf = db.prepare<[string], { push_token: string; device: string }>(
+    'SELECT push_token, device FROM devices WHERE user_id = ? ORDER BY registered_at',
+  )
+  const insertRecovery = db.prepare(
+    'INSERT INTO recovery_requests (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
+  const recoveriesOf = db.prepare<[string], { created_at: string }>(
+    'SELECT created_at FROM recovery_requests WHERE user_id = ?',
+  )
+
+  return {
+    byId: (id: string) => byId.get(id),
+    byUsername: (username: string) => byUsername.get(username),
+    byEmail: (email: string) => byEmail.get(email),
+    insert: (user: NewUser) => insertUser.run({ email: null, schoolId: null, ...user }),
+    setPassword: (id: string, passwordHash: string) => updatePassword.run(passwordHash, id),
+    setPreferences: (id: string, preferences: Preferences) => updatePreferences.run({ id, ...preferences }),
+
+    /** The wire record of an account, as the login answer gives it. */
+    toUser(row: UserRow): User {
+      const home = row.school_id ? school.get(row.school_id) : undefined
+      return {
+        _id: row.id,
+        full_name: row.full_name,
+        type: row.type,
+        username: row.username,
+        email: row.email ?? '',
+        _school: home
+          ? { _id: home.id, name: home.name, latitude: home.latitude, longitude: home.longitude }
+          : null,
+        sound: row.sound,
+        notification: row.notification,
+        emailNotification: row.email_notification,
+        emailNotificationAbsent: row.email_notification_absent,
+      }
+    },
+
+    addSession: (tokenHash: string, userId: string) => insertSession.run(tokenHash, userId, nowIso()),
+    session: (tokenHash: string) => sessionByHash.get(tokenHash),
+    revokeSession: (tokenHash: string) => revokeByHash.run(nowIso(), tokenHash).changes,
+    revokeSessionsOf: (userId: string) => revokeByUser.run(nowIso(), userId).changes,
+
+    registerDevice: (userId: string, pushToken: string, device: string) =>
+      upsertDevice.run(userId, pushToken, device, nowIso()),
+    devicesOf: (userId: string) => devicesOf.all(userId),
+
+    addRecovery: (userId: string, tokenHash: string, expiresAt: string) =>
+      insertRecovery.run(userId, tokenHash, nowIso(), expiresAt),
+    recoveriesOf: (userId: string) => recoveriesOf.all(userId),
+  }
+}
+
+export type UsersRepo = ReturnType<typeof usersRepo>

@@ -1,0 +1,86 @@
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import { buildServer } from './server.js'
+import { settingsFromEnv } from './settings.js'
+
+const HELP = `Ambrel transport stand-in
+
+  tsx transport/src/main.ts [--demo] [--port 8100] [--db FILE] [--time-scale N] [--seed N] [--host H]
+
+  --demo          seed the demo data (when the database is empty), run the fleet, open the console
+  --port          HTTP and Socket.IO port (PORT, default 8100)
+  --db            SQLite file (default AMBREL_DATA_DIR/transport.sqlite); ":memory:" keeps nothing
+  --time-scale    simulated seconds per real second (AMBREL_TIME_SCALE, default 1)
+  --seed          seed of the simulator and of the demo data (AMBREL_SEED, default 1)
+  --host          address to listen on (default 0.0.0.0)
+
+Other settings: AMBREL_DEMO_PASSWORD, AMBREL_CONSOLE_TOKEN, AMBREL_CORS_ORIGINS (comma-separated),
+AMBREL_LOGIN_MAX_FAILURES, AMBREL_LOGIN_WINDOW_MS.`
+
+const { values } = parseArgs({
+  options: {
+    demo: { type: 'boolean', default: false },
+    port: { type: 'string' },
+    db: { type: 'string' },
+    'time-scale': { type: 'string' },
+    seed: { type: 'string' },
+    host: { type: 'string', default: '0.0.0.0' },
+    help: { type: 'boolean', default: false },
+  },
+})
+
+if (values.help) {
+  console.log(HELP)
+  process.exit(0)
+}
+
+const settings = settingsFromEnv()
+const port = values.port !== undefined ? Number(values.port) : settings.port
+const timeScale = values['time-scale'] !== undefined ? Number(values['time-scale']) : settings.timeScale
+const seed = values.seed !== undefined ? Number(values.seed) : settings.seed
+if (![port, timeScale, seed].every(Number.isFinite) || timeScale <= 0) {
+  console.error(HELP)
+  process.exit(2)
+}
+const dbFile =
+  values.db === ':memory:' ? ':memory:' : resolve(values.db ?? join(settings.dataDir, 'transport.sqlite'))
+
+const server = await buildServer({
+  dbFile,
+  seed: values.demo,
+  autoplay: values.demo,
+  demoPassword: settings.demoPassword,
+  randomSeed: seed,
+  timeScale,
+  consoleToken: values.demo || process.env.AMBREL_CONSOLE_TOKEN ? settings.consoleToken : undefined,
+  corsOrigins: settings.corsOrigins,
+  loginThrottle: settings.loginThrottle,
+})
+const address = await server.listen(port, values.host)
+
+const lines = [
+  `Ambrel transport stand-in listening at ${address}`,
+  `  app:      ${address}/`,
+  `  REST:     ${address}/api/`,
+]
+if (values.demo) {
+  // the operator needs the token to open the console; it is printed here and nowhere else
+  lines.push(`  console:  ${address}/console?token=${settings.consoleToken}`)
+  lines.push(`  console token: ${settings.consoleToken}`)
+  lines.push(`  database: ${dbFile}`, `  time scale: ${timeScale}, seed: ${seed}`)
+  lines.push(`  demo accounts (demo only, password "${settings.demoPassword}"):`)
+  lines.push('    acudiente1 (3 students, routes 1 and 2), acudiente2 (1 student, route 3),')
+  lines.push(
+    '    acudiente3 (1 student without a route), acudiente4, monitor1 (type "monitor", not for the app)',
+  )
+  if (!server.seeded) lines.push('  (database already held data: not seeded again)')
+}
+console.log(lines.join('\n'))
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    server.close().then(() => process.exit(0))
+  })

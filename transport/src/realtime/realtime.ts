@@ -1,0 +1,189 @@
+import type {
+  ClientToServerEvents,
+  IncomingChatLine,
+  Movement,
+  OutgoingChatLine,
+  RouteUpdate,
+  ServerEventName,
+  ServerToClientEvents,
+  TrackPoint,
+} from '@ambrel/protocol'
+import { EventEmitter } from 'node:events'
+import type { Server, Socket } from 'socket.io'
+import type { Sessions } from '../auth/sessions.js'
+import type { ChatLineRow } from '../db/chat-repo.js'
+import type { Repositories } from '../db/index.js'
+
+/** What the server keeps on each connection: who opened it, by the token of its handshake. */
+export interface SocketData {
+  userId?: string
+  tokenHash?: string
+}
+
+export type RealtimeServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>
+type RealtimeSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>
+
+/** Each account's own connections share this room, for lines meant for some guardians only. */
+export const userRoom = (userId: string) => `user:${userId}`
+
+const MAX_CHAT_LINE = 2000
+const isText = (value: unknown, max = 200): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= max
+
+/** Clock time as the app writes it: "9:05 am", "12:40 pm". */
+export function chatTime(date: Date): string {
+  const h = date.getHours()
+  const hour = h > 12 ? h - 12 : h === 0 ? 12 : h
+  return `${hour}:${String(date.getMinutes()).padStart(2, '0')} ${h >= 12 ? 'pm' : 'am'}`
+}
+
+export interface ConsoleLine {
+  routeId: string
+  message: string
+  nameUser: string
+  /** a student's id for his guardians only; absent for every guardian of the route */
+  studentId?: string
+}
+
+export interface RealtimeEvents {
+  /** a guardian's chat line reached the route's monitor */
+  guardianLine: [ChatLineRow]
+  /** a subscription was refused (tests and the console log read it) */
+  refused: [{ socketId: string; room: string }]
+}
+
+/** Rooms per route and per student, their access checks, the chat relay and the pushes to rooms. */
+export function realtime(io: RealtimeServer, repos: Repositories, sessionStore: Sessions) {
+  const events = new EventEmitter<RealtimeEvents>()
+
+  // The socket's account is checked again at each subscription, so a revoked session joins nothing.
+  const accountOf = (socket: RealtimeSocket) =>
+    socket.data.tokenHash ? sessionStore.resolveHash(socket.data.tokenHash) : undefined
+
+  function mayJoin(userId: string, subscription: unknown): string | undefined {
+    if (typeof subscription !== 'object' || subscription === null) return undefined
+    const { route, student } = subscription as { route?: unknown; student?: unknown }
+    if (isText(route) && student === undefined)
+      return repos.students.guardsRoute(userId, route) ? route : undefined
+    if (isText(student) && route === undefined)
+      return repos.students.isGuardianOf(userId, student) ? student : undefined
+    return undefined
+  }
+
+  io.on('connection', (socket) => {
+    const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token
+    const account = sessionStore.resolve(typeof token === 'string' ? token : undefined)
+    if (account) {
+      socket.data.userId = account.id
+      socket.data.tokenHash = account.tokenHash
+      socket.join(userRoom(account.id))
+    } else if (!socket.recovered) {
+      socket.data = {}
+    }
+
+    socket.on('suscribe', (subscription) => {
+      const user = accountOf(socket)
+      const room = user ? mayJoin(user.id, subscription) : undefined
+      if (room) socket.join(room)
+      else
+        events.emit('refused', {
+          socketId: socket.id,
+          room: JSON.stringify(subscription ?? null).slice(0, 100),
+        })
+    })
+
+    socket.on('unsuscribe', (subscription) => {
+      const route = (subscription as { route?: unknown } | null)?.route
+      if (isText(route) && repos.network.route(route)) socket.leave(route)
+    })
+
+    socket.on('OnSendMessage', (line: OutgoingChatLine) => {
+      const user = accountOf(socket)
+      if (!user || typeof line !== 'object' || line === null) return
+      if (!isText(line.route) || !isText(line.message, MAX_CHAT_LINE)) return
+      if (!repos.students.guardsRoute(user.id, line.route)) return
+      // the sender is the session's account, whatever the line's `user` and `nameUser` say
+      const stored = repos.chat.add({
+        route_id: line.route,
+        sender: 'guardian',
+        user_id: user.id,
+        name_user: user.full_name,
+        message: line.message,
+        time: isText(line.time, 40) ? line.time : chatTime(new Date()),
+        student_id: null,
+      })
+      events.emit('guardianLine', stored)
+    })
+  })
+
+  function drop(matches: (data: SocketData) => boolean) {
+    for (const socket of io.sockets.sockets.values()) {
+      if (!matches(socket.data)) continue
+      for (const room of [...socket.rooms]) if (room !== socket.id) socket.leave(room)
+      socket.data = {}
+    }
+  }
+
+  return {
+    events,
+
+    track: (point: TrackPoint) => io.to(point.route).emit('recieve::track', point),
+    routeUpdate: (update: RouteUpdate) => io.to(update.route_id).emit('UPDATE::ROUTE', update),
+    studentUpdate: (movement: Movement) => io.to(movement._user._id).emit('UPDATE::STUDENT', movement),
+
+    /** Each of the guardian's students' current state, one "UPDATE::STUDENT" to that student's room. */
+    pushCurrentState(guardianId: string) {
+      for (const student of repos.students.ofGuardian(guardianId))
+        io.to(student.id).emit('UPDATE::STUDENT', repos.students.currentState(student))
+    },
+
+    /** A monitor's line to the route's guardians, or to one student's guardians only. */
+    sendToGuardians({ routeId, message, nameUser, studentId }: ConsoleLine): IncomingChatLine {
+      const route = repos.network.route(routeId)
+      if (!route) throw new Error(`unknown route ${routeId}`)
+      const student = studentId ? repos.students.byId(studentId) : undefined
+      const responsible = student ? repos.students.guardiansOf(student.id) : []
+      const time = chatTime(new Date())
+      const line: IncomingChatLine = {
+        student: student ? { id: student.id, name: student.name, _responsible: responsible } : { id: '-1' },
+        route: routeId,
+        toSend: 'padre',
+        message,
+        nameUser,
+        time,
+        routeName: route.nombre,
+      }
+      repos.chat.add({
+        route_id: routeId,
+        sender: 'monitor',
+        user_id: null,
+        name_user: nameUser,
+        message,
+        time,
+        student_id: student?.id ?? null,
+      })
+      // a line about one student goes only to his guardians' connections
+      if (student) io.to(responsible.map(userRoom)).emit('OnReceiveMessage', line)
+      else io.to(routeId).emit('OnReceiveMessage', line)
+      return line
+    },
+
+    /** Any server event to a room, or to every connection: for tests. */
+    emitRaw(event: ServerEventName, payload: Record<string, unknown>, room?: string) {
+      const target = room ? io.to(room) : io
+      ;(target.emit as (event: string, payload: unknown) => boolean)(event, payload)
+    },
+
+    /** Takes a revoked session's connections out of every room. */
+    dropSession: (tokenHash: string) => drop((data) => data.tokenHash === tokenHash),
+    /** Takes all of an account's connections out of every room. */
+    dropSessionsOf: (userId: string) => drop((data) => data.userId === userId),
+  }
+}
+
+export type Realtime = ReturnType<typeof realtime>

@@ -1,0 +1,117 @@
+import type {
+  LoginAnswer,
+  LoginBody,
+  PasswordResetAnswer,
+  PasswordResetBody,
+  RecoverPasswordAnswer,
+  RecoverPasswordBody,
+  RegisterDeviceBody,
+  UpdatePreferencesBody,
+} from '@ambrel/protocol'
+import { paths } from '@ambrel/protocol'
+import type { FastifyPluginAsync } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
+import { hashToken } from '../auth/sessions.js'
+import { forbidden, notFound, Refusal, type Context } from '../context.js'
+import { loginBody, passwordResetBody, preferencesBody, recoveryBody, registerDeviceBody } from './schemas.js'
+
+/** The same answer whether or not the address belongs to an account, so that it reveals none. */
+export const RECOVERY_MESSAGE =
+  'Si el correo electrónico está registrado, recibirá un mensaje con las instrucciones para restablecer su contraseña.'
+
+const RECOVERY_VALIDITY_MS = 60 * 60 * 1000
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** 1 when a preference flag is on: 1, "1", "true" or true. */
+export const flagOn = (value: unknown): number =>
+  value === 1 || value === '1' || value === true || value === 'true' ? 1 : 0
+
+/** Login, push device, preferences, password change and recovery. */
+export const accountRoutes: FastifyPluginAsync<Context> = async (app, { repos, sessions, throttle }) => {
+  app.post<{ Body: LoginBody }>(
+    `/${paths.login()}`,
+    { schema: { body: loginBody }, config: { public: true } },
+    async (request, reply): Promise<LoginAnswer> => {
+      const { username, password } = request.body
+      const key = `${username.toLowerCase()}|${request.ip}`
+      const wait = throttle.retryAfter(key)
+      if (wait > 0) {
+        reply.header('retry-after', Math.ceil(wait / 1000))
+        throw new Refusal(429, 'Too many failed sign-in attempts; try again in a minute')
+      }
+      const user = repos.users.byUsername(username)
+      // an unknown name costs the same time as a wrong password
+      const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
+      if (!user || !matches) {
+        throttle.failed(key)
+        throw new Refusal(401, 'Wrong user name or password')
+      }
+      throttle.succeeded(key)
+      return { token: sessions.open(user.id), user: repos.users.toUser(user) }
+    },
+  )
+
+  app.post<{ Body: RegisterDeviceBody }>(
+    `/${paths.registerDevice()}`,
+    { schema: { body: registerDeviceBody } },
+    async (request) => {
+      // the device is the session's account's, whatever the body's `user` says
+      repos.users.registerDevice(request.account.id, request.body.token, request.body.device)
+      return { sucess: true }
+    },
+  )
+
+  app.post<{ Body: UpdatePreferencesBody }>(
+    `/${paths.updatePreferences()}`,
+    { schema: { body: preferencesBody } },
+    async (request) => {
+      const body = request.body
+      repos.users.setPreferences(request.account.id, {
+        notification: flagOn(body.notification),
+        emailNotification: flagOn(body.email),
+        sound: flagOn(body.sound),
+        emailNotificationAbsent: flagOn(body.emailNotificationAbsent),
+      })
+      return { sucess: true, user: repos.users.toUser(repos.users.byId(request.account.id)!) }
+    },
+  )
+
+  app.post<{ Body: PasswordResetBody }>(
+    `/${paths.passwordReset()}`,
+    { schema: { body: passwordResetBody } },
+    async (request): Promise<PasswordResetAnswer> => {
+      const { oldpwd, newpwd, confirmpwd, id } = request.body
+      const user = repos.users.byId(id)
+      if (!user) throw notFound('User')
+      if (user.id !== request.account.id) throw forbidden()
+      if (newpwd !== confirmpwd) throw new Refusal(400, 'The new password and its confirmation differ')
+      if (newpwd.length < 6) throw new Refusal(400, 'The new password needs at least 6 characters')
+      if (!(await verifyPassword(oldpwd, user.password_hash)))
+        throw new Refusal(400, 'The current password is wrong')
+      repos.users.setPassword(user.id, await hashPassword(newpwd))
+      return { message: 'Contraseña actualizada' }
+    },
+  )
+
+  app.post<{ Body: RecoverPasswordBody }>(
+    `/${paths.recoverPassword()}`,
+    { schema: { body: recoveryBody }, config: { public: true } },
+    async (request): Promise<RecoverPasswordAnswer> => {
+      const email = request.body?.email
+      if (typeof email !== 'string' || !EMAIL.test(email))
+        throw new Refusal(400, 'Por favor ingrese un correo electrónico válido')
+      const user = repos.users.byEmail(email)
+      if (user) {
+        // the mail with the link is the mail service's job; the request is kept for it
+        const token = randomBytes(32).toString('base64url')
+        repos.users.addRecovery(
+          user.id,
+          hashToken(token),
+          new Date(Date.now() + RECOVERY_VALIDITY_MS).toISOString(),
+        )
+      }
+      return { message: RECOVERY_MESSAGE }
+    },
+  )
+}

@@ -1,0 +1,78 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { notFound, type Context } from '../context.js'
+import {
+  mapPicture,
+  pictureCache,
+  studentPhoto,
+  TRIP_PICTURE_SIZES,
+  tripPicture,
+} from '../pictures/pictures.js'
+
+/** The folder of the image store that holds the monitors' trip pictures. */
+export const TRIP_PICTURES = 'trip-pictures'
+
+const PICTURE_FILE = /^([A-Za-z0-9-]{1,64}?)(_s|_m)?\.png$/
+const MOVEMENT_FILE = /^([0-9a-f]{24})\.png$/
+
+function sendPng(reply: FastifyReply, picture: Buffer) {
+  // pictures never change under their address
+  return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture)
+}
+
+// These are public: the app shows them through image elements, which send no session header. Their
+// addresses carry ids nobody can list without a session.
+const open = { config: { public: true } }
+
+/** The image store, the photo service and the map pictures, all drawn here. */
+export const imageRoutes: FastifyPluginAsync<Context> = async (app, { repos }) => {
+  const cache = pictureCache()
+
+  app.get<{ Params: { file: string } }>(`/${TRIP_PICTURES}/:file`, open, async (request, reply) => {
+    const match = PICTURE_FILE.exec(request.params.file)
+    const image = match ? repos.network.image(match[1]) : undefined
+    if (!match || !image) throw notFound('Picture')
+    const size = (match[2] ?? '') as keyof typeof TRIP_PICTURE_SIZES
+    const [width, height] = TRIP_PICTURE_SIZES[size]
+    return sendPng(
+      reply,
+      cache(`trip:${image.id}${size}`, () => tripPicture(image.id, width, height)),
+    )
+  })
+
+  app.get<{ Params: { key: string; size: string } }>(
+    '/foto-service/:key/:size',
+    open,
+    async (request, reply) => {
+      const size = Number(request.params.size)
+      const student = repos.students.byPhotoKey(request.params.key)
+      if (!student || !Number.isInteger(size) || size < 16 || size > 512) throw notFound('Photo')
+      return sendPng(
+        reply,
+        cache(`photo:${student.photo_key}:${size}`, () => studentPhoto(student.photo_key!, size)),
+      )
+    },
+  )
+
+  app.get<{ Params: { file: string } }>('/map-pictures/:file', open, async (request, reply) => {
+    const match = MOVEMENT_FILE.exec(request.params.file)
+    if (!match) throw notFound('Map picture')
+    return sendPng(
+      reply,
+      cache(`map:${match[1]}`, () => mapPicture(match[1], 480, 320)),
+    )
+  })
+}
+
+/** Trip pictures under the realtime address, where the app looks for `journey.image`. */
+export const journeyRoutes: FastifyPluginAsync<Context> = async (app, { repos }) => {
+  const cache = pictureCache(64)
+  app.get<{ Params: { file: string } }>('/journeys/:file', async (request, reply) => {
+    const match = PICTURE_FILE.exec(request.params.file)
+    const journey = match && !match[2] ? repos.network.journey(match[1]) : undefined
+    if (!journey) throw notFound('Picture')
+    return sendPng(
+      reply,
+      cache(journey.id, () => tripPicture(journey.id, 960, 640)),
+    )
+  })
+}

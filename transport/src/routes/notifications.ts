@@ -1,0 +1,80 @@
+import type {
+  DeleteAnswer,
+  NotificationsAnswer,
+  SendNotificationBody,
+  SucessAnswer,
+  UpdateNotificationBody,
+} from '@ambrel/protocol'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { forbidden, notFound, Refusal, type Context } from '../context.js'
+import { idParam, sendNotificationBody, updateNotificationBody } from './schemas.js'
+import { ownAccount } from './students.js'
+
+/** The inbox (read, mark read, delete) and the notices a guardian sends to a route. */
+export const notificationRoutes: FastifyPluginAsync<Context> = async (app, { repos }) => {
+  app.get<{ Params: { guardianId: string } }>(
+    '/notification/:guardianId/getNotificationsByUser',
+    { schema: { params: idParam('guardianId') } },
+    async (request): Promise<NotificationsAnswer> => {
+      ownAccount(request, request.params.guardianId)
+      return repos.notices.listFor(request.account.id)
+    },
+  )
+
+  function ownNotice(request: FastifyRequest, noticeId: string) {
+    const owner = repos.notices.owner(noticeId)
+    if (!owner) throw notFound('Notification')
+    if (owner !== request.account.id) throw forbidden()
+  }
+
+  app.post<{ Body: UpdateNotificationBody }>(
+    '/Notification/updateData',
+    { schema: { body: updateNotificationBody } },
+    async (request): Promise<SucessAnswer> => {
+      const { _id, data } = request.body
+      ownNotice(request, _id)
+      // only the read flag changes, whatever else the record sent back holds
+      const read = (data.read as unknown) === true || (data.read as unknown) === 'true'
+      repos.notices.setRead(_id, read)
+      return { sucess: true }
+    },
+  )
+
+  app.delete<{ Params: { noticeId: string } }>(
+    '/Notification/:noticeId',
+    { schema: { params: idParam('noticeId') } },
+    async (request): Promise<DeleteAnswer> => {
+      ownNotice(request, request.params.noticeId)
+      return { ok: repos.notices.remove(request.params.noticeId) === 1 ? 1 : 0 }
+    },
+  )
+
+  app.post<{ Body: SendNotificationBody }>(
+    '/Notification/sendNotification',
+    { schema: { body: sendNotificationBody } },
+    async (request): Promise<SucessAnswer> => {
+      const body = request.body
+      const student = repos.students.byId(body.student._id)
+      if (!student) throw notFound('Student')
+      // the sender is the session's account, whatever `responsible` says
+      if (!repos.students.isGuardianOf(request.account.id, student.id)) throw forbidden()
+      if (!repos.network.route(body.route_id)) throw notFound('Route')
+      if (student.route_id !== body.route_id) throw new Refusal(400, 'The student does not ride this route')
+      const [startDay, startMonth, startYear] = body.starDate.split('/').map(Number)
+      const [endDay, endMonth, endYear] = body.endDate.split('/').map(Number)
+      if (endYear * 10000 + endMonth * 100 + endDay < startYear * 10000 + startMonth * 100 + startDay)
+        throw new Refusal(400, 'The end date comes before the start date')
+      repos.notices.addRouteNotice({
+        route_id: body.route_id,
+        guardian_id: request.account.id,
+        student_id: student.id,
+        type_msg: body.type_msg ?? 'alert',
+        reason: body.reason,
+        start_date: body.starDate,
+        end_date: body.endDate,
+        observations: body.observations ?? '',
+      })
+      return { sucess: true }
+    },
+  )
+}

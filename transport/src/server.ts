@@ -1,0 +1,186 @@
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { Server } from 'socket.io'
+import { sessions as sessionStore } from './auth/sessions.js'
+import { loginThrottle, type ThrottleSettings } from './auth/throttle.js'
+import { consoleRoutes } from './console/console.js'
+import { Refusal, type Context } from './context.js'
+import { openDatabase, repositories, type Db, type Repositories } from './db/index.js'
+import { realtime as attachRealtime, type RealtimeServer, type Realtime } from './realtime/realtime.js'
+import { accountRoutes } from './routes/account.js'
+import { imageRoutes, journeyRoutes } from './routes/images.js'
+import { notificationRoutes } from './routes/notifications.js'
+import { studentRoutes } from './routes/students.js'
+import { isEmpty, seedDemo, type SeedSummary } from './seed/demo.js'
+import { APP_DIST, CAPACITOR_ORIGINS, DEFAULT_THROTTLE } from './settings.js'
+import { simulator as makeSimulator, type Simulator, type SimulatorOptions } from './simulator/simulator.js'
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' (the default) for tests */
+  dbFile?: string
+  /** seeds the demo data when the database holds no account yet */
+  seed?: boolean
+  /** the demo accounts' password (demo only) */
+  demoPassword?: string
+  /** deterministic seed for the simulator and the seeded keys */
+  randomSeed?: number
+  /** simulated seconds per real second */
+  timeScale?: number
+  /** other simulator timings, for tests */
+  simulatorTimings?: Omit<SimulatorOptions, 'timeScale' | 'seed'>
+  /** runs every route's trips by itself */
+  autoplay?: boolean
+  /** token of the monitor console and of the test control API; unset: console closed */
+  consoleToken?: string
+  corsOrigins?: string[]
+  loginThrottle?: ThrottleSettings
+  /** folder of the built app served at "/"; null serves none */
+  appDist?: string | null
+  logger?: boolean
+}
+
+export interface AmbrelServer {
+  app: FastifyInstance
+  io: RealtimeServer
+  db: Db
+  repos: Repositories
+  realtime: Realtime
+  simulator: Simulator
+  /** what was seeded, when it was */
+  seeded: SeedSummary | null
+  /** listens on the port (0: any free one) and gives the server's address */
+  listen(port?: number, host?: string): Promise<string>
+  close(): Promise<void>
+}
+
+const API_PREFIX = '/api'
+
+/** Fastify and Socket.IO on one HTTP server, over one SQLite database. */
+export async function buildServer(options: ServerOptions = {}): Promise<AmbrelServer> {
+  const db = openDatabase(options.dbFile ?? ':memory:')
+  const repos = repositories(db)
+  const seeded =
+    options.seed && isEmpty(db)
+      ? seedDemo(db, repos, { password: options.demoPassword, randomSeed: options.randomSeed })
+      : null
+
+  const corsOrigins = options.corsOrigins ?? CAPACITOR_ORIGINS
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 })
+  const io: RealtimeServer = new Server(app.server, {
+    cors: { origin: corsOrigins },
+    // a short network drop keeps the connection's rooms and replays what it missed
+    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true },
+  })
+  const sessions = sessionStore(repos.users)
+  const realtime = attachRealtime(io, repos, sessions)
+  const simulator = makeSimulator(repos, realtime, {
+    timeScale: options.timeScale ?? 1,
+    seed: options.randomSeed ?? 1,
+    ...options.simulatorTimings,
+  })
+  const context: Context = {
+    repos,
+    sessions,
+    realtime,
+    simulator,
+    throttle: loginThrottle(options.loginThrottle ?? DEFAULT_THROTTLE),
+  }
+
+  // An empty body under a JSON content type (a DELETE from some HTTP clients) counts as no body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new Refusal(400, 'The body is not valid JSON'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if ('validation' in error && error.validation) {
+      return reply.status(400).send({ message: `Invalid request: ${error.message}` })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error(error)
+      return reply.status(500).send({ message: 'The server could not complete the request' })
+    }
+    return reply.status(status).send({ message: error.message })
+  })
+
+  await app.register(cors, { origin: corsOrigins })
+
+  await app.register(
+    async (api) => {
+      // every request but the public ones carries a live session's token
+      api.addHook('onRequest', async (request) => {
+        if (request.routeOptions.config?.public) return
+        const header = request.headers['x-vlm-auth']
+        const account = context.sessions.resolve(typeof header === 'string' ? header : undefined)
+        if (!account) throw new Refusal(401, 'Missing or expired session')
+        request.account = account
+      })
+      await api.register(accountRoutes, context)
+      await api.register(studentRoutes, context)
+      await api.register(notificationRoutes, context)
+      await api.register(imageRoutes, context)
+    },
+    { prefix: API_PREFIX },
+  )
+  await app.register(journeyRoutes, context)
+  await app.register(consoleRoutes, {
+    ...context,
+    db,
+    token: options.consoleToken,
+    demoPassword: options.demoPassword,
+  })
+
+  const appDist = options.appDist === undefined ? APP_DIST : options.appDist
+  const hasApp = appDist !== null && existsSync(join(appDist, 'index.html'))
+  if (hasApp) await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true })
+  else app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE))
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const isApiPath = ['/api', '/console', '/socket.io', '/journeys'].some(
+      (p) => path === p || path.startsWith(`${p}/`),
+    )
+    // the app's own addresses are routes of the single-page app
+    if (hasApp && request.method === 'GET' && !isApiPath) return reply.sendFile('index.html')
+    return reply.status(404).send({ message: `No such resource: ${request.method} ${path}` })
+  })
+
+  await app.ready()
+  if (options.autoplay) simulator.autoplay()
+
+  return {
+    app,
+    io,
+    db,
+    repos,
+    realtime,
+    simulator,
+    seeded,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host })
+      const address = app.server.address()
+      const actual = typeof address === 'object' && address ? address.port : port
+      return `http://${host === '0.0.0.0' ? 'localhost' : host}:${actual}`
+    },
+    async close() {
+      simulator.close()
+      io.disconnectSockets(true)
+      await new Promise<void>((resolve) => io.close(() => resolve()))
+      await app.close().catch(() => undefined)
+      db.close()
+    },
+  }
+}
+
+const PLACEHOLDER_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Ambrel</title></head>
+<body style="font-family:sans-serif;margin:3em"><h1>Ambrel</h1><p>The app is not built yet: run <code>npm run build</code>,
+then reload. The transport server answers under <code>/api/</code>; the monitor console is at <a href="/console">/console</a>.</p></body></html>`

@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { ThrottleSettings } from './auth/throttle.js'
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Where the built app lies, served at "/" when present. */
+export const APP_DIST = join(REPO_ROOT, 'app', 'dist')
+
+/** Origins of the phone app's web view, besides the server's own. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+export const DEFAULT_PORT = 8100
+export const DEFAULT_THROTTLE: ThrottleSettings = { max: 5, windowMs: 60_000 }
+
+export interface Settings {
+  port: number
+  dataDir: string
+  timeScale: number
+  seed: number
+  demoPassword: string
+  consoleToken: string
+  corsOrigins: string[]
+  loginThrottle: ThrottleSettings
+}
+
+const numberOr = (value: string | undefined, fallback: number) => {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+/** Settings from the environment; the command line overrides them. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: numberOr(env.PORT, DEFAULT_PORT),
+    dataDir: env.AMBREL_DATA_DIR ? resolve(env.AMBREL_DATA_DIR) : join(REPO_ROOT, '.data'),
+    timeScale: numberOr(env.AMBREL_TIME_SCALE, 1),
+    seed: numberOr(env.AMBREL_SEED, 1),
+    demoPassword: env.AMBREL_DEMO_PASSWORD || 'demo123',
+    consoleToken: env.AMBREL_CONSOLE_TOKEN || randomBytes(18).toString('base64url'),
+    corsOrigins: env.AMBREL_CORS_ORIGINS
+      ? env.AMBREL_CORS_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : CAPACITOR_ORIGINS,
+    loginThrottle: {
+      max: numberOr(env.AMBREL_LOGIN_MAX_FAILURES, DEFAULT_THROTTLE.max),
+      windowMs: numberOr(env.AMBREL_LOGIN_WINDOW_MS, DEFAULT_THROTTLE.windowMs),
+    },
+  }
+}
