@@ -1,0 +1,214 @@
+// The notice form, shared by its two hosts: the inbox's modal and the `tab.notificacion` screen.
+import { reactive } from 'vue'
+import { isAfter, startOfDay, format, getDay } from 'date-fns'
+import { es } from 'date-fns/locale/es'
+import { paths, type SendNotificationBody, type SucessAnswer } from '@ambrel/protocol'
+import type { Student, User } from '@/core/records'
+import type { LanguageCode, Services } from '@/core/services'
+import { decodeStored } from '@/core/storage'
+
+/** The date picker's selectable range, both days included. */
+export const PICKER_MIN = '2012-02-01'
+export const PICKER_MAX = '2231-01-31'
+
+const DIALOG_KEYS = [
+  'ERR_FIELD_REQ',
+  'ERR_STUD_NO_SELECT',
+  'ERR_REAS_NO_SELECT',
+  'ERR_INV_DATE',
+  'ERR_INV_DATE_MSG',
+  'NOTIFICATIONT_TITLE',
+  'GEN_ERROR',
+  'GEN_SUCCESS',
+  'NOVELTY',
+  'GENERAL_INFO',
+] as const
+
+/** The date picker's own buttons, by the language in use when the form is built. */
+export function pickerLabels(language: LanguageCode) {
+  return language === 'es'
+    ? { locale: 'es-ES', today: 'Hoy', close: 'Cerrar' }
+    : { locale: 'en-US', today: 'Today', close: 'Close' }
+}
+
+/** A picker day ("YYYY-MM-DD…") can be chosen unless it is a Sunday. */
+export function isPickable(isoDay: string): boolean {
+  return getDay(pickerDay(isoDay)) !== 0
+}
+
+/** The local calendar day of a picker value. */
+export function pickerDay(isoDay: string): Date {
+  const [year, month, day] = isoDay.slice(0, 10).split('-').map(Number)
+  return new Date(year, month - 1, day)
+}
+
+/** "DD/MM/YYYY" on the local calendar, as the server reads notice dates. */
+export const noticeDateText = (date: Date) => format(date, 'dd/MM/yyyy')
+
+/** The platform's medium date form in the app's date locale: "5 mar 2026". */
+export const mediumDate = (date: Date) => format(date, 'PP', { locale: es })
+
+/** One entry per student `_id`, the first record of each, in list order. */
+export function uniqueStudents(students: readonly Student[]): Student[] {
+  const seen = new Set<string>()
+  return students.filter((s) => !seen.has(s._id) && (seen.add(s._id), true))
+}
+
+export type NoticeFormDeps = Pick<Services, 'storage' | 'http' | 'alerts' | 'i18n' | 'clock'>
+
+export interface NoticeFormHost {
+  /** the modal host closes before a failed check's dialog shows */
+  beforeCheckDialog?: () => void
+  /** the modal host closes as soon as the notice is sent, before the answer */
+  afterSending?: () => void
+}
+
+type DateField = 'selectedStartDate' | 'selectedEndDate'
+
+export function noticeForm(
+  { storage, http, alerts, i18n, clock }: NoticeFormDeps,
+  host: NoticeFormHost = {},
+) {
+  // dialog texts and reason labels stay in the language in use when the form is built
+  const texts = i18n.batch(DIALOG_KEYS)
+  const labels = pickerLabels(i18n.language)
+
+  const state = reactive({
+    studentSelected: undefined as Student | undefined,
+    reasonSelected: undefined as string | undefined,
+    selectedStartDate: clock.now(),
+    selectedEndDate: clock.now(),
+    /** absent until the text area is edited */
+    observations: undefined as string | undefined,
+    students: [] as Student[],
+    /** the date the open picker sets, or null while no picker is open */
+    picking: null as DateField | null,
+  })
+
+  const reasons = [texts.NOVELTY, texts.GENERAL_INFO] as const
+
+  function setStudents(list: readonly Student[]) {
+    state.students = uniqueStudents(list)
+  }
+
+  function reset() {
+    state.studentSelected = undefined
+    state.reasonSelected = undefined
+    state.observations = undefined
+    state.selectedStartDate = clock.now()
+    state.selectedEndDate = clock.now()
+    state.picking = null
+  }
+
+  function chooseStudent(id: string | undefined) {
+    state.studentSelected = state.students.find((s) => s._id === id)
+  }
+
+  function chooseReason(reason: string | undefined) {
+    state.reasonSelected = reasons.find((r) => r === reason)
+  }
+
+  function editObservations(text: string) {
+    state.observations = text
+  }
+
+  /** "1" opens the start date's picker, anything else the end date's. */
+  function openDatePicker(which: string) {
+    state.picking = which === '1' ? 'selectedStartDate' : 'selectedEndDate'
+  }
+
+  function pickDate(isoDay: string) {
+    if (!state.picking) return
+    state[state.picking] = pickerDay(isoDay)
+    state.picking = null
+  }
+
+  function pickToday() {
+    if (!state.picking) return
+    state[state.picking] = clock.now()
+    state.picking = null
+  }
+
+  function closeDatePicker() {
+    state.picking = null
+  }
+
+  function failCheck(title: string, text: string) {
+    host.beforeCheckDialog?.()
+    alerts.show(title, text, 'error')
+  }
+
+  /**
+   * Checks the form and sends the notice. The modal host hands in the five field values, which become
+   * the form state first; the screen host sends its state as it stands.
+   */
+  async function sendNotification(
+    ...values: [] | [Student | undefined, string | undefined, Date, Date, string | undefined]
+  ): Promise<void> {
+    if (values.length) {
+      ;[state.studentSelected, state.reasonSelected, state.selectedStartDate, state.selectedEndDate] = values
+      state.observations = values[4]
+    }
+    const {
+      studentSelected: student,
+      reasonSelected: reason,
+      selectedStartDate: start,
+      selectedEndDate: end,
+    } = state
+    if (!student) return failCheck(texts.ERR_FIELD_REQ, texts.ERR_STUD_NO_SELECT)
+    if (!reason) return failCheck(texts.ERR_FIELD_REQ, texts.ERR_REAS_NO_SELECT)
+    if (isAfter(startOfDay(start), startOfDay(end)))
+      return failCheck(texts.ERR_INV_DATE, texts.ERR_INV_DATE_MSG)
+
+    const routeId = Array.isArray(student._route) ? student._route[0]?._id : undefined
+    if (!routeId) return alerts.show(texts.NOTIFICATIONT_TITLE, texts.GEN_ERROR, 'error')
+
+    const body: SendNotificationBody = {
+      route_id: routeId,
+      responsible: decodeStored<User>(await storage.get('user'))!,
+      type_msg: 'alert',
+      student,
+      reason,
+      starDate: noticeDateText(start),
+      endDate: noticeDateText(end),
+    }
+    if (state.observations !== undefined) body.observations = state.observations
+
+    const answer = http.request<SucessAnswer>('POST', paths.sendNotification(), body)
+    host.afterSending?.()
+    try {
+      const { body: result } = await answer
+      if (result?.sucess !== true) return
+      alerts.show(texts.NOTIFICATIONT_TITLE, texts.GEN_SUCCESS, 'success')
+      reset()
+      state.observations = ''
+    } catch {
+      alerts.show(texts.NOTIFICATIONT_TITLE, texts.GEN_ERROR, 'error')
+    }
+  }
+
+  return {
+    state,
+    reasons,
+    labels,
+    setStudents,
+    reset,
+    chooseStudent,
+    chooseReason,
+    editObservations,
+    openDatePicker,
+    pickDate,
+    pickToday,
+    closeDatePicker,
+    sendNotification,
+  }
+}
+
+export type NoticeForm = ReturnType<typeof noticeForm>
+
+/** The form as a screen of its own: its students are the ones the inbox last loaded in this run. */
+export function notificacionCtrl(deps: NoticeFormDeps & Pick<Services, 'root'>) {
+  const form = noticeForm(deps)
+  form.setStudents(deps.root.estudiantesByUser ?? [])
+  return form
+}

@@ -1,0 +1,29 @@
+// How a notice shows in the inbox: the title's pictogram and its dates in the app's date locale (es-ES).
+import { format, isValid, parseISO } from 'date-fns'
+import { es } from 'date-fns/locale/es'
+
+/** Pictograms of the server's known notice titles; the exact text decides, case and spacing included. */
+const PICTOGRAMS: Record<string, string> = {
+  'Llegada al Colegio (School Arrival)': 'img/notices/school-arrival.svg',
+  'Llegada a Casa (Home arrival)': 'img/notices/home-arrival.svg',
+  'Retorno a Casa (Home Journey)': 'img/notices/journey-home.svg',
+  'Recogida exitosa (Successful Student Pickup)': 'img/notices/boarding.svg',
+}
+
+export const ALERT_PICTOGRAM = 'img/notices/alert.svg'
+
+export function noticePictogram(title: string): string {
+  return Object.hasOwn(PICTOGRAMS, title) ? PICTOGRAMS[title] : ALERT_PICTOGRAM
+}
+
+// A notice with an unreadable date still shows, without its date.
+function formatted(createdAt: string, pattern: string) {
+  const date = parseISO(createdAt)
+  return isValid(date) ? format(date, pattern, { locale: es }) : ''
+}
+
+/** Abbreviated month, hyphen, two-digit day: "dic-05". */
+export const noticeDay = (createdAt: string) => formatted(createdAt, 'MMM-dd')
+
+/** Two-digit 12-hour time with the day-half marker: "03:30 PM". */
+export const noticeTime = (createdAt: string) => formatted(createdAt, 'hh:mm a')

@@ -1,0 +1,121 @@
+import { reactive } from 'vue'
+import {
+  paths,
+  segment,
+  type DeleteAnswer,
+  type Notification,
+  type Student,
+  type User,
+} from '@ambrel/protocol'
+import type { Services } from '@/core/services'
+import { decodeStored } from '@/core/storage'
+import { markRead, unreadCount } from './notices'
+import { noticeForm } from './notice-form'
+
+export type NotificacionesDeps = Pick<
+  Services,
+  'root' | 'storage' | 'http' | 'api' | 'alerts' | 'i18n' | 'clock'
+>
+
+/** The notice inbox, and the notice form in its modal. */
+export function notificacionesCtrl(deps: NotificacionesDeps) {
+  const { root, storage, http, api } = deps
+
+  const state = reactive({
+    /** the list request is under way (or failed) */
+    cargador: false,
+    /** the notice of the detail view */
+    shown: undefined as Notification | undefined,
+    isDetailOpen: false,
+    isCreateOpen: false,
+  })
+
+  const form = noticeForm(deps, {
+    beforeCheckDialog: closeModalCreateNotification,
+    afterSending: closeModalCreateNotification,
+  })
+
+  const guardianId = async () => decodeStored<User>(await storage.get('user'))?._id ?? ''
+
+  async function loadStudents() {
+    const id = await guardianId()
+    try {
+      const { body } = await api
+        .responsible()
+        .add(`students/${segment(id)}`)
+        .get<Student[]>()
+      root.estudiantesByUser = Array.isArray(body) ? body : []
+      form.setStudents(root.estudiantesByUser)
+    } catch {
+      // the lists stay as they were
+    }
+  }
+
+  /** Reloads the notices; until they come the list is empty and the spinner shows. */
+  async function load() {
+    state.cargador = true
+    root.itemsMail = []
+    const id = await guardianId()
+    try {
+      const { body } = await api.notification(id).add('/getNotificationsByUser').get<Notification[]>()
+      const notices = Array.isArray(body) ? body : []
+      state.cargador = false
+      root.itemsMail = notices
+      root.messagesNotReadNotification = unreadCount(notices)
+    } catch {
+      // the spinner stays and the list stays empty; nothing is shown
+    }
+  }
+
+  /** Opens a notice: marks it read if it was not, and shows it without waiting for the server. */
+  function changeState(noticeId: string) {
+    const notice = root.itemsMail?.find((n) => n._id === noticeId)
+    if (notice) {
+      state.shown = notice
+      void markRead(deps, notice)
+    }
+    state.isDetailOpen = true
+  }
+
+  /** Deletes a notice at once, without asking. Resolves true when the server deleted it. */
+  async function deleteNotice(notice: Notification): Promise<boolean> {
+    try {
+      const { body } = await http.request<DeleteAnswer>('DELETE', paths.deleteNotification(notice._id))
+      if (body?.ok !== 1) return false
+    } catch {
+      return false
+    }
+    if (notice.data?.read === false) root.messagesNotReadNotification -= 1
+    const at = root.itemsMail?.findIndex((n) => n._id === notice._id) ?? -1
+    if (at >= 0) root.itemsMail!.splice(at, 1)
+    return true
+  }
+
+  function creatNotification() {
+    state.isCreateOpen = true
+  }
+
+  function closeModalNotification() {
+    state.isDetailOpen = false
+  }
+
+  function closeModalCreateNotification() {
+    state.isCreateOpen = false
+  }
+
+  // the screen is built: a fresh form, then both lists at once
+  form.reset()
+  const started = Promise.all([loadStudents(), load()]).then(() => {})
+
+  return {
+    state,
+    form,
+    started,
+    load,
+    changeState,
+    delete: deleteNotice,
+    creatNotification,
+    closeModalNotification,
+    closeModalCreateNotification,
+  }
+}
