@@ -67,9 +67,17 @@ export function onStudentUpdate(
   const student = screen.students.find((s) => s._id === studentId)
   if (student) student.movement_code = movement.movement_code
 
-  if ((root.routes ?? []).length === 1 && noStudentSelected(ctx) && screen.students.length > 0) {
-    loadRouteSelected(screen.students[0])
-  }
+  if (ridesOneRoute(ctx) && noStudentSelected(ctx)) loadRouteSelected(screen.students[0])
+}
+
+/**
+ * The family rides a single route: exactly one route is known and every student of the strip has
+ * reported on it. Judged on the first update alone, every family would look like a one-route family.
+ */
+function ridesOneRoute(ctx: MapContext) {
+  const { screen } = ctx
+  if ((ctx.root.routes ?? []).length !== 1 || screen.students.length === 0) return false
+  return screen.students.every((s) => screen.movements.some((m) => m._user?._id === s._id))
 }
 
 /** Keeps one entry per route id, in order of arrival, for bus titles and the chat's route buttons. */

@@ -1,0 +1,596 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  paths,
+  type Movement,
+  type Route,
+  type RouteStopsAnswer,
+  type Student,
+  type User,
+} from '@ambrel/protocol'
+import type { RootState } from '@/core/root-state'
+import type { ServiceMisEstudiantesService } from '@/core/services'
+import {
+  FakeAlerts,
+  FakeChannel,
+  FakeHttp,
+  FakeLoading,
+  TEST_CONSTANTS,
+  fakeApi,
+  fakeRoot,
+  fakeStorage,
+  fakeTranslations,
+} from '@/testing/fakes'
+import { aMonitor, aMovement, aRoute, aStop, aStudent, aUser } from '@/testing/builders'
+import { FakeMapHandle } from './fake-map-handle'
+import { INDICATOR_MS, POLL_MS, mapCtrl, type MapCtrl } from './map-ctrl'
+import type { MapViewOptions } from './map-handle'
+
+const BASE = TEST_CONSTANTS.base
+const STUDENTS = 'parents/guardian-1/students-info'
+const PARENT_NOTIFICATIONS = 'parents/notifications/guardian-1'
+const stopsUrl = (routeId: string) => BASE + paths.routeStops(routeId)
+
+/** Lets pending answers and the awaits behind them run. */
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+function stopsAnswer(route: Route, over: Partial<RouteStopsAnswer['route']> = {}): RouteStopsAnswer {
+  return {
+    route: {
+      ...route,
+      last_stop_index: 0,
+      _stops: ['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4', 'Ida 5'].map((n) => aStop(n)),
+      _back_stops: ['Vuelta 1', 'Vuelta 2', 'Vuelta 3'].map((n) => aStop(n)),
+      ...over,
+    },
+  }
+}
+
+interface World {
+  root: RootState
+  channel: FakeChannel
+  http: FakeHttp
+  loading: FakeLoading
+  alerts: FakeAlerts
+  map: FakeMapHandle
+  ctrl: MapCtrl
+  service: ServiceMisEstudiantesService
+  mapOptions?: MapViewOptions
+  i18n: ReturnType<typeof fakeTranslations>
+}
+
+let world: World
+const built: MapCtrl[] = []
+
+async function openMap(
+  students: Student[],
+  { user = aUser(), root = fakeRoot(), channel = new FakeChannel(), http = new FakeHttp() } = {} as {
+    user?: User
+    root?: RootState
+    channel?: FakeChannel
+    http?: FakeHttp
+  },
+): Promise<World> {
+  const { storage, store } = fakeStorage()
+  store.data.set('user', JSON.stringify(user))
+  http.reply('GET', STUDENTS, { body: { students_data: students } })
+  const service: ServiceMisEstudiantesService = {
+    getEstudiantes: (id) => http.request('GET', paths.studentsInfo(id)).then((a) => a.body as never),
+    getCronograma: (id) => http.request('GET', paths.userPlan(id)).then((a) => a.body as never),
+    getrutes: (url) => http.request('GET', url, undefined, { timeoutMs: 5000 }).then((a) => a.body as never),
+    fotosEstudiantes: () => Promise.reject(new Error('not used')),
+  }
+  const loading = new FakeLoading()
+  const alerts = new FakeAlerts()
+  const map = new FakeMapHandle()
+  const i18n = fakeTranslations({ LOADING: 'Cargando...' })
+  const w = { root, channel, http, loading, alerts, map, service, i18n } as World
+  w.ctrl = mapCtrl({
+    root,
+    storage,
+    constants: TEST_CONSTANTS,
+    http,
+    api: fakeApi(http, BASE),
+    serviceMisEstudiantes: service,
+    channel,
+    alerts,
+    loading,
+    i18n,
+    createMap: async (options) => ((w.mapOptions = options), map),
+  })
+  built.push(w.ctrl)
+  await w.ctrl.ready
+  await settle()
+  return w
+}
+
+const update = (student: Student, route: Route | null, over: Partial<Movement> = {}) =>
+  world.channel.serverSends(
+    'UPDATE::STUDENT',
+    aMovement({ _user: { _id: student._id }, _route: route, ...over }),
+  )
+const track = (
+  route: string,
+  coords: { latitude: number; longitude: number; speed?: number } | undefined,
+  finishRoute = false,
+) => world.channel.serverSends('recieve::track', { route, finishRoute, coords: coords as never })
+/** A movement about a child of another family on another route, so that more than one route is known. */
+const anotherRoute = () => update(aStudent(), aRoute())
+const strip = () => world.ctrl.state.students.map((s) => s.name)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  for (const ctrl of built.splice(0)) ctrl.dispose()
+  vi.useRealTimers()
+})
+
+describe('building the map', () => {
+  it('centres on the school, subscribes each student in order, then asks for their states', async () => {
+    const ana = aStudent({ name: 'ANA' })
+    const luis = aStudent({ name: 'LUIS' })
+    world = await openMap([ana, luis])
+    expect(world.mapOptions).toMatchObject({
+      center: { latitude: 10.5442063, longitude: -75.463533 },
+      zoom: 12,
+    })
+    expect(world.channel.sentOf('suscribe')).toEqual([{ student: ana._id }, { student: luis._id }])
+    expect(world.http.sentTo('GET', PARENT_NOTIFICATIONS)).toHaveLength(1)
+    expect(world.map.school?.title).toBe('No se ha iniciado el recorrido')
+    expect(world.root).toMatchObject({ NombreUsuario: 'LAURA GOMEZ', ColegioUsuario: 'Colegio San José' })
+    expect(strip()).toEqual(['ANA', 'LUIS'])
+    expect(world.channel.listenerCount()).toBe(3)
+  })
+
+  it('keeps the loading indicator until 2500 ms after the map is ready', async () => {
+    world = await openMap([aStudent(), aStudent()])
+    expect(world.loading.isShown).toBe(true)
+    expect(world.loading.text).toBe('Cargando...')
+    await vi.advanceTimersByTimeAsync(INDICATOR_MS - 1)
+    expect(world.loading.isShown).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(world.loading.isShown).toBe(false)
+  })
+
+  it('a guardian without a school sees the default centre and no school marker', async () => {
+    world = await openMap([aStudent()], { user: aUser({ _school: null }) })
+    expect(world.mapOptions?.center).toEqual({ latitude: 10.5442063, longitude: -75.463533 })
+    expect(world.map.school).toBeNull()
+    expect(world.root.ColegioUsuario).toBe('Sin Colegio Asignado')
+  })
+
+  it('a guardian without students is not left behind a spinner', async () => {
+    world = await openMap([])
+    expect(world.loading.isShown).toBe(false)
+  })
+
+  it('a failed students request removes the spinner and says "Error de conexión"', async () => {
+    const http = new FakeHttp()
+    world = await openMap([], { http })
+    http.reply('GET', STUDENTS, { status: 500 })
+    world.ctrl.refreshview()
+    await settle()
+    expect(world.loading.isShown).toBe(false)
+    expect(world.alerts.last).toMatchObject({ title: 'Error de conexión', text: '', type: 'error' })
+  })
+
+  it('shows a student photo sent as bytes, by key, or the placeholder', async () => {
+    world = await openMap([
+      aStudent({ photo: [137, 80, 78, 71] }),
+      aStudent({ photo: 'foto 1' }),
+      aStudent({ photo: [] }),
+      aStudent({ photo: null }),
+    ])
+    expect(world.ctrl.state.students.map((s) => s.picture)).toEqual([
+      'data:image/png;base64,iVBORw==',
+      'http://server.test/api/foto-service/foto%201/50',
+      'img/guess.png',
+      'img/guess.png',
+    ])
+  })
+
+  it('leaving detaches every handler and releases the map, visit after visit', async () => {
+    const channel = new FakeChannel()
+    const root = fakeRoot()
+    for (let visit = 0; visit < 5; visit++) {
+      world = await openMap([aStudent()], { channel, root })
+      world.ctrl.dispose()
+      expect(world.map.destroyed).toBe(true)
+      expect(channel.listenerCount()).toBe(0)
+    }
+  })
+})
+
+describe('bus reports', () => {
+  const rutaNorte = aRoute({ data: { nombre: 'Ruta Norte' } })
+  const at = { latitude: 10.4, longitude: -75.5 }
+
+  it('the first report of a route adds its bus there, without moving the map, and names its next stop', async () => {
+    const ana = aStudent()
+    world = await openMap([ana])
+    world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte, { last_stop_index: 1 }) })
+    anotherRoute()
+    update(ana, rutaNorte, { movement_code: 'GO_TO_SCHOOL' })
+    track(rutaNorte._id, { ...at, speed: 10 })
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ ...at, title: 'Ruta Norte', speed: 0, parada: '' })
+    expect(world.map.centres).toEqual([])
+    expect(world.map.zooms).toEqual([])
+    expect(world.map.school).toBeNull()
+    expect(world.http.sentTo('GET', stopsUrl(rutaNorte._id))[0].timeoutMs).toBeUndefined()
+    await settle()
+    expect(world.map.bus(rutaNorte._id)?.parada).toBe('Ida 2')
+  })
+
+  it('later reports move the same marker and show the speed in km/h', async () => {
+    world = await openMap([aStudent()])
+    track(rutaNorte._id, at)
+    track(rutaNorte._id, { latitude: 10.41, longitude: -75.51, speed: 22.5 })
+    expect(world.map.busAdds.get(rutaNorte._id)).toBe(1)
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ latitude: 10.41, longitude: -75.51, speed: 81 })
+    track(rutaNorte._id, undefined)
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ latitude: 10.41, speed: 0 })
+    expect(world.root.currentLocationMarkers).toHaveLength(1)
+  })
+
+  it('the end of a trip removes the bus, shows the school and goes back to the default centre', async () => {
+    world = await openMap([aStudent()])
+    track(rutaNorte._id, at)
+    track(rutaNorte._id, at, true)
+    expect(world.map.buses.size).toBe(0)
+    expect(world.map.school?.title).toBe('No se ha iniciado el recorrido')
+    expect(world.map.center).toEqual({ latitude: 10.5442063, longitude: -75.463533 })
+  })
+
+  it('an ending report for an unknown route still adds the bus and shows the school', async () => {
+    world = await openMap([aStudent()])
+    track(rutaNorte._id, at, true)
+    expect(world.map.bus(rutaNorte._id)).toBeDefined()
+    expect(world.map.school).not.toBeNull()
+    expect(world.map.center).toEqual({ latitude: 10.5442063, longitude: -75.463533 })
+  })
+
+  it('with a student selected, his bus is followed at zoom 16 and other routes stay off the map', async () => {
+    const ana = aStudent()
+    world = await openMap([ana])
+    world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte) })
+    update(ana, rutaNorte)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    track(rutaNorte._id, at)
+    expect(world.map.center).toEqual(at)
+    expect(world.map.zooms).toEqual([16])
+    track(rutaNorte._id, { latitude: 10.42, longitude: -75.52 })
+    expect(world.map.center).toEqual({ latitude: 10.42, longitude: -75.52 })
+    expect(world.map.zooms).toEqual([16])
+    track('other-route', at)
+    expect(world.map.bus('other-route')).toBeUndefined()
+    track('other-route', at, true)
+    expect(world.map.center).toEqual({ latitude: 10.5442063, longitude: -75.463533 })
+  })
+})
+
+describe('student updates', () => {
+  it('the loading indicator goes at the update that matches the number of students', async () => {
+    const kids = [aStudent(), aStudent(), aStudent()]
+    world = await openMap(kids)
+    const [norte, sur] = [aRoute(), aRoute()]
+    update(kids[0], norte)
+    update(kids[1], sur)
+    expect(world.loading.isShown).toBe(true)
+    update(kids[2], norte)
+    expect(world.loading.isShown).toBe(false)
+  })
+
+  it('colours the dot, joins the route room and lists each route once in arrival order', async () => {
+    const [ana, luis, eva] = [aStudent(), aStudent(), aStudent()]
+    const sur = aRoute({ data: { nombre: 'Ruta Sur' } })
+    const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+    world = await openMap([ana, luis, eva])
+    update(luis, norte, { movement_code: 'WARNING' })
+    update(ana, sur, { movement_code: 'GO_TO_SCHOOL' })
+    update(eva, sur, { movement_code: 'IN_SCHOOL' })
+    update(eva, null)
+    expect(world.ctrl.state.students.map((s) => s.movement_code)).toEqual([
+      'GO_TO_SCHOOL',
+      'WARNING',
+      'IN_SCHOOL',
+    ])
+    expect(world.channel.sentOf('suscribe').filter((s) => s.route)).toEqual([
+      { route: norte._id },
+      { route: sur._id },
+      { route: sur._id },
+    ])
+    expect(world.root.routes?.map((r) => r.data.nombre)).toEqual(['Ruta Norte', 'Ruta Sur'])
+  })
+
+  it('when all the students ride one route, the first student is selected', async () => {
+    const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]
+    const route = aRoute()
+    world = await openMap([ana, luis])
+    world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
+    update(luis, route)
+    expect(world.root.estudiante_actual_id).toBeUndefined()
+    update(ana, route)
+    expect(world.root.estudiante_actual_id).toBe(ana._id)
+    expect(world.root.infoflotante).toBe(false)
+    await settle()
+    update(luis, route, { movement_code: 'GO_TO_SCHOOL' })
+    // later updates leave the selection and the panel alone
+    expect(world.root).toMatchObject({ estudiante_actual_id: ana._id, infoflotante: false })
+  })
+
+  describe('about the selected student', () => {
+    const route = aRoute({ data: { nombre: 'RUTA NORTE' } })
+    let ana: Student
+
+    beforeEach(async () => {
+      ana = aStudent({ name: 'ANA' })
+      const other = aStudent()
+      world = await openMap([ana, other])
+      world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
+      update(ana, route, { movement_code: 'PENDING_ABOARD_TO_GO' })
+      update(other, aRoute())
+      world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+      await settle()
+      track(route._id, { latitude: 10.4, longitude: -75.5 })
+    })
+
+    it('arriving home sets "En casa" and both stop texts to "--"', () => {
+      update(ana, route, { movement_code: 'IN_HOME', _monitor: aMonitor({ name: 'PEDRO' }) })
+      expect(world.root).toMatchObject({
+        movement_code_actual: 'IN_HOME',
+        estado_ruta: 'En casa',
+        parada: '--',
+        monitor: 'PEDRO',
+      })
+      expect(world.map.bus(route._id)?.parada).toBe('--')
+    })
+
+    it('"UPDATE::ROUTE" moves the large icon and names the stop; past the last stop the marks go', () => {
+      world.channel.serverSends('UPDATE::ROUTE', { route_id: route._id, stop_number: 2, back: 'false' })
+      expect(world.map.currentStop).toBe(2)
+      expect(world.map.stops).toHaveLength(5)
+      expect(world.root.parada).toBe('Ida 3')
+      expect(world.map.bus(route._id)?.parada).toBe('Ida 3')
+      world.channel.serverSends('UPDATE::ROUTE', { route_id: route._id, stop_number: 5, back: 'false' })
+      expect(world.map.stops).toEqual([])
+      expect(world.root.parada).toBe('--')
+      expect(world.http.sentTo('GET', PARENT_NOTIFICATIONS)).toHaveLength(3)
+    })
+
+    it('"UPDATE::ROUTE" of another route changes nothing and sends nothing', () => {
+      const sent = world.http.requests.length
+      world.channel.serverSends('UPDATE::ROUTE', { route_id: 'another', stop_number: 1, back: 'true' })
+      expect(world.map.currentStop).toBe(0)
+      expect(world.http.requests.length).toBe(sent)
+    })
+  })
+})
+
+describe('selecting a student', () => {
+  const route = aRoute({ data: { nombre: 'RUTA NORTE' } })
+
+  async function selectWith(movement: Partial<Movement>, answer: RouteStopsAnswer = stopsAnswer(route)) {
+    const ana = aStudent({ name: 'ANA MARIA' })
+    world = await openMap([ana])
+    world.http.reply('GET', stopsUrl(route._id), { body: answer })
+    anotherRoute()
+    update(ana, route, movement)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+  }
+
+  it.each([
+    ['PENDING_ABOARD_TO_GO', '', 'Ida 1', 'Pendiente para abordar'],
+    ['WARNING', 'aBsEnTsToPgO', 'Ida 1', 'Sin Estado'],
+    ['WARNING', 'leaveRoute', 'Vuelta 1', 'Sin Estado'],
+    ['ABSENTSTOPGO', '', 'Vuelta 1', 'Ausente'],
+    ['RETURNING_TO_HOME', '', 'Vuelta 1', 'Regresando a casa'],
+  ])(
+    '%s (%s) shows the stops from "%s" with state "%s"',
+    async (movement_code, movement_type, first, state) => {
+      await selectWith({ movement_code, movement_type })
+      expect(world.map.stops[0].title).toBe(first)
+      expect(world.map.currentStop).toBe(0)
+      expect(world.root).toMatchObject({
+        parada: first,
+        estado_ruta: state,
+        movement_code_actual: movement_code,
+      })
+      expect(world.root).toMatchObject({ routeId: route._id, routeName: 'RUTA NORTE', infoflotante: false })
+      expect(world.loading.isShown).toBe(false)
+    },
+  )
+
+  it.each([
+    [-1, 0, 'Ida 1'],
+    [4, 4, 'Ida 5'],
+    [5, -1, '--'],
+    [9, -1, '--'],
+  ])('last_stop_index %s marks stop %s and names "%s"', async (index, large, parada) => {
+    await selectWith({ movement_code: 'GO_TO_SCHOOL' }, stopsAnswer(route, { last_stop_index: index }))
+    expect(world.map.currentStop).toBe(large)
+    expect(world.map.stops).toHaveLength(5)
+    expect(world.root.parada).toBe(parada)
+  })
+
+  it('a student at school: name and route in the panel, no stops, every route room left', async () => {
+    await selectWith({ movement_code: 'IN_SCHOOL', _monitor: aMonitor({ name: 'CARLOS' }) })
+    expect(world.ctrl.state.panelName).toBe('Ana - ')
+    expect(world.root).toMatchObject({
+      nombre_ruta_actual: 'Ruta norte',
+      estado_ruta: 'En el colegio',
+      parada: '--',
+    })
+    expect(world.root).toMatchObject({ monitor: 'CARLOS', celular: '3001234567' })
+    expect(world.map.stops).toEqual([])
+    const stranger = world.ctrl.state.movements[0]._route!._id
+    expect(world.channel.sentOf('unsuscribe')).toEqual([{ route: stranger }, { route: route._id }])
+  })
+
+  it('narrows the strip to the riders of the route in movement order and leaves the other rooms', async () => {
+    const [a, b, c, d] = ['A', 'B', 'C', 'D'].map((name) => aStudent({ name }))
+    const norte = aRoute()
+    const sur = aRoute()
+    world = await openMap([a, b, c, d])
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
+    update(c, norte)
+    update(b, sur)
+    update(d, sur)
+    update(a, norte)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    expect(strip()).toEqual(['C', 'A'])
+    expect(world.root.mostrar_todos_estudiantes).toBe(false)
+    expect(world.channel.sentOf('unsuscribe')).toEqual([{ route: sur._id }, { route: sur._id }])
+    expect(world.map.buses.size).toBe(0)
+  })
+
+  it('tapping the selected student again hides the panel but reloads the stops', async () => {
+    await selectWith({ movement_code: 'GO_TO_SCHOOL' })
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    expect(world.root.infoflotante).toBe(true)
+    expect(world.map.stops).toHaveLength(5)
+    expect(world.http.sentTo('GET', stopsUrl(route._id))).toHaveLength(2)
+  })
+
+  it('a stops request without answer in 5000 ms says "Error de conexión" and keeps the current route', async () => {
+    const ana = aStudent({ name: 'ANA' })
+    world = await openMap([ana])
+    world.root.routeId = 'previous'
+    world.http.reply('GET', stopsUrl(route._id), { never: true })
+    anotherRoute()
+    update(ana, route, { movement_code: 'GO_TO_SCHOOL' })
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(world.alerts.shown).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(world.alerts.last?.title).toBe('Error de conexión')
+    expect(world.loading.isShown).toBe(false)
+    expect(world.root).toMatchObject({ routeId: 'previous', estado_ruta: 'En camino al colegio' })
+    expect(world.ctrl.state.panelName).toBe('Ana')
+  })
+
+  it('an answer that belongs to an earlier selection is dropped', async () => {
+    const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]
+    const sur = aRoute()
+    world = await openMap([ana, luis])
+    const pending = new Map<string, (a: RouteStopsAnswer) => void>()
+    world.service.getrutes = (url) => new Promise((resolve) => pending.set(url, resolve))
+    update(ana, route)
+    update(luis, sur)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[1])
+    pending.get(stopsUrl(sur._id))!(stopsAnswer(sur))
+    pending.get(stopsUrl(route._id))!(stopsAnswer(route, { _stops: [aStop('Vieja')] }))
+    await settle()
+    expect(world.root).toMatchObject({ estudiante_actual_id: luis._id, routeId: sur._id })
+    expect(world.map.stops[0].title).toBe('Ida 1')
+    expect(world.alerts.shown).toEqual([])
+  })
+
+  it('a student without any movement yet: the selection stops and the spinner goes', async () => {
+    world = await openMap([aStudent()])
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    expect(world.loading.isShown).toBe(false)
+    expect(world.map.school?.title).toBe('No se ha detectado movimiento de la ruta')
+    expect(world.root.ruta_actual_id).toBe('')
+  })
+})
+
+describe('refreshing and returning', () => {
+  const route = aRoute()
+
+  async function selected() {
+    const ana = aStudent()
+    world = await openMap([ana, aStudent()])
+    world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
+    anotherRoute()
+    update(ana, route)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    return ana
+  }
+
+  it('Back returns to the overview and asks for the states every 3000 ms until one arrives', async () => {
+    const ana = await selected()
+    world.ctrl.refreshview()
+    await settle()
+    expect(world.root).toMatchObject({ estudiante_actual_id: '', ruta_actual_id: '', infoflotante: true })
+    expect(world.root.mostrar_todos_estudiantes).toBe(true)
+    expect(strip()).toHaveLength(2)
+    expect(world.map.stops).toEqual([])
+    expect(world.map.zoom).toBe(12)
+    const asked = () => world.http.sentTo('GET', PARENT_NOTIFICATIONS).length
+    const before = asked()
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(asked()).toBe(before + 2)
+    update(ana, route)
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3)
+    expect(asked()).toBe(before + 2)
+  })
+
+  it('a refresh whose state request fails leaves the panel open', async () => {
+    await selected()
+    world.http.reply('GET', PARENT_NOTIFICATIONS, { status: 503 })
+    world.ctrl.refreshview()
+    await settle()
+    expect(world.root.infoflotante).toBe(false)
+    await vi.advanceTimersByTimeAsync(POLL_MS * 2)
+    expect(world.http.sentTo('GET', PARENT_NOTIFICATIONS).length).toBe(2)
+  })
+
+  it('refresh with a selection selects the student again and shows the panel', async () => {
+    await selected()
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    expect(world.root.infoflotante).toBe(true)
+    world.ctrl.refreshData()
+    await settle()
+    expect(world.root.infoflotante).toBe(false)
+    expect(world.http.sentTo('GET', stopsUrl(route._id))).toHaveLength(3)
+  })
+
+  it('the trip plan opens at once, gets its plan, and closing it returns to the overview', async () => {
+    const ana = await selected()
+    const plan = {
+      week: [{ day: 'MON' as const, direction: 'go' as const, time: '06:40', route: 'Norte', stop: 'Ida 1' }],
+    }
+    world.http.reply('GET', paths.userPlan(ana._id), { body: { user_plan: plan } })
+    world.ctrl.calendarioEstudiante(ana._id)
+    expect(world.ctrl.state.tripPlan).toMatchObject({ open: true, plan: null, informacion: 'Sin Asignación' })
+    await settle()
+    expect(world.ctrl.state.tripPlan.plan).toEqual(plan)
+    world.ctrl.closeModalCronograma()
+    await settle()
+    expect(world.ctrl.state.tripPlan.open).toBe(false)
+    expect(world.root).toMatchObject({ estudiante_actual_id: '', infoflotante: true })
+  })
+
+  it('coming back keeps the buses and the selection but hides the panel and the stops', async () => {
+    await selected()
+    track(route._id, { latitude: 10.4, longitude: -75.5 })
+    world.ctrl.dispose()
+    const { root, channel } = world
+    world = await openMap([aStudent(), aStudent()], { root, channel })
+    expect(world.map.bus(route._id)).toMatchObject({ latitude: 10.4, longitude: -75.5 })
+    expect(world.map.stops).toEqual([])
+    expect(root).toMatchObject({
+      infoflotante: true,
+      mostrar_todos_estudiantes: true,
+      ruta_actual_id: route._id,
+    })
+    expect(root.stops_Route).toHaveLength(5)
+    expect(channel.listenerCount()).toBe(3)
+  })
+
+  it('tapping the school marker shows the panel of the selected student', async () => {
+    await selected()
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    expect(world.root.infoflotante).toBe(true)
+    world.map.tapSchool()
+    expect(world.root.infoflotante).toBe(false)
+  })
+})
