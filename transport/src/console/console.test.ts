@@ -1,0 +1,181 @@
+import { paths } from '@ambrel/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AmbrelServer } from '../server.js'
+import { connect, CONSOLE_TOKEN, login, record, startServer, subscribe, until } from '../testing.js'
+
+let server: AmbrelServer
+let url: string
+
+const consoleApi = (
+  method: 'GET' | 'POST',
+  path: string,
+  payload?: object,
+  token: string | null = CONSOLE_TOKEN,
+) =>
+  server.app.inject({
+    method,
+    url: `/console/api${path}`,
+    headers: token === null ? {} : { 'x-console-token': token },
+    ...(payload ? { payload } : {}),
+  })
+
+beforeAll(async () => {
+  server = await startServer({ timeScale: 2000 })
+  url = await server.listen(0)
+})
+afterAll(() => server.close())
+
+describe('the console token', () => {
+  it.each([
+    ['no token', null],
+    ['a wrong token', 'test-console-tokem'],
+    ['a guardian session token', 'from-login'],
+  ])('is required: %s gets 401', async (_case, token) => {
+    const given = token === 'from-login' ? (await login(server, 'acudiente1')).token : token
+    const answer = await consoleApi('POST', '/control/sessions/revoke', { userId: 'guardian-1' }, given)
+    expect(answer.statusCode).toBe(401)
+  })
+
+  it('closes the console when the server has none', async () => {
+    const closed = await startServer({ consoleToken: undefined })
+    try {
+      const answer = await closed.app.inject({
+        url: '/console/api/routes',
+        headers: { 'x-console-token': '' },
+      })
+      expect(answer.statusCode).toBe(404)
+    } finally {
+      await closed.close()
+    }
+  })
+
+  it('serves the page itself to anyone: it holds no data', async () => {
+    const page = await server.app.inject({ url: '/console' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('Consola de monitor')
+    expect(page.body).not.toContain(CONSOLE_TOKEN)
+  })
+})
+
+describe('acting as a route monitor', () => {
+  it("lists routes with their students' states and guardians", async () => {
+    const routes = (await consoleApi('GET', '/routes')).json()
+    expect(routes.map((r: { _id: string }) => r._id)).toEqual(['route-1', 'route-2', 'route-3'])
+    expect(routes[0].students).toContainEqual({
+      _id: 'student-1',
+      name: 'MARIA JOSE PEREZ GOMEZ',
+      state: 'IN_HOME',
+      guardians: [{ _id: 'guardian-1', full_name: 'Ana María Pérez Gómez' }],
+    })
+  })
+
+  it("records a boarding movement at the student's stop and sends it to his room", async () => {
+    const { token } = await login(server, 'acudiente1')
+    const socket = await connect(url, token)
+    await subscribe(server, socket, { student: 'student-3' })
+    const updates = record(socket, 'UPDATE::STUDENT')
+    const answer = await consoleApi('POST', '/routes/route-2/movements', {
+      studentId: 'student-3',
+      code: 'GO_TO_SCHOOL',
+    })
+    expect(answer.statusCode).toBe(200)
+    await until(() => updates.length === 1)
+    expect(updates[0]).toMatchObject({
+      _user: { _id: 'student-3' },
+      movement_code: 'GO_TO_SCHOOL',
+      movement_type: 'boardRoute',
+      _parada: 1,
+      _route: { _id: 'route-2' },
+    })
+    expect(server.repos.students.latestMovements('student-3', 1)[0]).toEqual(updates[0])
+    socket.disconnect()
+  })
+
+  it.each([
+    ['an unknown code', { studentId: 'student-3', code: 'FLYING' }, 400],
+    ['a student of another route', { studentId: 'student-1', code: 'GO_TO_SCHOOL' }, 400],
+  ])('refuses a movement with %s', async (_case, payload, status) => {
+    expect((await consoleApi('POST', '/routes/route-2/movements', payload)).statusCode).toBe(status)
+  })
+
+  it('starts and stops a trip', async () => {
+    expect((await consoleApi('POST', '/routes/route-3/trip', { action: 'start' })).json()).toEqual({
+      running: true,
+    })
+    expect((await consoleApi('POST', '/routes/route-3/trip', { action: 'stop' })).json()).toEqual({
+      running: false,
+    })
+  })
+
+  it('runs a trip to its end for a test', async () => {
+    const answer = await consoleApi('POST', '/control/trips/route-2/run', { timeScale: 5000, wait: true })
+    expect(answer.json()).toMatchObject({ running: false })
+    expect(server.repos.network.route('route-2')).toMatchObject({ running_back: 1, last_stop_index: 5 })
+  })
+
+  it("reads the notices guardians sent to the route, and sends one to a guardian's inbox", async () => {
+    const { token } = await login(server, 'acudiente1')
+    await server.app.inject({
+      method: 'POST',
+      url: `/api/${paths.sendNotification()}`,
+      headers: { 'x-vlm-auth': token },
+      payload: {
+        route_id: 'route-1',
+        responsible: {},
+        type_msg: 'alert',
+        student: { _id: 'student-2' },
+        reason: 'Información general',
+        starDate: '10/03/2025',
+        endDate: '10/03/2025',
+        observations: 'Lo recoge el abuelo',
+      },
+    })
+    const notices = (await consoleApi('GET', '/routes/route-1/notices')).json()
+    expect(notices[0]).toMatchObject({
+      reason: 'Información general',
+      observations: 'Lo recoge el abuelo',
+      student: { name: 'JUAN DAVID PEREZ GOMEZ' },
+      guardian: { full_name: 'Ana María Pérez Gómez' },
+    })
+
+    const sent = await consoleApi('POST', '/notifications', {
+      userId: 'guardian-1',
+      title: 'Salida temprana',
+      message: 'Hoy a las 11:00',
+    })
+    expect(sent.statusCode).toBe(200)
+    const inbox = await server.app.inject({
+      url: `/api/${paths.notificationsByUser('guardian-1')}`,
+      headers: { 'x-vlm-auth': token },
+    })
+    expect(inbox.json()[0]).toMatchObject({
+      data: { title: 'Salida temprana', message: 'Hoy a las 11:00', read: false },
+    })
+  })
+
+  it('sends any server event to a room for a test', async () => {
+    const { token } = await login(server, 'acudiente2')
+    const socket = await connect(url, token)
+    await subscribe(server, socket, { route: 'route-3' })
+    const reports = record(socket, 'recieve::track')
+    const point = {
+      route: 'route-3',
+      finishRoute: false,
+      coords: { latitude: 10.5, longitude: -75.4, speed: 10 },
+    }
+    await consoleApi('POST', '/control/emit', { event: 'recieve::track', room: 'route-3', payload: point })
+    await until(() => reports.length === 1)
+    expect(reports[0]).toEqual(point)
+    expect((await consoleApi('POST', '/control/emit', { event: 'anything', payload: {} })).statusCode).toBe(
+      400,
+    )
+    socket.disconnect()
+  })
+
+  it('resets the data to the demo seed', async () => {
+    await consoleApi('POST', '/notifications', { userId: 'guardian-2', title: 'x', message: 'y' })
+    expect((await consoleApi('POST', '/control/reset', {})).statusCode).toBe(200)
+    expect(server.repos.notices.listFor('guardian-2').map((n) => n.data.title)).not.toContain('x')
+    expect((await login(server, 'acudiente2')).user._id).toBe('guardian-2')
+  })
+})
