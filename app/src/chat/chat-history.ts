@@ -59,7 +59,13 @@ export async function restoreHistory(root: RootState, storage: Storage): Promise
   run.restored = true
   if (root.messages.length > 0) return
   const stored = await storage.get(CHAT_KEY)
-  if (Array.isArray(stored) && stored.length > 0 && root.messages.length === 0) root.messages = stored
+  if (Array.isArray(stored) && stored.length > 0 && root.messages.length === 0) {
+    // mirror the plain list: serializing it is much cheaper than through the reactive proxy
+    run.json = JSON.stringify(stored)
+    run.count = stored.length
+    root.messages = stored
+    run.list = root.messages
+  }
 }
 
 /**
