@@ -82,7 +82,7 @@ describe('subscriptions', () => {
     await subscribe(server, socket, { route: 'route-1' })
     await subscribe(server, socket, { student: 'student-1' })
     socket.emit('unsuscribe', { route: 'route-1' })
-    await until(() => server.io.sockets.adapter.rooms.get('route-1')?.has(socket.id) !== true, 1000, 'leave')
+    await until(() => server.io.sockets.adapter.rooms.get('route-1')?.has(socket.id!) !== true, 1000, 'leave')
     expect(await isInRoom(server, socket, 'student-1')).toBe(true)
   })
 
