@@ -103,7 +103,12 @@ export type HttpMethod = 'GET' | 'POST' | 'DELETE'
  */
 export interface HttpSession {
   /** `path` is relative to `constants.base`, or a complete address starting with http(s)://. */
-  request<T>(method: HttpMethod, path: string, body?: unknown, options?: { timeoutMs?: number }): Promise<HttpAnswer<T>>
+  request<T>(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options?: { timeoutMs?: number },
+  ): Promise<HttpAnswer<T>>
 }
 
 /** Each operation resolves with the answer body; rejects with an HttpFailure. */

@@ -8,5 +8,9 @@ export interface DownloadedFile {
 /** Download of a file to the phone's storage with progress; does not pass the HTTP session layer. */
 export interface FileDownload {
   /** `onProgress` receives loaded and total bytes (total 0 when unknown). Rejects on failure. */
-  download(url: string, fileName: string, onProgress: (loaded: number, total: number) => void): Promise<DownloadedFile>
+  download(
+    url: string,
+    fileName: string,
+    onProgress: (loaded: number, total: number) => void,
+  ): Promise<DownloadedFile>
 }

@@ -1,0 +1,110 @@
+import { reactive } from 'vue'
+import type { Notification, User } from '@ambrel/protocol'
+import { HttpFailure, type Services } from '@/core/services'
+import { decodeStored } from '@/core/storage'
+
+export const INVALID_TITLE = 'Credenciales no validas'
+export const INVALID_TEXT = 'Usuario o clave no valido'
+/** the only account type that may use the app */
+export const GUARDIAN_TYPE = 'acudiente'
+
+export type UnreadDeps = Pick<Services, 'root' | 'storage' | 'api'>
+
+/**
+ * The unread-notice count: the inbox list is emptied, then filled from the server, and the count is
+ * set from it (so a push counted meanwhile is replaced by the server's figure). A failure changes
+ * nothing further.
+ */
+export async function refreshUnreadNotices({ root, storage, api }: UnreadDeps): Promise<void> {
+  root.itemsMail = []
+  const user = decodeStored<User>(await storage.get('user'))
+  if (!user?._id) return
+  try {
+    const { body } = await api.notification(user._id).add('/getNotificationsByUser').get<Notification[]>()
+    const list = Array.isArray(body) ? body : []
+    root.itemsMail = list
+    root.messagesNotReadNotification = list.filter((n) => n?.data?.read === false).length
+  } catch {
+    // nothing shown; the badge keeps its count
+  }
+}
+
+export type LogoutDeps = Pick<Services, 'storage' | 'platform'>
+
+/**
+ * Ends the sign-in on the phone: clears the key-value store (token, user, chat), keeps the remembered
+ * credentials and reloads into a new run. Nothing is sent to the server.
+ */
+export async function logout({ storage, platform }: LogoutDeps): Promise<void> {
+  if (!(await storage.get('token'))) return
+  await storage.clear()
+  platform.status.reload()
+}
+
+export type LoginDeps = Pick<
+  Services,
+  | 'root'
+  | 'storage'
+  | 'credentials'
+  | 'constants'
+  | 'account'
+  | 'api'
+  | 'alerts'
+  | 'navigation'
+  | 'channel'
+  | 'platform'
+  | 'registerNotification'
+>
+
+export function loginCtrl(deps: LoginDeps) {
+  const { storage, credentials, constants, account, alerts, navigation, channel } = deps
+  const state = reactive({ username: '', password: '' })
+
+  const openDefault = () => navigation.go(constants.default_page, undefined, { root: true })
+  const refuse = () => alerts.show({ title: INVALID_TITLE, text: INVALID_TEXT, type: 'error' })
+
+  /** The start routine: a stored token goes straight on to the map; remembered credentials fill the form. */
+  async function load() {
+    if (await storage.get('token')) {
+      void refreshUnreadNotices(deps)
+      deps.registerNotification()
+      openDefault()
+    }
+    const [username, password] = await Promise.all([
+      credentials.get('usernameCredencial'),
+      credentials.get('passwordCredencial'),
+    ])
+    if (username !== undefined) state.username = username
+    if (password !== undefined) state.password = password
+  }
+
+  async function logIn() {
+    const username = state.username
+    const password = state.password
+    let answer
+    try {
+      answer = await account.ingresar({ username, password })
+    } catch (error) {
+      if (error instanceof HttpFailure && error.status === 401) refuse()
+      return
+    }
+    if (!answer?.token) return
+    if (answer.user?.type !== GUARDIAN_TYPE) {
+      refuse()
+      return
+    }
+    await storage.save('token', answer.token)
+    await storage.save('user', answer.user)
+    await credentials.set('usernameCredencial', username)
+    await credentials.set('passwordCredencial', password)
+    // the realtime connection was made without a token: reconnect so rooms can be checked against it
+    channel.renewSession()
+    deps.registerNotification()
+    void refreshUnreadNotices(deps)
+    openDefault()
+  }
+
+  return { state, load, logIn, logout: () => logout(deps), dispose() {} }
+}
+
+export type LoginCtrl = ReturnType<typeof loginCtrl>

@@ -1,0 +1,35 @@
+import type { Constants } from './services'
+
+export interface InstallationSettings {
+  /** the transport server's address; empty: the origin that served the app */
+  AMBREL_SERVER_URL?: string
+  AMBREL_PUSH_SENDER_ID?: string
+  AMBREL_MAP_TILES?: string
+  /** "latitude,longitude" */
+  AMBREL_DEFAULT_CENTER?: string
+}
+
+const FALLBACK_CENTER: [number, number] = [10.5442063, -75.463533]
+
+function parseCenter(text: string | undefined): [number, number] {
+  const [lat, lng] = (text ?? '').split(',').map((part) => Number(part.trim()))
+  return Number.isFinite(lat) && Number.isFinite(lng) && text ? [lat, lng] : FALLBACK_CENTER
+}
+
+/** The settings object, fixed when the app is built; the four addresses all name one server. */
+export function createConstants(settings: InstallationSettings, origin: string): Constants {
+  const server = (settings.AMBREL_SERVER_URL?.trim() || origin).replace(/\/+$/, '')
+  return {
+    base: `${server}/api/`,
+    socket: server,
+    images: `${server}/api`,
+    fotoService: `${server}/api/foto-service/`,
+    default_page: 'tab.map',
+    login_page: 'login',
+    speed_factor: 3.6,
+    speed_limit: 80,
+    pushSenderId: settings.AMBREL_PUSH_SENDER_ID ?? '',
+    mapTiles: settings.AMBREL_MAP_TILES ?? '',
+    defaultCenter: parseCenter(settings.AMBREL_DEFAULT_CENTER),
+  }
+}

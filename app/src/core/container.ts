@@ -1,0 +1,76 @@
+import type { Router } from 'vue-router'
+import type { UseIonRouterResult } from '@ionic/vue'
+import { createAlerts, type AlertPresenter } from './alerts'
+import { createCredentialStore } from './credentials'
+import { createLoading, type LoadingPresenter } from './loading'
+import { createNavigator } from './navigation/navigator'
+import type { RootState } from './root-state'
+import type { Constants, Platform, Services, Translations } from './services'
+import { createStorage } from './storage'
+import { createHttpSession } from '@/server/http-session'
+import {
+  createAccount,
+  createApi,
+  createServiceMisEstudiantes,
+  createServiceRecuperarPassword,
+} from '@/server/services'
+import { RealtimeChannel } from '@/server/channel'
+import { logout } from '@/account/login-ctrl'
+import { createRegisterNotification } from '@/account/push'
+
+export interface ContainerParts {
+  platform: Platform
+  constants: Constants
+  i18n: Translations
+  root: RootState
+  router: Router
+  ionRouter: () => UseIonRouterResult | undefined
+  presentAlert: AlertPresenter
+  presentLoading: LoadingPresenter
+  toggleMenu: () => void
+}
+
+/** The run's services, built once at start-up. */
+export function createServices(parts: ContainerParts): Services & { channel: RealtimeChannel } {
+  const { platform, constants, root, router } = parts
+  const storage = createStorage(platform.keyValue)
+  const credentials = createCredentialStore(platform.secure)
+  const alerts = createAlerts(parts.presentAlert)
+  const navigation = createNavigator(router, parts.ionRouter)
+  const http = createHttpSession({
+    base: constants.base,
+    keyValue: platform.keyValue,
+    alerts,
+    currentPath: () => navigation.currentPath(),
+    async endSession() {
+      // expiry: both stores go, the run (root state, channel) stays, the login screen opens
+      await storage.clear()
+      await credentials.removeAll()
+      navigation.go(constants.login_page, undefined, { root: true })
+    },
+  })
+
+  const services: Omit<Services, 'registerNotification' | 'channel'> & { channel: RealtimeChannel } = {
+    root,
+    storage,
+    credentials,
+    constants,
+    http,
+    account: createAccount(http),
+    serviceMisEstudiantes: createServiceMisEstudiantes(http),
+    ServiceRecuperarPassword: createServiceRecuperarPassword(http),
+    api: createApi(http, constants.base),
+    channel: new RealtimeChannel(constants.socket, platform.keyValue),
+    alerts,
+    loading: createLoading(parts.presentLoading),
+    i18n: parts.i18n,
+    navigation,
+    shell: {
+      logout: () => logout({ storage, platform }),
+      toggleLeft: parts.toggleMenu,
+    },
+    clock: { now: () => new Date() },
+    platform,
+  }
+  return Object.assign(services, { registerNotification: createRegisterNotification(services) })
+}

@@ -1,0 +1,51 @@
+import type { Loading } from './services'
+
+export interface LoadingOverlay {
+  setText(text: string): void
+  dismiss(): Promise<void>
+}
+
+/** Builds and shows the overlay (Ionic's loading controller in the app). */
+export type LoadingPresenter = (text: string) => Promise<LoadingOverlay>
+
+/**
+ * The one loading overlay of the app. show/hide may interleave with the overlay's own asynchronous
+ * creation; whatever was asked last wins.
+ */
+export function createLoading(present: LoadingPresenter): Loading {
+  let wanted = false
+  let text = ''
+  let overlay: LoadingOverlay | undefined
+  let busy = false
+
+  async function settle() {
+    if (busy) return
+    busy = true
+    try {
+      while (wanted !== (overlay !== undefined)) {
+        if (wanted) overlay = await present(text)
+        else {
+          const leaving = overlay!
+          overlay = undefined
+          await leaving.dismiss()
+        }
+      }
+      overlay?.setText(text)
+    } finally {
+      busy = false
+    }
+  }
+
+  return {
+    show(message = '') {
+      wanted = true
+      text = message
+      overlay?.setText(text)
+      void settle()
+    },
+    hide() {
+      wanted = false
+      void settle()
+    },
+  }
+}

@@ -1,0 +1,9 @@
+import type { PushService } from './contract'
+
+/** The web build has no push service: the app registers only on Android and iOS. */
+export class WebPushService implements PushService {
+  isAvailable() {
+    return false
+  }
+  async register() {}
+}

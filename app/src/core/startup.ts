@@ -1,0 +1,41 @@
+import type { Services } from './services'
+
+/** The sound clip of chat lines and notices, preloaded at platform ready. */
+export const CLIP_ID = 'hi-hat'
+export const CLIP_PATH = 'audio/highhat.mp3'
+export const OFFLINE_TEXT = 'Sin conexion'
+export const NO_CONNECTION_TITLE = 'Internet Disconnected'
+export const NO_CONNECTION_TEXT = 'The internet is disconnected on your device.'
+
+export type RunDeps = Pick<Services, 'platform' | 'loading'> & {
+  confirm: (title: string, text: string) => Promise<boolean>
+}
+
+/** Offline shows the shared overlay with "Sin conexion"; online hides whatever overlay shows. */
+export function watchConnectivity({ platform, loading }: Pick<RunDeps, 'platform' | 'loading'>) {
+  return platform.status.onConnectivity((isOnline) => {
+    if (isOnline) loading.hide()
+    else loading.show(OFFLINE_TEXT)
+  })
+}
+
+/**
+ * The two platform-ready steps, in this order: preload the clip (where native audio exists; failures
+ * ignored) and hide the splash; then, when the platform reports no connection, ask whether to go on:
+ * declining ends the app.
+ */
+export async function whenPlatformReady({ platform, confirm }: RunDeps): Promise<void> {
+  await platform.status.ready()
+  if (platform.audio.isAvailable()) {
+    try {
+      await platform.audio.preload(CLIP_ID, CLIP_PATH)
+    } catch {
+      // no clip: no sound anywhere, nothing shown
+    }
+  }
+  platform.splash.hide()
+
+  if ((await platform.status.connectionType()) === 'none') {
+    if (!(await confirm(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT))) platform.status.exit()
+  }
+}

@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** the transport server's address; empty: the origin that served the app */
+  readonly AMBREL_SERVER_URL?: string
+  readonly AMBREL_PUSH_SENDER_ID?: string
+  /** Leaflet tile URL template */
+  readonly AMBREL_MAP_TILES?: string
+  /** "latitude,longitude" */
+  readonly AMBREL_DEFAULT_CENTER?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

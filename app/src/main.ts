@@ -1,0 +1,71 @@
+// Start-up: the splash is already on screen (index.html). Wiring, then mount; nothing else lives here.
+import { createApp, inject } from 'vue'
+import { IonicVue, menuController, type UseIonRouterResult } from '@ionic/vue'
+import { createWebHistory } from '@ionic/vue-router'
+import { chevronBack } from 'ionicons/icons'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/text-alignment.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './core/theme.css'
+
+import App from './App.vue'
+import { createConstants } from './core/constants'
+import { createServices } from './core/container'
+import { changeLanguage, createTranslations, LANGUAGES } from './core/i18n/translations'
+import { confirmDialog, presentAlert, presentLoading } from './core/lazy-overlays'
+import { createAppRouter } from './core/navigation/router'
+import { createPlatform } from './core/platform'
+import { createRootState } from './core/root-state'
+import { SERVICES } from './core/services'
+import { watchConnectivity, whenPlatformReady } from './core/startup'
+import { installChatReceiver } from './chat/chat-receiver'
+
+async function start() {
+  const platform = await createPlatform()
+  const constants = createConstants(import.meta.env, window.location.origin)
+
+  // configuration: translations (Spanish at every start), screen table and guard, back-button look
+  const i18n = createTranslations()
+  const root = createRootState({
+    fotoService: constants.fotoService,
+    languages: [...LANGUAGES],
+    ChangeLanguage: changeLanguage(i18n),
+  })
+  const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), platform.keyValue, root)
+  const app = createApp(App)
+    .use(IonicVue, { backButtonText: '', backButtonIcon: chevronBack, swipeBackEnabled: false })
+    .use(router)
+
+  const services = createServices({
+    platform,
+    constants,
+    i18n,
+    root,
+    router,
+    ionRouter: () => app.runWithContext(() => inject<UseIonRouterResult>('navManager')),
+    presentAlert,
+    presentLoading,
+    toggleMenu: () => void menuController.toggle('left'),
+  })
+  app.provide(SERVICES, services)
+
+  // the one realtime connection of the run, and its run-long handlers
+  void services.channel.open()
+  installChatReceiver(services)
+  watchConnectivity(services)
+  void whenPlatformReady({ ...services, confirm: (title, text) => confirmDialog(title, text, 'Salir', 'OK') })
+
+  await router.isReady()
+  app.mount('#app')
+}
+
+// the splash also goes when the page has finished loading, whichever comes first
+window.addEventListener('load', () => document.getElementById('splash')?.classList.add('splash-hidden'))
+
+void start()

@@ -1,0 +1,88 @@
+import type { KeyValueStore } from '@/core/platform/key-value/contract'
+import { HttpFailure, type Alerts, type HttpAnswer, type HttpMethod, type HttpSession } from '@/core/services'
+
+export const TOKEN_HEADER = 'x-vlm-auth'
+export const EXPIRED_TITLE = 'La sesión ha expirado'
+export const EXPIRED_TEXT = 'Su sesión ha expirado, por favor ingrese nuevamente'
+
+export interface SessionDeps {
+  /** REST base address, ends with "/" */
+  base: string
+  keyValue: KeyValueStore
+  alerts: Alerts
+  /** the current screen's address, e.g. "/tab/map" */
+  currentPath: () => string
+  /** runs when the guardian confirms the expiry dialog: clear both stores and open the login screen */
+  endSession: () => Promise<void> | void
+  fetch?: typeof fetch
+}
+
+/** Top-level booleans travel as the texts "true" and "false"; nested values are left as they are. */
+export function prepareBody(body: unknown): unknown {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body
+  return Object.fromEntries(
+    Object.entries(body).map(([key, value]) => [key, typeof value === 'boolean' ? String(value) : value]),
+  )
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text()
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * Every REST call of the app passes here. The token is read from the store on every request, so a
+ * login or a logout applies from the next request on. Requests carry no cookies.
+ */
+export function createHttpSession(deps: SessionDeps): HttpSession {
+  const send = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
+
+  return {
+    async request<T>(method: HttpMethod, path: string, body?: unknown, options?: { timeoutMs?: number }) {
+      const url = /^https?:\/\//i.test(path) ? path : deps.base + path
+      const headers: Record<string, string> = { Accept: 'application/json' }
+      const token = await deps.keyValue.get('token')
+      if (token) headers[TOKEN_HEADER] = token
+      if (body !== undefined) headers['Content-Type'] = 'application/json'
+
+      const controller = new AbortController()
+      const timer = options?.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined
+      let response: Response
+      let answer: unknown
+      try {
+        response = await send(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(prepareBody(body)),
+          credentials: 'omit',
+          signal: controller.signal,
+        })
+        answer = await readBody(response)
+      } catch {
+        // network failure or time-out: a failure without status
+        throw new HttpFailure()
+      } finally {
+        clearTimeout(timer)
+      }
+
+      if (response.ok) return { status: response.status, body: answer as T } satisfies HttpAnswer<T>
+
+      // 401 outside the login screen ends the session; the caller never hears of this request again
+      if (response.status === 401 && !deps.currentPath().includes('login')) {
+        deps.alerts.show({
+          title: EXPIRED_TITLE,
+          text: EXPIRED_TEXT,
+          type: 'error',
+          then: () => void deps.endSession(),
+        })
+        return new Promise<never>(() => {})
+      }
+      throw new HttpFailure(response.status, answer)
+    },
+  }
+}
