@@ -1,7 +1,6 @@
 import type { Movement, RouteUpdate, StudentsInfoAnswer, TrackPoint } from '@ambrel/protocol'
 import { paths } from '@ambrel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AmbrelServer } from '../server.js'
 import { connect, login, startServer, subscribe, type Client } from '../testing.js'
 import { TRIP_NOTICE } from './simulator.js'
 
