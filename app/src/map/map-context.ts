@@ -1,9 +1,10 @@
 // What the parts of the map screen share: its dependencies, the screen's own state, the drawing of the
 // root state's markers on the map view, and the requests several parts send.
 import type { Movement, RouteStopsAnswer, Student, TripPlan, User } from '@ambrel/protocol'
-import { paths, photoPath } from '@ambrel/protocol'
+import { paths } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
 import type { Services } from '@/core/services'
+import { studentPhotoSrc } from '@/core/widgets'
 import type { BusMarker, MapHandle, SchoolMarker } from './map-handle'
 import { SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
 import './map-state'
@@ -22,7 +23,6 @@ export type MapDeps = Pick<
   | 'i18n'
 >
 
-export const GUESS_PICTURE = 'img/guess.png'
 export const LOADING_TEXT = 'Cargando...'
 export const NO_MONITOR = 'SIN MONITOR'
 export const NO_SCHOOL = 'Sin Colegio Asignado'
@@ -193,31 +193,11 @@ export class MapContext {
   receiveStudents(students: readonly Student[] | undefined) {
     const list = Array.isArray(students) ? students : []
     for (const student of list) this.deps.channel.send('suscribe', { student: student._id })
-    this.screen.students = list.map((s) => ({ ...s, picture: studentPicture(s, this.root.fotoService) }))
+    this.screen.students = list.map((s) => ({
+      ...s,
+      picture: studentPhotoSrc(s.photo, this.root.fotoService),
+    }))
     // a guardian without students gets no state updates, which would otherwise end the indicator
     if (list.length === 0) this.deps.loading.hide()
   }
-}
-
-/**
- * A student's picture: PNG bytes as a data address, a photo-service key as its address, or the
- * placeholder when the photo yields nothing.
- */
-export function studentPicture(student: Pick<Student, 'photo'>, fotoService: string): string {
-  const photo = student.photo
-  if (Array.isArray(photo)) {
-    if (photo.length === 0) return GUESS_PICTURE
-    return `data:image/png;base64,${base64OfBytes(photo)}`
-  }
-  if (typeof photo === 'string' && photo !== '') return fotoService + photoPath(photo)
-  return GUESS_PICTURE
-}
-
-function base64OfBytes(bytes: readonly number[]): string {
-  let binary = ''
-  const CHUNK = 0x8000
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.slice(i, i + CHUNK).map((b) => b & 0xff))
-  }
-  return btoa(binary)
 }

@@ -77,16 +77,21 @@ export function mapCtrl(deps: MapCtrlDeps) {
       school && Number.isFinite(school.latitude) && Number.isFinite(school.longitude)
         ? { latitude: school.latitude, longitude: school.longitude }
         : { latitude, longitude }
-    const created = await deps.createMap({
-      center,
-      zoom: OVERVIEW_ZOOM,
-      tiles: constants.mapTiles,
-      speedLimit: constants.speed_limit,
-    })
-    if (ctx.disposed) return created.destroy()
-    handle = created
-    handle.onSchoolTap(schoolTapped)
-    ctx.draw.attach(handle)
+    const created = await deps
+      .createMap({
+        center,
+        zoom: OVERVIEW_ZOOM,
+        tiles: constants.mapTiles,
+        speedLimit: constants.speed_limit,
+      })
+      // without a map view the strip and the panel still serve
+      .catch(() => null)
+    if (ctx.disposed) return created?.destroy()
+    if (created) {
+      handle = created
+      handle.onSchoolTap(schoolTapped)
+      ctx.draw.attach(handle)
+    }
     ctx.buildSchool()
     root.NombreUsuario = ctx.user?.full_name
     root.ColegioUsuario = school?.name ?? NO_SCHOOL
