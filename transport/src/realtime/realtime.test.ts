@@ -125,6 +125,21 @@ describe('current state after the parent-notifications request', () => {
     expect(updates[0]).toMatchObject({ movement_code: 'IN_HOME', _route: { _id: expect.any(String) } })
   })
 
+  it('still sends the state to a subscription that arrives just after the request', async () => {
+    const guardian = await client(tokens.acudiente2)
+    const updates = record(guardian, 'UPDATE::STUDENT')
+    await server.app.inject({
+      url: `/api/${paths.parentNotifications('guardian-2')}`,
+      headers: { 'x-vlm-auth': tokens.acudiente2 },
+    })
+    await subscribe(server, guardian, { student: 'student-4' })
+    // subscribing again to a room it is in sends nothing more
+    await subscribe(server, guardian, { student: 'student-4' })
+    await until(() => updates.length === 1)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(updates.map((m) => m._user._id)).toEqual(['student-4'])
+  })
+
   it('sends a student without a route his state with no route', async () => {
     const { token } = await login(server, 'acudiente3')
     const guardian = await client(token)

@@ -32,6 +32,11 @@ type RealtimeSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<
 export const userRoom = (userId: string) => `user:${userId}`
 
 const MAX_CHAT_LINE = 2000
+/**
+ * A subscription that reaches the server just after the parent-notifications request (it travelled on
+ * another connection and lost the race) still gets the student's current state.
+ */
+export const LATE_SUBSCRIPTION_MS = 5000
 const isText = (value: unknown, max = 200): value is string =>
   typeof value === 'string' && value.length > 0 && value.length <= max
 
@@ -60,6 +65,7 @@ export interface RealtimeEvents {
 /** Rooms per route and per student, their access checks, the chat relay and the pushes to rooms. */
 export function realtime(io: RealtimeServer, repos: Repositories, sessionStore: Sessions) {
   const events = new EventEmitter<RealtimeEvents>()
+  const lastPush = new Map<string, number>()
 
   // The socket's account is checked again at each subscription, so a revoked session joins nothing.
   const accountOf = (socket: RealtimeSocket) =>
@@ -89,8 +95,13 @@ export function realtime(io: RealtimeServer, repos: Repositories, sessionStore: 
     socket.on('suscribe', (subscription) => {
       const user = accountOf(socket)
       const room = user ? mayJoin(user.id, subscription) : undefined
-      if (room) socket.join(room)
-      else
+      if (room) {
+        const isNew = !socket.rooms.has(room)
+        socket.join(room)
+        const student = isNew && 'student' in (subscription as object) ? repos.students.byId(room) : undefined
+        if (student && (lastPush.get(user!.id) ?? 0) > Date.now() - LATE_SUBSCRIPTION_MS)
+          socket.emit('UPDATE::STUDENT', repos.students.currentState(student))
+      } else
         events.emit('refused', {
           socketId: socket.id,
           room: JSON.stringify(subscription ?? null).slice(0, 100),
@@ -138,6 +149,7 @@ export function realtime(io: RealtimeServer, repos: Repositories, sessionStore: 
 
     /** Each of the guardian's students' current state, one "UPDATE::STUDENT" to that student's room. */
     pushCurrentState(guardianId: string) {
+      lastPush.set(guardianId, Date.now())
       for (const student of repos.students.ofGuardian(guardianId))
         io.to(student.id).emit('UPDATE::STUDENT', repos.students.currentState(student))
     },
