@@ -74,6 +74,8 @@ const CODES = [
 ]
 const params = new URLSearchParams(location.search)
 $('token').value = params.get('token') || sessionStorage.getItem('consoleToken') || ''
+// the token leaves the address bar and the history once read
+if (params.has('token')) history.replaceState(null, '', location.pathname)
 let routes = [], lastLine = 0, current = ''
 
 async function call(method, path, body) {
