@@ -1,0 +1,102 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, openMenu } from '../fixtures'
+
+// acudiente1's children: Maria and Juan ride route 1, Sofia route 2.
+const busWindow = (page: Page) => page.locator('.ambrel-bus').filter({ hasText: 'Prox. parada:' })
+const stopIcons = (page: Page) => page.locator('img.leaflet-marker-icon[src$="marker.png"]')
+const currentStopIcon = (page: Page) => page.locator('img.leaflet-marker-icon[src$="bus_stop_grande.png"]')
+const strip = (page: Page) => page.getByRole('toolbar')
+const panel = (page: Page) => page.getByRole('region', { name: 'Estado del estudiante' })
+
+async function positionOf(marker: Locator) {
+  const box = await marker.boundingBox()
+  return `${Math.round(box?.x ?? 0)},${Math.round(box?.y ?? 0)}`
+}
+
+test('after sign-in the running bus shows up and moves with its speed badge', async ({
+  page,
+  signIn,
+  server,
+}) => {
+  await signIn(page)
+  await expect(strip(page).getByRole('button', { name: 'Maria', exact: true })).toBeVisible()
+  await server.runTrip('route-1')
+  const bus = busWindow(page)
+  await expect(bus).toHaveCount(1, { timeout: 15_000 })
+  await expect(bus).toContainText('Ruta 1 - Turbaco Centro')
+  await expect(bus.getByText(/^\d+ km\/h$/)).toBeVisible()
+  const first = await positionOf(bus)
+  await expect.poll(() => positionOf(bus), { timeout: 15_000 }).not.toBe(first)
+  await expect(bus.getByText(/^[1-9]\d* km\/h$/)).toBeVisible({ timeout: 15_000 })
+})
+
+test('tapping a student shows his panel, his route stops with the current one large and the Back button', async ({
+  page,
+  signIn,
+  server,
+}) => {
+  // the trip is under way when the map opens, so the children's states are today's
+  await server.runTrip('route-1')
+  await signIn(page)
+  await expect(busWindow(page)).toHaveCount(1, { timeout: 15_000 })
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+
+  await expect(panel(page)).toBeVisible()
+  await expect(panel(page)).toContainText('Maria')
+  await expect(panel(page)).toContainText(/Estado:\s*(Pendiente para abordar|En camino al colegio)/)
+  await expect(panel(page)).toContainText('Luz Marina')
+  await expect(currentStopIcon(page)).toHaveCount(1)
+  await expect(stopIcons(page)).toHaveCount(7)
+
+  // the strip narrows to the children of route 1
+  await expect(strip(page).getByRole('button', { name: 'Atrás' })).toBeVisible()
+  await expect(strip(page).getByRole('button', { name: 'Juan', exact: true })).toBeVisible()
+  await expect(strip(page).getByRole('button', { name: 'Sofia', exact: true })).toHaveCount(0)
+
+  await strip(page).getByRole('button', { name: 'Atrás' }).click()
+  await expect(strip(page).getByRole('button', { name: 'Sofia', exact: true })).toBeVisible()
+  await expect(strip(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)
+})
+
+test('the current stop follows the route updates', async ({ page, signIn, server }) => {
+  await server.runTrip('route-1')
+  await signIn(page)
+  await expect(busWindow(page)).toHaveCount(1, { timeout: 15_000 })
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+  await expect(currentStopIcon(page)).toHaveCount(1)
+
+  await server.emit('UPDATE::ROUTE', { route_id: 'route-1', stop_number: 3, back: 'false' })
+  const markers = page.locator('img.leaflet-marker-icon[src$=".png"]')
+  await expect(markers.nth(3)).toHaveAttribute('src', /bus_stop_grande\.png$/)
+  await expect(currentStopIcon(page)).toHaveCount(1)
+
+  await server.emit('UPDATE::ROUTE', { route_id: 'route-1', stop_number: 8, back: 'false' })
+  await expect(currentStopIcon(page)).toHaveCount(0)
+  await expect(stopIcons(page)).toHaveCount(0)
+})
+
+test('leaving the map and coming back keeps the bus on it', async ({ page, signIn, server }) => {
+  await signIn(page)
+  await server.runTrip('route-1')
+  await expect(busWindow(page)).toHaveCount(1, { timeout: 15_000 })
+  // hold the bus still, so that only the kept marker can show on return
+  await server.setTimeScale(0.1)
+
+  await openMenu(page)
+  await page
+    .getByRole('menuitem', { name: 'Chat' })
+    .or(page.getByText('Chat', { exact: true }))
+    .first()
+    .click()
+  await expect(page).toHaveURL(/\/tab\/chat$/)
+  await openMenu(page)
+  await page
+    .getByRole('menuitem', { name: 'Mapa' })
+    .or(page.getByText('Mapa', { exact: true }))
+    .first()
+    .click()
+  await expect(page).toHaveURL(/\/tab\/map$/)
+
+  await expect(busWindow(page)).toHaveCount(1, { timeout: 2_000 })
+  await expect(strip(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)
+})
