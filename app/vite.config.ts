@@ -7,7 +7,9 @@ import { fileURLToPath, URL } from 'node:url'
 const ionicComponent = (id: string) => /@ionic[\\/]core[\\/]components[\\/]ion-/.test(id)
 
 export default defineConfig({
-  plugins: [vue()],
+  // pictures live in public/ and are named by their relative address ("img/guess.png") as the screens
+  // give them; index.html sets <base href="/"> so those resolve from any screen's address
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   envPrefix: 'AMBREL_',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -1,6 +1,6 @@
 // Start-up: the splash is already on screen (index.html). Wiring, then mount; nothing else lives here.
 import { createApp, inject } from 'vue'
-import { IonicVue, menuController, type UseIonRouterResult } from '@ionic/vue'
+import { IonicVue, menuController } from '@ionic/vue'
 import { createWebHistory } from '@ionic/vue-router'
 import { chevronBack } from 'ionicons/icons'
 
@@ -20,6 +20,7 @@ import { createServices } from './core/container'
 import { changeLanguage, createTranslations, LANGUAGES } from './core/i18n/translations'
 import { confirmDialog, presentAlert, presentLoading } from './core/lazy-overlays'
 import { createAppRouter } from './core/navigation/router'
+import type { NavManager } from './core/navigation/navigator'
 import { createPlatform } from './core/platform'
 import { createRootState } from './core/root-state'
 import { SERVICES } from './core/services'
@@ -48,7 +49,7 @@ async function start() {
     i18n,
     root,
     router,
-    ionRouter: () => app.runWithContext(() => inject<UseIonRouterResult>('navManager')),
+    navManager: () => app.runWithContext(() => inject<NavManager>('navManager')),
     presentAlert,
     presentLoading,
     toggleMenu: () => void menuController.toggle('left'),

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import type { UseIonRouterResult } from '@ionic/vue'
+import type { NavManager } from './navigation/navigator'
 import { createAlerts, type AlertPresenter } from './alerts'
 import { createCredentialStore } from './credentials'
 import { createLoading, type LoadingPresenter } from './loading'
@@ -24,7 +24,7 @@ export interface ContainerParts {
   i18n: Translations
   root: RootState
   router: Router
-  ionRouter: () => UseIonRouterResult | undefined
+  navManager: () => NavManager | undefined
   presentAlert: AlertPresenter
   presentLoading: LoadingPresenter
   toggleMenu: () => void
@@ -36,7 +36,7 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
   const storage = createStorage(platform.keyValue)
   const credentials = createCredentialStore(platform.secure)
   const alerts = createAlerts(parts.presentAlert)
-  const navigation = createNavigator(router, parts.ionRouter)
+  const navigation = createNavigator(router, parts.navManager)
   const http = createHttpSession({
     base: constants.base,
     keyValue: platform.keyValue,

@@ -1,22 +1,27 @@
 import type { Router } from 'vue-router'
-import type { UseIonRouterResult } from '@ionic/vue'
 import type { Navigator } from '../services'
+
+/** The part of Ionic's navigation manager (provided as "navManager") that opens an address. */
+export interface NavManager {
+  handleNavigate(
+    path: string,
+    action: 'push' | 'replace' | 'pop',
+    direction: 'forward' | 'back' | 'root' | 'none',
+  ): void
+}
 
 /**
  * Opens screens by name. A root change makes the screen the new start of the back history: no back
  * button, and Ionic does not animate root changes.
  */
-export function createNavigator(router: Router, ionRouter: () => UseIonRouterResult | undefined): Navigator {
+export function createNavigator(router: Router, navManager: () => NavManager | undefined): Navigator {
   return {
     go(name, params, options) {
-      const target = { name, params }
-      const ion = ionRouter()
-      if (!ion) {
-        void (options?.root ? router.replace(target) : router.push(target))
-        return
-      }
-      if (options?.root) ion.navigate(target, 'root', 'replace')
-      else ion.navigate(target, 'forward', 'push')
+      const target = router.resolve({ name, params }).fullPath
+      const nav = navManager()
+      if (nav)
+        nav.handleNavigate(target, options?.root ? 'replace' : 'push', options?.root ? 'root' : 'forward')
+      else void (options?.root ? router.replace(target) : router.push(target))
     },
     currentPath: () => router.currentRoute.value.fullPath,
   }

@@ -1,0 +1,45 @@
+import { test, expect, loginForm, storedEntries } from '../fixtures'
+
+test('a guardian signs in and reaches the map inside the shell', async ({ page, signIn }) => {
+  await signIn(page, 'acudiente1')
+  await expect(page.locator('ion-menu')).toBeAttached()
+  const stored = await storedEntries(page)
+  expect(stored.keyValue).toEqual(expect.arrayContaining(['token', 'user']))
+  expect(stored.credentials.sort()).toEqual(['passwordCredencial', 'usernameCredencial'])
+})
+
+test('the remembered password is never kept in plain text', async ({ page, signIn }) => {
+  await signIn(page, 'acudiente1')
+  const everything = await page.evaluate(() => JSON.stringify(localStorage))
+  expect(everything).not.toContain('demo123')
+})
+
+for (const [who, username, password] of [
+  ['a monitor account', 'monitor1', 'demo123'],
+  ['a wrong password', 'acudiente1', 'not-the-password'],
+] as const) {
+  test(`${who} is refused with the invalid-credentials dialog and nothing is stored`, async ({ page }) => {
+    await page.goto('/')
+    await loginForm(page).username.fill(username)
+    await loginForm(page).password.fill(password)
+    await page.getByRole('button', { name: 'Ingresar' }).click()
+    const dialog = page.getByRole('alertdialog')
+    await expect(dialog).toContainText('Credenciales no validas')
+    await expect(dialog).toContainText('Usuario o clave no valido')
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expect(page).toHaveURL(/\/login$/)
+    expect(await storedEntries(page)).toEqual({ keyValue: [], credentials: [] })
+  })
+}
+
+test('a restart with a stored token goes straight to the map', async ({ page, signIn }) => {
+  await signIn(page)
+  await page.goto('/')
+  await expect(page).toHaveURL(/\/tab\/map$/)
+})
+
+test('signed out, an address inside the shell opens the login form', async ({ page }) => {
+  await page.goto('/tab/notificaciones')
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible()
+})

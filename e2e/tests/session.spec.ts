@@ -1,0 +1,59 @@
+import { test, expect, loginForm, menuEntry, openMenu, storedEntries } from '../fixtures'
+
+test('logout keeps the remembered user name and password filled in', async ({ page, signIn }) => {
+  await signIn(page, 'acudiente1')
+  await openMenu(page)
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click()
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(loginForm(page).username).toHaveValue('acudiente1')
+  await expect(loginForm(page).password).toHaveValue('demo123')
+  const stored = await storedEntries(page)
+  expect(stored.keyValue).toEqual([])
+  expect(stored.credentials.sort()).toEqual(['passwordCredencial', 'usernameCredencial'])
+})
+
+test('an expired session shows the expiry dialog and returns to login with everything gone', async ({
+  page,
+  server,
+  signIn,
+}) => {
+  await signIn(page, 'acudiente1')
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user')!))
+  await server.revokeSessions({ userId: user._id })
+
+  // the next request of a screen meets the 401
+  await openMenu(page)
+  await page.getByRole('button', { name: 'Mis notificaciones' }).click()
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog).toContainText('La sesión ha expirado')
+  await expect(dialog).toContainText('Su sesión ha expirado, por favor ingrese nuevamente')
+  await dialog.getByRole('button', { name: 'OK' }).click()
+
+  await expect(page).toHaveURL(/\/login$/)
+  expect(await storedEntries(page)).toEqual({ keyValue: [], credentials: [] })
+})
+
+test('the notices entry of the menu shows the number of unread notices', async ({ page, server, signIn }) => {
+  const { token, user } = await server.login('acudiente1')
+  const notices = (await (
+    await server.rest('GET', `notification/${user._id}/getNotificationsByUser`, undefined, token)
+  ).json()) as {
+    data: { read: boolean }
+  }[]
+  const unread = notices.filter((n) => n.data.read === false).length
+  expect(unread).toBeGreaterThan(0)
+
+  await signIn(page, 'acudiente1')
+  await openMenu(page)
+  await expect(menuEntry(page, 'Mis notificaciones').locator('ion-badge')).toHaveText(String(unread))
+  // the chat entry's badge hides while no chat line is unread
+  await expect(menuEntry(page, 'Chat').locator('ion-badge')).toHaveCount(0)
+})
+
+test('choosing a menu entry opens the screen without a back button', async ({ page, signIn }) => {
+  await signIn(page)
+  await openMenu(page)
+  await page.getByRole('button', { name: 'Términos y condiciones' }).click()
+  await expect(page).toHaveURL(/\/tab\/terms$/)
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0)
+})
