@@ -1,0 +1,122 @@
+import type { Page } from '@playwright/test'
+import { test, expect, menuEntry, openMenu, type StandIn } from '../fixtures'
+
+// acudiente1's children Maria and Juan ride route 1, whose monitor is Luz Marina Herrera Díaz.
+const ROUTE = 'route-1'
+const ROUTE_NAME = 'Ruta 1 - Turbaco Centro'
+
+/** Selecting Maria on the map makes her route the app's current route. */
+async function selectMaria(page: Page) {
+  const maria = page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true })
+  await maria.click()
+  await expect(page.getByRole('region', { name: 'Estado del estudiante' })).toContainText('Maria')
+}
+
+/**
+ * Taps the current route's button in the chat, which joins the route's room (the map may have left it
+ * on selecting a student who is home), and waits until the server holds the app in it.
+ */
+async function joinRouteInChat(page: Page, server: StandIn) {
+  const button = page.getByRole('button', { name: ROUTE_NAME })
+  await expect(button).toHaveAttribute('aria-pressed', 'true')
+  await button.click()
+  await expect.poll(async () => (await server.inner.io.in(ROUTE).fetchSockets()).length).toBe(1)
+}
+
+async function openChat(page: Page) {
+  await openMenu(page)
+  await menuEntry(page, 'Chat').click()
+  await expect(page).toHaveURL(/\/tab\/chat$/)
+}
+
+/** A line from the route's monitor, sent through the console. */
+const monitorSays = (server: StandIn, message: string) => server.control(`routes/${ROUTE}/chat`, { message })
+
+/** The route's conversation as the monitor console sees it. */
+async function consoleChat(server: StandIn): Promise<{ sender: string; message: string }[]> {
+  const response = await fetch(`${server.url}/console/api/routes/${ROUTE}/chat`, {
+    headers: { 'x-console-token': server.consoleToken },
+  })
+  return response.json()
+}
+
+const bubbles = (page: Page) => page.locator('.chat-line')
+
+test('the guardian and the route monitor chat both ways, and the conversation survives a reload', async ({
+  page,
+  server,
+  signIn,
+}) => {
+  await signIn(page)
+  await selectMaria(page)
+  await openChat(page)
+  await joinRouteInChat(page, server)
+
+  await monitorSays(server, 'Buenos días, vamos saliendo del colegio')
+  const received = bubbles(page).filter({ hasText: 'Buenos días, vamos saliendo del colegio' })
+  await expect(received).toHaveClass(/chat-line--other/)
+  await expect(received).toContainText(
+    new RegExp(`\\d{1,2}:\\d{2} [ap]m - Luz Marina Herrera Díaz - ${ROUTE_NAME} :`),
+  )
+
+  const input = page.getByRole('textbox', { name: 'Escribe el mensaje' })
+  await input.fill('Gracias, Maria espera en la esquina')
+  await input.press('Enter')
+  const sent = bubbles(page).filter({ hasText: 'Gracias, Maria espera en la esquina' })
+  await expect(sent).toHaveClass(/chat-line--me/)
+  await expect(sent).toContainText(`Ana María Pérez Gómez - ${ROUTE_NAME} :`)
+  await expect(input).toHaveValue('')
+  await expect
+    .poll(async () => (await consoleChat(server)).map((line) => [line.sender, line.message]))
+    .toContainEqual(['guardian', 'Gracias, Maria espera en la esquina'])
+
+  await page.reload()
+  await openChat(page)
+  await expect(bubbles(page)).toHaveText([
+    /Buenos días, vamos saliendo del colegio/,
+    /Gracias, Maria espera en la esquina/,
+  ])
+})
+
+test('three lines received on the map raise the chat badge to 3, and opening the chat clears it', async ({
+  page,
+  server,
+  signIn,
+}) => {
+  await signIn(page)
+  await selectMaria(page)
+  await openChat(page)
+  await joinRouteInChat(page, server)
+  await openMenu(page)
+  await menuEntry(page, 'Mapa').click()
+  await expect(page).toHaveURL(/\/tab\/map$/)
+  for (const n of [1, 2, 3]) await monitorSays(server, `Aviso ${n}`)
+
+  await openMenu(page)
+  await expect(menuEntry(page, 'Chat').locator('ion-badge')).toHaveText('3')
+  await menuEntry(page, 'Chat').click()
+  await expect(bubbles(page)).toHaveText([/Aviso 1/, /Aviso 2/, /Aviso 3/])
+  await openMenu(page)
+  await expect(menuEntry(page, 'Chat').locator('ion-badge')).toHaveCount(0)
+})
+
+test('a line holding markup shows as text and runs nothing', async ({ page, server, signIn }) => {
+  const markup = '<img src=x onerror="window.__chatInjected = true"><b>hola</b>'
+  await signIn(page)
+  await selectMaria(page)
+  await openChat(page)
+  await joinRouteInChat(page, server)
+
+  await monitorSays(server, markup)
+  await expect(bubbles(page).filter({ hasText: markup })).toHaveCount(1)
+
+  const input = page.getByRole('textbox', { name: 'Escribe el mensaje' })
+  await input.fill('<script>window.__chatInjected = true</script>')
+  await page.getByRole('button', { name: 'Enviar' }).click()
+  await expect(
+    bubbles(page).filter({ hasText: '<script>window.__chatInjected = true</script>' }),
+  ).toHaveCount(1)
+
+  await expect(page.locator('.chat-lines img[src="x"], .chat-lines b, .chat-lines script')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as { __chatInjected?: boolean }).__chatInjected)).toBeUndefined()
+})
