@@ -1,0 +1,248 @@
+// Benchmark of the live map: 100 buses reporting once a second through the real realtime channel into
+// the real map, in Chromium with the CPU slowed down four times.
+//
+//   npx tsx e2e/bench/map.ts [--seconds 60] [--buses 100] [--visits 50] [--throttle 4]
+//
+// Needs the built app (npm run build). Prints, for the reports of the measured window: the time from a
+// report's arrival in the page (the WebSocket message's time stamp) until its handler has put the
+// marker at the new position, and until the next frame after that; the long tasks (over 50 ms); and
+// the channel listeners and DOM nodes on the map after the first and after the last of the visits.
+import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import { buildServer } from '../../transport/src/server'
+import { findChromium } from '../chromium'
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '60' },
+    buses: { type: 'string', default: '100' },
+    visits: { type: 'string', default: '50' },
+    throttle: { type: 'string', default: '4' },
+  },
+})
+const SECONDS = Number(values.seconds)
+const BUSES = Number(values.buses)
+const VISITS = Number(values.visits)
+const THROTTLE = Number(values.throttle)
+const PASSWORD = 'bench-demo-password'
+const SCHOOL = { latitude: 10.5442063, longitude: -75.463533 }
+
+const APP_DIST = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist')
+if (!existsSync(join(APP_DIST, 'index.html'))) {
+  console.error('app/dist is missing: build the app first (npm run build)')
+  process.exit(1)
+}
+
+/** Runs in the page before the app: times each bus report from its arrival to the marker moved. */
+function instrumentPage() {
+  interface Sample {
+    arrival: number
+    handled: number
+    frame?: number
+  }
+  const bench = {
+    samples: [] as Sample[],
+    longTasks: [] as number[],
+    recording: false,
+  }
+  ;(window as unknown as { __bench: typeof bench }).__bench = bench
+  new PerformanceObserver((list) => {
+    if (!bench.recording) return
+    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration)
+  }).observe({ type: 'longtask', buffered: false })
+
+  const Native = window.WebSocket
+  const onmessage = Object.getOwnPropertyDescriptor(Native.prototype, 'onmessage')!
+  Object.defineProperty(Native.prototype, 'onmessage', {
+    configurable: true,
+    get() {
+      return onmessage.get!.call(this)
+    },
+    set(handler: ((event: MessageEvent) => void) | null) {
+      if (!handler) return onmessage.set!.call(this, handler)
+      onmessage.set!.call(this, function (this: WebSocket, event: MessageEvent) {
+        handler.call(this, event)
+        if (
+          !bench.recording ||
+          typeof event.data !== 'string' ||
+          !event.data.startsWith('42["recieve::track"')
+        )
+          return
+        // the event's time stamp is when the message arrived, before any wait for the main thread
+        const sample: Sample = { arrival: event.timeStamp, handled: performance.now() }
+        bench.samples.push(sample)
+        requestAnimationFrame(() => (sample.frame = performance.now()))
+      })
+    },
+  })
+}
+
+function percentile(sorted: number[], p: number) {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`
+
+/** Live channel handlers and DOM figures of the page, after a garbage collection. */
+async function footprint(page: Page, cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const nodes = metrics.find((m: { name: string }) => m.name === 'Nodes')?.value ?? NaN
+  const inPage = await page.evaluate(() => {
+    const app = (
+      document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: object } } }
+    ).__vue_app__
+    const provides = app._context.provides as Record<PropertyKey, unknown>
+    let listeners = NaN
+    for (const key of Reflect.ownKeys(provides)) {
+      const channel = (provides[key] as { channel?: { handlers?: Map<string, Set<unknown>> } })?.channel
+      if (channel?.handlers instanceof Map) {
+        listeners = [...channel.handlers.values()].reduce((n, set) => n + set.size, 0)
+      }
+    }
+    return { listeners, elements: document.getElementsByTagName('*').length }
+  })
+  return { ...inPage, nodes }
+}
+
+async function main() {
+  const server = await buildServer({
+    seed: true,
+    demoPassword: PASSWORD,
+    appDist: APP_DIST,
+    consoleToken: 'bench-console-token',
+    loginThrottle: { max: 1000, windowMs: 60_000 },
+  })
+  const url = await server.listen(0)
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  })
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' })
+    const page = await context.newPage()
+    await page.addInitScript(instrumentPage)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+
+    await page.goto(url)
+    await page.getByRole('textbox', { name: 'Usuario' }).fill('acudiente1')
+    await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD)
+    await page.getByRole('button', { name: 'Ingresar' }).click()
+    await page.waitForURL(/\/tab\/map$/)
+    await page.locator('.ambrel-map').first().waitFor()
+    // let the realtime client move from long-polling to its WebSocket
+    await page.waitForTimeout(3000)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+
+    // each bus drives a slow circle around the school; one report every 1000 / BUSES ms
+    const buses = Array.from({ length: BUSES }, (_, i) => ({
+      route: `bench-route-${i + 1}`,
+      angle: (i / BUSES) * 2 * Math.PI,
+      radius: 0.01 + (0.03 * ((i * 37) % 100)) / 100,
+    }))
+    let next = 0
+    const report = () => {
+      const bus = buses[next++ % BUSES]
+      bus.angle += 0.002
+      server.realtime.emitRaw('recieve::track', {
+        route: bus.route,
+        finishRoute: false,
+        coords: {
+          latitude: SCHOOL.latitude + bus.radius * Math.sin(bus.angle),
+          longitude: SCHOOL.longitude + bus.radius * Math.cos(bus.angle),
+          speed: 5 + ((next * 7) % 20),
+        },
+      })
+    }
+    const timer = setInterval(report, 1000 / BUSES)
+    // warm-up: every bus has its marker before the window opens
+    await page.waitForTimeout(5000)
+    const markers = await page.locator('.ambrel-bus').count()
+    await page.evaluate(
+      () => ((window as unknown as { __bench: { recording: boolean } }).__bench.recording = true),
+    )
+    await page.waitForTimeout(SECONDS * 1000)
+    const result = await page.evaluate(() => {
+      const bench = (
+        window as unknown as {
+          __bench: {
+            recording: boolean
+            samples: { arrival: number; handled: number; frame?: number }[]
+            longTasks: number[]
+          }
+        }
+      ).__bench
+      bench.recording = false
+      return { samples: bench.samples, longTasks: bench.longTasks }
+    })
+    clearInterval(timer)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+    const handled = result.samples.map((s) => s.handled - s.arrival).sort((a, b) => a - b)
+    const framed = result.samples
+      .filter((s) => s.frame !== undefined)
+      .map((s) => s.frame! - s.arrival)
+      .sort((a, b) => a - b)
+    console.log(
+      `map bench: ${BUSES} buses at 1 Hz, ${SECONDS} s, CPU throttled ${THROTTLE}x, ${markers} bus markers`,
+    )
+    console.log(`  reports measured: ${handled.length}`)
+    console.log(
+      `  arrival -> marker at new position: p50 ${ms(percentile(handled, 50))}, p95 ${ms(percentile(handled, 95))}, max ${ms(handled.at(-1) ?? NaN)}`,
+    )
+    console.log(
+      `  arrival -> next frame:             p50 ${ms(percentile(framed, 50))}, p95 ${ms(percentile(framed, 95))}, max ${ms(framed.at(-1) ?? NaN)}`,
+    )
+    console.log(
+      `  long tasks (> 50 ms): ${result.longTasks.length}${result.longTasks.length ? ` (longest ${ms(Math.max(...result.longTasks))})` : ''}`,
+    )
+
+    // visits: leave the map for the chat and come back, as the side menu does
+    const go = (name: string) =>
+      page.evaluate((screen) => {
+        const app = (
+          document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: object } } }
+        ).__vue_app__
+        const provides = app._context.provides as Record<PropertyKey, unknown>
+        for (const key of Reflect.ownKeys(provides)) {
+          const navigation = (
+            provides[key] as { navigation?: { go: (n: string, p?: unknown, o?: unknown) => void } }
+          )?.navigation
+          if (navigation?.go) return navigation.go(screen, undefined, { root: true })
+        }
+        throw new Error('no navigation service found')
+      }, name)
+    const visitMap = async () => {
+      await go('tab.chat')
+      await page.waitForURL(/\/tab\/chat$/)
+      await go('tab.map')
+      await page.waitForURL(/\/tab\/map$/)
+      await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .ambrel-map').waitFor()
+      await page.waitForTimeout(300)
+    }
+    await visitMap()
+    const first = await footprint(page, cdp)
+    for (let visit = 2; visit <= VISITS; visit++) await visitMap()
+    await page.waitForTimeout(3000)
+    const last = await footprint(page, cdp)
+    console.log(
+      `  after visit 1:  ${first.listeners} channel listeners, ${first.elements} elements in the page, ${first.nodes} DOM nodes`,
+    )
+    console.log(
+      `  after visit ${VISITS}: ${last.listeners} channel listeners, ${last.elements} elements in the page, ${last.nodes} DOM nodes`,
+    )
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
