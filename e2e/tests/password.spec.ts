@@ -1,0 +1,84 @@
+import type { Page } from '@playwright/test'
+import { test, expect, openMenu, DEMO_PASSWORD } from '../fixtures'
+
+async function openChangePassword(page: Page) {
+  await openMenu(page)
+  await page.locator('ion-menu').getByText('Cambiar contraseña', { exact: true }).click()
+  await expect(page).toHaveURL(/\/tab\/cambiar-clave$/)
+}
+
+function changeForm(page: Page) {
+  const content = page.locator('ion-content:visible')
+  return {
+    current: content.getByLabel('Constraseña actual'),
+    next: content.getByLabel('Nueva contraseña'),
+    confirm: content.getByLabel('Confirmar contraseña'),
+    submit: content.getByRole('button', { name: 'Cambiar contraseña' }),
+  }
+}
+
+test('a wrong current password shows its dialog and keeps the fields', async ({ page, signIn }) => {
+  await signIn(page)
+  await openChangePassword(page)
+  const form = changeForm(page)
+  await form.current.fill('not-the-password')
+  await form.next.fill('nueva-clave-1')
+  await form.confirm.fill('nueva-clave-1')
+  await form.submit.click()
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog).toContainText('No se pudo cambiar la contraseña')
+  await expect(dialog).toContainText('Contraseñas no coinciden')
+  await dialog.getByRole('button', { name: 'OK' }).click()
+  await expect(form.current).toHaveValue('not-the-password')
+})
+
+test('the password changes, the fields empty, and the new one signs in', async ({ page, signIn, server }) => {
+  await signIn(page)
+  await openChangePassword(page)
+  const form = changeForm(page)
+  await form.submit.click()
+  await expect(page.getByRole('alertdialog')).toContainText('Por favor rellene los campos')
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click()
+
+  await form.current.fill(DEMO_PASSWORD)
+  await form.next.fill('nueva-clave-1')
+  await form.confirm.fill('nueva-clave-1')
+  await form.submit.click()
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog).toContainText('Cambio de clave !')
+  await expect(dialog).toContainText('Se ha cambiado correctamente')
+  await expect(form.current).toHaveValue('')
+  await expect(form.confirm).toHaveValue('')
+  await server.login('acudiente1', 'nueva-clave-1')
+})
+
+test('recovery shows the server’s message', async ({ page }) => {
+  await page.goto('/')
+  await page.getByText('Recordar contraseña').click()
+  await expect(page).toHaveURL(/\/nuevo-pasword$/)
+  await page.getByPlaceholder('Por favor ingrese su correo electronico').fill('acudiente1@ambrel.test')
+  await page.getByRole('button', { name: 'Enviar' }).click()
+  await expect(page.getByRole('status')).toHaveText(/^Si el correo electrónico está registrado/)
+  await page.getByText('Regresar al login').click()
+  await expect(page).toHaveURL(/\/login$/)
+})
+
+test('a text that is not an e-mail address goes out without an address', async ({ page }) => {
+  await page.goto('/nuevo-pasword')
+  await page.getByPlaceholder('Por favor ingrese su correo electronico').fill('acudiente1')
+  const [request, response] = await Promise.all([
+    page.waitForRequest(/\/api\/security\/reset-password$/),
+    page.waitForResponse(/\/api\/security\/reset-password$/),
+    page.getByRole('button', { name: 'Enviar' }).click(),
+  ])
+  expect(request.postDataJSON()).toEqual({})
+  // the stand-in refuses it: a failure changes nothing on the screen
+  expect(response.status()).toBe(400)
+  await expect(page.getByRole('status')).toHaveText('')
+})
+
+test('opening the recovery screen while signed in leads to the map', async ({ page, signIn }) => {
+  await signIn(page)
+  await page.goto('/nuevo-pasword')
+  await expect(page).toHaveURL(/\/tab\/map$/)
+})
