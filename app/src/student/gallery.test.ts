@@ -7,6 +7,7 @@ import {
   pictureAddresses,
   pictureDate,
   progressText,
+  rowsOfTwo,
   savedFileName,
 } from './gallery'
 
@@ -78,4 +79,19 @@ it.each([
   [new Date(2026, 2, 5, 13, 40), '03/05/2026 - 1:40p. m.'],
 ])('dates a picture taken at %s as %s', (date, text) => {
   expect(pictureDate(date.toISOString())).toBe(text)
+})
+
+it.each([
+  [0, []],
+  [1, [[0]]],
+  [
+    4,
+    [
+      [0, 1],
+      [2, 3],
+    ],
+  ],
+  [5, [[0, 1], [2, 3], [4]]],
+])('lays %i pictures out two a row', (count, rows) => {
+  expect(rowsOfTwo([...Array(count).keys()])).toEqual(rows)
 })

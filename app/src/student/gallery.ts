@@ -61,3 +61,10 @@ export function pictureDate(iso: string | undefined): string {
 }
 
 export const routeNameOf = (image: StudentImage) => image._journey?._route?.data?.nombre ?? ''
+
+/** Two cells a row, in order; an odd count leaves the last row with one cell. */
+export function rowsOfTwo<T>(cells: readonly T[]): T[][] {
+  const rows: T[][] = []
+  for (let i = 0; i < cells.length; i += 2) rows.push(cells.slice(i, i + 2))
+  return rows
+}
