@@ -82,3 +82,12 @@ test('opening the recovery screen while signed in leads to the map', async ({ pa
   await page.goto('/nuevo-pasword')
   await expect(page).toHaveURL(/\/tab\/map$/)
 })
+
+test('the password screen also opens on its own, outside the side menu', async ({ page, signIn }) => {
+  await signIn(page)
+  await page.goto('/cambiar-clave')
+  await expect(changeForm(page).current).toBeVisible()
+  await expect(page.locator('ion-menu-button:visible')).toHaveCount(0)
+  await changeForm(page).submit.click()
+  await expect(page.getByRole('alertdialog')).toContainText('Por favor rellene los campos')
+})
