@@ -4,6 +4,14 @@ import type { ClientEventName, ClientPayload, ServerEventName, ServerPayload } f
 import { createRootState, type RootState } from '@/core/root-state'
 import { createStorage } from '@/core/storage'
 import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
+import { FakeSecureStore } from '@/core/platform/secure-store/fake'
+import { FakePushService } from '@/core/platform/push/fake'
+import { FakeAudioClips } from '@/core/platform/audio/fake'
+import { FakePlatformStatus } from '@/core/platform/status/fake'
+import { FakeSplash } from '@/core/platform/splash/fake'
+import { FakeFileDownload } from '@/core/platform/download/fake'
+import { FakeShareSheet } from '@/core/platform/share/fake'
+import { FakeDialer } from '@/core/platform/dialer/fake'
 import {
   HttpFailure,
   type AlertKind,
@@ -45,7 +53,8 @@ export class FakeChannel implements Channel {
   }
   /** Delivers an event as the server would. */
   serverSends<E extends ServerEventName>(event: E, payload: ServerPayload<E>) {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) (handler as (p: ServerPayload<E>) => void)(payload)
+    for (const handler of [...(this.handlers.get(event) ?? [])])
+      (handler as (p: ServerPayload<E>) => void)(payload)
   }
   listenerCount(event?: ServerEventName) {
     if (event) return this.handlers.get(event)?.size ?? 0
@@ -208,3 +217,18 @@ export function fakeStorage() {
 }
 
 export const fixedClock = (iso: string) => ({ now: () => new Date(iso) })
+
+/** Every platform facility faked; each one is reachable for scripting. */
+export function fakePlatform() {
+  return {
+    keyValue: new FakeKeyValueStore(),
+    secure: new FakeSecureStore(),
+    push: new FakePushService(),
+    audio: new FakeAudioClips(),
+    status: new FakePlatformStatus(),
+    splash: new FakeSplash(),
+    download: new FakeFileDownload(),
+    share: new FakeShareSheet(),
+    dialer: new FakeDialer(),
+  }
+}

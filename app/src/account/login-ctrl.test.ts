@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { LoginAnswer } from '@ambrel/protocol'
+import {
+  FakeAlerts,
+  FakeChannel,
+  FakeCredentials,
+  FakeHttp,
+  FakeNavigator,
+  fakeApi,
+  fakePlatform,
+  fakeRoot,
+  fakeStorage,
+  TEST_CONSTANTS,
+} from '@/testing/fakes'
+import { aNotification, aUser } from '@/testing/builders'
+import { createAccount } from '@/server/services'
+import { INVALID_TEXT, INVALID_TITLE, loginCtrl, logout } from './login-ctrl'
+
+const NOTICES = /notification\/guardian-1\/getNotificationsByUser$/
+
+function setUp() {
+  const http = new FakeHttp()
+  const { store, storage } = fakeStorage()
+  const credentials = new FakeCredentials()
+  const alerts = new FakeAlerts()
+  const navigation = new FakeNavigator()
+  const channel = new FakeChannel()
+  const platform = fakePlatform()
+  const root = fakeRoot()
+  const registerNotification = vi.fn()
+  const deps = {
+    root,
+    storage,
+    credentials,
+    constants: TEST_CONSTANTS,
+    account: createAccount(http),
+    api: fakeApi(http),
+    alerts,
+    navigation,
+    channel,
+    platform,
+    registerNotification,
+  }
+  return { ...deps, http, store, ctrl: loginCtrl(deps) }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('login', () => {
+  let t: ReturnType<typeof setUp>
+  beforeEach(() => {
+    t = setUp()
+  })
+
+  async function signIn(answer: Partial<LoginAnswer>, username = 'acudiente1', password = 'demo123') {
+    t.http.reply('POST', 'login', { body: answer })
+    t.ctrl.state.username = username
+    t.ctrl.state.password = password
+    await t.ctrl.logIn()
+    await flush()
+  }
+
+  it('stores the session, remembers the credentials, starts push and opens the map', async () => {
+    const user = aUser()
+    t.http.reply('GET', NOTICES, {
+      body: [aNotification(), aNotification({ data: { title: 'a', message: '', read: true } })],
+    })
+    await signIn({ token: 'tok', user })
+    expect(t.http.requests[0].body).toEqual({ username: 'acudiente1', password: 'demo123' })
+    expect(t.store.data.get('token')).toBe('tok')
+    expect(JSON.parse(t.store.data.get('user')!)).toEqual(user)
+    expect(Object.fromEntries(t.credentials.data)).toEqual({
+      usernameCredencial: 'acudiente1',
+      passwordCredencial: 'demo123',
+    })
+    expect(t.registerNotification).toHaveBeenCalledOnce()
+    expect(t.channel.renewals).toBe(1)
+    expect(t.navigation.last).toEqual({ name: 'tab.map', params: undefined, root: true })
+    expect(t.root.itemsMail).toHaveLength(2)
+    expect(t.root.messagesNotReadNotification).toBe(1)
+  })
+
+  it.each([
+    ['an account of another type', { token: 'tok', user: aUser({ type: 'monitor' }) }],
+    ['an account without a type', { token: 'tok', user: aUser({ type: undefined }) }],
+  ])('refuses %s with the invalid-credentials dialog and stores nothing', async (_case, answer) => {
+    await signIn(answer as LoginAnswer)
+    expect(t.alerts.last).toMatchObject({ title: INVALID_TITLE, text: INVALID_TEXT, type: 'error' })
+    expect(t.store.data.size).toBe(0)
+    expect(t.credentials.data.size).toBe(0)
+    expect(t.navigation.visits).toHaveLength(0)
+  })
+
+  it('does nothing at all for an answer without token', async () => {
+    await signIn({ user: aUser() })
+    expect(t.alerts.shown).toHaveLength(0)
+    expect(t.store.data.size).toBe(0)
+    expect(t.navigation.visits).toHaveLength(0)
+  })
+
+  it.each([
+    ['a 401', { status: 401 }, 1],
+    ['a 500', { status: 500 }, 0],
+    ['no answer', { fail: true }, 0],
+  ])('after %s shows %i dialogs and keeps the form', async (_case, reply, dialogs) => {
+    t.http.reply('POST', 'login', reply)
+    t.ctrl.state.username = 'acudiente1'
+    t.ctrl.state.password = 'wrong'
+    await t.ctrl.logIn()
+    expect(t.alerts.shown).toHaveLength(dialogs)
+    expect(t.store.data.size).toBe(0)
+    expect(t.ctrl.state).toEqual({ username: 'acudiente1', password: 'wrong' })
+  })
+
+  it('keeps the counter when the notices request fails, with an empty inbox list', async () => {
+    t.root.messagesNotReadNotification = 4
+    t.http.reply('GET', NOTICES, { status: 500 })
+    await signIn({ token: 'tok', user: aUser() })
+    expect(t.root.itemsMail).toEqual([])
+    expect(t.root.messagesNotReadNotification).toBe(4)
+  })
+})
+
+describe('the start routine', () => {
+  it('fills the remembered credentials and sends nothing without a token', async () => {
+    const t = setUp()
+    t.credentials.data.set('usernameCredencial', 'acudiente1')
+    t.credentials.data.set('passwordCredencial', 'demo123')
+    await t.ctrl.load()
+    expect(t.ctrl.state).toEqual({ username: 'acudiente1', password: 'demo123' })
+    expect(t.http.requests).toHaveLength(0)
+    expect(t.navigation.visits).toHaveLength(0)
+  })
+
+  it('with a stored token counts the unread notices, starts push and opens the map', async () => {
+    const t = setUp()
+    await t.storage.save('token', 'tok')
+    await t.storage.save('user', aUser())
+    t.http.reply('GET', NOTICES, { body: [aNotification()] })
+    await t.ctrl.load()
+    await flush()
+    expect(t.navigation.last).toMatchObject({ name: 'tab.map', root: true })
+    expect(t.registerNotification).toHaveBeenCalledOnce()
+    expect(t.root.messagesNotReadNotification).toBe(1)
+  })
+})
+
+describe('logout', () => {
+  it('clears the key-value store, keeps the credentials and reloads; a second logout does nothing', async () => {
+    const t = setUp()
+    for (const [k, v] of [
+      ['token', 'tok'],
+      ['user', '{}'],
+      ['chat', '[]'],
+    ])
+      t.store.data.set(k, v)
+    t.credentials.data.set('usernameCredencial', 'acudiente1')
+    t.credentials.data.set('passwordCredencial', 'demo123')
+    await logout(t)
+    expect(t.store.data.size).toBe(0)
+    expect(t.credentials.data.size).toBe(2)
+    expect(t.platform.status.reloads).toBe(1)
+    await logout(t)
+    expect(t.platform.status.reloads).toBe(1)
+    expect(t.http.requests).toHaveLength(0)
+  })
+})

@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createLoading, type LoadingPresenter } from './loading'
+
+function overlays() {
+  const live: { text: string }[] = []
+  const present: LoadingPresenter = vi.fn(async (text: string) => {
+    const overlay = { text }
+    live.push(overlay)
+    return {
+      setText: (t: string) => void (overlay.text = t),
+      dismiss: async () => void live.splice(live.indexOf(overlay), 1),
+    }
+  })
+  return { live, present }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('the shared loading overlay', () => {
+  it('is one overlay whoever shows it, and any hide removes it', async () => {
+    const { live, present } = overlays()
+    const loading = createLoading(present)
+    loading.show('Cargando...')
+    loading.show('Sin conexion')
+    await settle()
+    expect(live).toEqual([{ text: 'Sin conexion' }])
+    loading.hide()
+    await settle()
+    expect(live).toEqual([])
+  })
+
+  it('ends hidden when hidden while the overlay is still being built', async () => {
+    const { live, present } = overlays()
+    const loading = createLoading(present)
+    loading.show('Cargando...')
+    loading.hide()
+    await settle()
+    expect(live).toEqual([])
+  })
+})

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
+import { fakeRoot } from '@/testing/fakes'
+import { badgeShows, MENU } from './menu'
+import { createAppRouter } from './router'
+import { SCREENS, screenPath } from './screens'
+
+async function routerAt(path: string, token?: string) {
+  const keyValue = new FakeKeyValueStore()
+  if (token) await keyValue.set('token', token)
+  const root = fakeRoot()
+  const router = createAppRouter(createMemoryHistory(), keyValue, root)
+  await router.push(path)
+  return { router, root, keyValue }
+}
+
+describe('the screen table and the guard', () => {
+  it.each(['/tab/map', '/tab/notificaciones', '/tab/detalleNotificacion/n1', '/cambiar-clave', '/tab'])(
+    'signed out, %s opens the login screen',
+    async (path) => {
+      const { router, root } = await routerAt(path)
+      expect(router.currentRoute.value.fullPath).toBe('/login')
+      expect(root.currentScreen).toBe('login')
+    },
+  )
+
+  it.each([
+    ['/tab/notificaciones', 'tab.notificaciones'],
+    ['/tab/detalleNotificacion/n%201', 'tab.detalleNotificacion'],
+    ['/tab/cambiar-clave', 'tab.password'],
+    ['/cambiar-clave', 'cambiar-clave'],
+    ['/nuevo-pasword', 'recordar-contrasena'],
+  ])('signed in, %s opens %s', async (path, name) => {
+    const { router, root } = await routerAt(path, 'tok')
+    expect(router.currentRoute.value.name).toBe(name)
+    expect(root.currentScreen).toBe(name)
+  })
+
+  it.each(['/', '', '/nowhere', '/tab/nowhere/else'])(
+    'the unknown address "%s" leads to login',
+    async (path) => {
+      const { router } = await routerAt(path || '/', 'tok')
+      expect(router.currentRoute.value.fullPath).toBe('/login')
+    },
+  )
+
+  it('forgets the cancelled target: after signing in nothing sends the guardian there', async () => {
+    const { router, keyValue } = await routerAt('/tab/chat')
+    await keyValue.set('token', 'tok')
+    expect(router.currentRoute.value.query).toEqual({})
+  })
+
+  it('lists every screen with its address, sign-in rule and survival rule', () => {
+    const table = SCREENS.map((s) => [s.name, screenPath(s), s.needsSignIn, s.survives])
+    expect(table).toContainEqual([
+      'tab.detalleNotificacion',
+      '/tab/detalleNotificacion/:user_id',
+      true,
+      false,
+    ])
+    expect(table).toContainEqual(['login', '/login', false, true])
+    expect(table).toContainEqual(['recordar-contrasena', '/nuevo-pasword', false, true])
+    expect(SCREENS.filter((s) => s.survives).map((s) => s.name)).toEqual(['login', 'recordar-contrasena'])
+    expect(SCREENS).toHaveLength(15)
+  })
+})
+
+describe('the side menu', () => {
+  it('lists its entries in order', () => {
+    expect(MENU.map((e) => e.key)).toEqual([
+      'MAP',
+      'CHAT',
+      'GALERY',
+      'INFORMATION',
+      'MY_NOTIFICATIONS',
+      'CONFIGURATION',
+      'CHANGE_PASS',
+      'TERMS_AND_CONDITIONS',
+      'ABOUT_AMBREL',
+      'LOGOUT',
+    ])
+  })
+
+  it.each([
+    [0, false],
+    [3, true],
+    [-1, true],
+  ])('shows a badge for the count %i: %s', (count, shows) => {
+    expect(badgeShows(count)).toBe(shows)
+  })
+})

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { GETRUTES_TIMEOUT_MS } from '@/core/services'
+import { FakeHttp } from '@/testing/fakes'
+import {
+  createAccount,
+  createApi,
+  createServiceMisEstudiantes,
+  createServiceRecuperarPassword,
+} from './services'
+
+const BASE = 'http://server.test/api/'
+
+describe('the REST services', () => {
+  it('compose each row’s path below the base, ids as one segment each', async () => {
+    const http = new FakeHttp()
+    const students = createServiceMisEstudiantes(http)
+    await students.getEstudiantes('g 1/x')
+    await students.getCronograma('s1')
+    await students.fotosEstudiantes('g1', ['m1', 'm2'])
+    await createServiceRecuperarPassword(http).enviarEmail('a@b.co')
+    await createAccount(http).ingresar({ username: 'u', password: 'p' })
+    expect(http.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['GET', 'parents/g%201%2Fx/students-info', undefined],
+      ['GET', 'user-plan/s1', undefined],
+      ['POST', 'parents/students-images', { monitor_array: ['m1', 'm2'] }],
+      ['POST', 'security/reset-password', { email: 'a@b.co' }],
+      ['POST', 'login', { username: 'u', password: 'p' }],
+    ])
+  })
+
+  it('gives getrutes its 5000 ms time-out and nothing else one', async () => {
+    const http = new FakeHttp()
+    await createServiceMisEstudiantes(http).getrutes(`${BASE}routes/r1/route-stops`)
+    await createServiceMisEstudiantes(http).getEstudiantes('g1')
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([GETRUTES_TIMEOUT_MS, undefined])
+  })
+})
+
+describe('the address builder', () => {
+  it('composes the notices address and starts clean after each get', async () => {
+    const http = new FakeHttp()
+    const api = createApi(http, BASE)
+    await api.notification('g1').add('/getNotificationsByUser').get()
+    await api.add(`${BASE}routes/r1/route-stops`).get()
+    await api.responsible().add('students/g1').get()
+    expect(http.requests.map((r) => r.path)).toEqual([
+      `${BASE}notification/g1/getNotificationsByUser`,
+      `${BASE}routes/r1/route-stops`,
+      `${BASE}responsible/students/g1`,
+    ])
+  })
+
+  it('keeps an id inside its own segment', async () => {
+    const http = new FakeHttp()
+    await createApi(http, BASE).notification('../admin?x=1').get()
+    expect(http.requests[0].path).toBe(`${BASE}notification/..%2Fadmin%3Fx%3D1`)
+  })
+})
