@@ -53,4 +53,9 @@ export class RealtimeChannel implements Channel {
     // Emits made while it reconnects wait in the client's buffer and go out once connected
     this.socket?.reconnect()
   }
+
+  /** Ends the connection. The app never does (the run ends it); tests do. */
+  close() {
+    this.socket?.close()
+  }
 }

@@ -4,6 +4,7 @@ import type { ClientToServerEvents, HandshakeAuth, ServerToClientEvents } from '
 export interface RealtimeSocket {
   emit(event: string, payload: unknown): void
   reconnect(): void
+  close(): void
 }
 
 export interface SocketHooks {
@@ -29,5 +30,6 @@ export function connect(address: string, hooks: SocketHooks): RealtimeSocket {
       socket.disconnect()
       socket.connect()
     },
+    close: () => void socket.disconnect(),
   }
 }
