@@ -48,12 +48,12 @@ test('the gallery shows the monitors’ trip pictures two a row, and the viewer 
   await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`/${last._id}_m\\.png$`))
   await expect(viewer).toContainText(last._journey._route.data.nombre)
 
-  // a slow line, so that the progress shows
+  // a slow line (the full picture is some 12 KB), so that the progress shows for a few seconds
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,
-    downloadThroughput: 8 * 1024,
+    downloadThroughput: 4 * 1024,
     uploadThroughput: -1,
   })
   const download = page.waitForEvent('download')
