@@ -126,6 +126,7 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' })
     const page = await context.newPage()
     await page.addInitScript(instrumentPage)
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
 
@@ -217,12 +218,35 @@ async function main() {
         }
         throw new Error('no navigation service found')
       }, name)
+    const at = async (path: RegExp) => {
+      for (let waited = 0; !path.test(page.url()); waited += 50) {
+        if (waited > 20_000) throw new Error(`still at ${page.url()}, expected ${path}`)
+        await page.waitForTimeout(50)
+      }
+    }
     const visitMap = async () => {
       await go('tab.chat')
-      await page.waitForURL(/\/tab\/chat$/)
+      await at(/\/tab\/chat$/)
+      // as a guardian would: the chat shows before he goes back
+      await page.waitForFunction(
+        () => !document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden) .ambrel-map'),
+      )
+      await page.waitForTimeout(300)
       await go('tab.map')
-      await page.waitForURL(/\/tab\/map$/)
-      await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .ambrel-map').waitFor()
+      await at(/\/tab\/map$/)
+      await page
+        .locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .ambrel-map')
+        .waitFor({ timeout: 10_000 })
+        .catch(async (error) => {
+          console.error(
+            await page.evaluate(() =>
+              [...document.querySelectorAll('.ion-page')]
+                .map((p) => `${p.tagName} ${p.className} map:${p.querySelectorAll('.ambrel-map').length}`)
+                .join('\n'),
+            ),
+          )
+          throw error
+        })
       await page.waitForTimeout(300)
     }
     await visitMap()
