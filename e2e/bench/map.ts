@@ -240,7 +240,7 @@ async function main() {
         .catch(async (error) => {
           console.error(
             await page.evaluate(() =>
-              [...document.querySelectorAll('.ion-page')]
+              Array.from(document.querySelectorAll('.ion-page'))
                 .map((p) => `${p.tagName} ${p.className} map:${p.querySelectorAll('.ambrel-map').length}`)
                 .join('\n'),
             ),
