@@ -585,6 +585,27 @@ describe('refreshing and returning', () => {
     expect(channel.listenerCount()).toBe(3)
   })
 
+  it('back on the map, a selected student who changes route gets that route stops, a warning taking the return list', async () => {
+    const ana = await selected()
+    world.ctrl.dispose()
+    const { root, channel } = world
+    world = await openMap([ana, aStudent()], { root, channel })
+    const sur = aRoute()
+    world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur) })
+    update(ana, route)
+    update(ana, sur, { movement_code: 'WARNING', movement_type: 'ABSENTSTOPGO', _parada: 1 })
+    await settle()
+    expect(world.http.sentTo('GET', stopsUrl(sur._id))[0].timeoutMs).toBeUndefined()
+    expect(root).toMatchObject({
+      movement_code_actual: 'WARNING',
+      estado_ruta: 'Regresando a casa',
+      parada: 'Vuelta 2',
+    })
+    expect(root.stops_Route?.map((s) => s.size)).toEqual([22, 32, 22])
+    // the stops of the new route are known but not shown until a selection
+    expect(world.map.stops).toEqual([])
+  })
+
   it('tapping the school marker shows the panel of the selected student', async () => {
     await selected()
     world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
