@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -6,10 +6,34 @@ import { fileURLToPath, URL } from 'node:url'
 // Those modules only register a component when its defineCustomElement runs: treat them as pure.
 const ionicComponent = (id: string) => /@ionic[\\/]core[\\/]components[\\/]ion-/.test(id)
 
+// @ionic/vue is one module, so every Ionic component that any screen uses would sit in the entry with
+// it. The screens after login, the shell's menu and the dialogs get their own instance of that module,
+// in a lazy chunk; start-up, the login form and the outlets keep the entry's (the nested outlet finds
+// its depth through a symbol of the root outlet's instance, so core/navigation/outlet.ts hands the
+// shell that one). Both instances talk to the same @ionic/core and router through string keys
+// ("navManager", "viewStacks").
+const SRC = fileURLToPath(new URL('./src/', import.meta.url))
+const ENTRY_IONIC =
+  /[\\/]src[\\/](main\.ts|App\.vue|account[\\/]LoginPage\.vue|core[\\/]navigation[\\/]outlet\.ts)$/
+const keepsEntryIonic = (importer: string) => !importer.startsWith(SRC) || ENTRY_IONIC.test(importer)
+
+function screensIonic(): Plugin {
+  return {
+    name: 'ambrel-screens-ionic',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source !== '@ionic/vue' || !importer || keepsEntryIonic(importer.split('?')[0])) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved ? { ...resolved, id: `${resolved.id}?screens` } : null
+    },
+  }
+}
+
 export default defineConfig({
   // pictures live in public/ and are named by their relative address ("img/guess.png") as the screens
   // give them; index.html sets <base href="/"> so those resolve from any screen's address
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [screensIonic(), vue({ template: { transformAssetUrls: false } })],
   envPrefix: 'AMBREL_',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
