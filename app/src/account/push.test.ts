@@ -1,123 +1,114 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { AudioClips } from '@/core/platform/audio/contract'
-import type { PushMessage, PushOptions, PushService } from '@/core/platform/push/contract'
-import type { PlatformName, PlatformStatus } from '@/core/platform/status/contract'
-import { HttpFailure, type AccountService, type Platform } from '@/core/services'
+import { HttpFailure, type AccountService } from '@/core/services'
 import type { RootState } from '@/core/root-state'
-import { FakeAlerts, fakeRoot, fakeStorage, TEST_CONSTANTS } from '@/testing/fakes'
+import { FakeAlerts, fakePlatform, fakeRoot, fakeStorage, TEST_CONSTANTS } from '@/testing/fakes'
 import { aUser } from '@/testing/builders'
 import { createRegisterNotification } from './push'
-
-class LocalPush implements PushService {
-  options: PushOptions[] = []
-  private onRegistration?: (id: string) => void
-  private onNotification?: (m: PushMessage) => void
-  isAvailable() {
-    return true
-  }
-  async register(
-    options: PushOptions,
-    onRegistration: (id: string) => void,
-    onNotification: (m: PushMessage) => void,
-  ) {
-    this.options.push(options)
-    this.onRegistration = onRegistration
-    this.onNotification = onNotification
-  }
-  registers(id: string) {
-    this.onRegistration?.(id)
-  }
-  notifies(message: PushMessage) {
-    this.onNotification?.(message)
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('push registration', () => {
   let root: RootState
-  let push: LocalPush
   let alerts: FakeAlerts
-  let played: string[]
+  let platform: ReturnType<typeof fakePlatform>
   let registered: unknown[]
   let isServerDown: boolean
   let kv: ReturnType<typeof fakeStorage>
-  let platformName: PlatformName
 
-  function registerNotification() {
-    const status = { ready: async () => {}, name: () => platformName } as unknown as PlatformStatus
-    const audio = { isAvailable: () => true, play: (id: string) => played.push(id) } as unknown as AudioClips
-    const account = {
-      registerDevice: async (body: unknown) => {
-        if (isServerDown) throw new HttpFailure(503)
-        registered.push(body)
-      },
-    } as unknown as AccountService
-    const platform = { push, status, audio } as unknown as Platform
-    return createRegisterNotification({
+  const account = {
+    registerDevice: async (body: unknown) => {
+      if (isServerDown) throw new HttpFailure(503)
+      registered.push(body)
+    },
+  } as unknown as AccountService
+
+  /** Starts registration on a platform that has reported ready. */
+  async function register() {
+    createRegisterNotification({
       root,
       storage: kv.storage,
       account,
       alerts,
       constants: TEST_CONSTANTS,
       platform,
-    })
+    })()
+    platform.status.becomeReady()
+    await settle()
   }
 
   beforeEach(async () => {
     root = fakeRoot()
-    push = new LocalPush()
     alerts = new FakeAlerts()
-    played = []
+    platform = fakePlatform()
+    await platform.audio.preload('hi-hat', 'audio/highhat.mp3')
     registered = []
     isServerDown = false
     kv = fakeStorage()
-    platformName = 'android'
   })
 
   it.each([
-    ['android', { senderId: TEST_CONSTANTS.pushSenderId }, 'android'],
-    ['ios', { ios: { alert: true, badge: true, sound: true } }, 'ios'],
-  ] as const)('registers the %s phone with the stored guardian', async (name, options, device) => {
-    platformName = name
+    ['android', { senderId: TEST_CONSTANTS.pushSenderId }],
+    ['ios', { ios: { alert: true, badge: true, sound: true } }],
+  ] as const)('registers the %s phone with the guardian stored at that time', async (name, options) => {
+    platform.status.platform = name
     const user = aUser({ _id: 'guardian-9', sound: 0 })
     await kv.storage.save('user', user)
-    registerNotification()()
+    await register()
+    platform.push.registered('reg-123')
     await settle()
-    push.registers('reg-123')
-    await settle()
-    expect(push.options).toEqual([options])
-    expect(root.dataNotification).toEqual({ user, token: 'reg-123', device })
-    expect(registered).toEqual([{ user, token: 'reg-123', device }])
+    expect(platform.push.options).toEqual(options)
+    expect(root.dataNotification).toEqual({ user, token: 'reg-123', device: name })
+    expect(registered).toEqual([{ user, token: 'reg-123', device: name }])
   })
 
-  it('does nothing on the web build', async () => {
-    platformName = 'web'
-    registerNotification()()
+  it('waits for the platform, and does nothing on the web build', async () => {
+    createRegisterNotification({
+      root,
+      storage: kv.storage,
+      account,
+      alerts,
+      constants: TEST_CONSTANTS,
+      platform,
+    })()
     await settle()
-    expect(push.options).toEqual([])
+    expect(platform.push.registrations).toBe(0)
+
+    platform.status.platform = 'web'
+    platform.status.becomeReady()
+    await settle()
+    expect(platform.push.registrations).toBe(0)
   })
 
   it('shows a notification as a success dialog, counts it and plays the clip even with sounds off', async () => {
     await kv.storage.save('user', aUser({ sound: 0 }))
     root.messagesNotReadNotification = 2
-    registerNotification()()
-    await settle()
-    push.notifies({ title: 'Llegada al Colegio (School Arrival)', message: 'MARIA llegó al colegio' })
+    await register()
+    platform.push.receives({
+      title: 'Llegada al Colegio (School Arrival)',
+      message: 'MARIA llegó al colegio',
+    })
     expect(alerts.shown).toEqual([
       { title: 'Llegada al Colegio (School Arrival)', text: 'MARIA llegó al colegio', type: 'success' },
     ])
     expect(root.messagesNotReadNotification).toBe(3)
-    expect(played).toEqual(['hi-hat'])
+    expect(platform.audio.played).toEqual(['hi-hat'])
+  })
+
+  it('counts a notification silently where the phone has no audio', async () => {
+    platform.audio.available = false
+    await register()
+    platform.push.receives({ title: 'Aviso', message: 'Mensaje' })
+    expect(root.messagesNotReadNotification).toBe(1)
+    expect(platform.audio.played).toEqual([])
   })
 
   it('shows nothing when the device registration fails', async () => {
     await kv.storage.save('user', aUser())
-    registerNotification()()
-    await settle()
     isServerDown = true
-    push.registers('reg-1')
+    await register()
+    platform.push.registered('reg-1')
     await settle()
     expect(alerts.shown).toEqual([])
+    expect(root.dataNotification).toMatchObject({ token: 'reg-1' })
   })
 })

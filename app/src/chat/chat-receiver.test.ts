@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { IncomingChatLine } from '@ambrel/protocol'
-import type { AudioClips } from '@/core/platform/audio/contract'
+import { FakeAudioClips } from '@/core/platform/audio/fake'
 import type { Platform } from '@/core/services'
 import type { RootState } from '@/core/root-state'
 import { FakeChannel, fakeRoot, fakeStorage } from '@/testing/fakes'
@@ -20,20 +20,6 @@ const aLine = (over: Partial<IncomingChatLine> = {}): IncomingChatLine => ({
   routeName: 'Ruta Norte',
   ...over,
 })
-
-class FakeAudio implements AudioClips {
-  played: string[] = []
-  available = true
-  failing = false
-  isAvailable() {
-    return this.available
-  }
-  async preload() {}
-  play(id: string) {
-    if (this.failing) throw new Error('no audio output')
-    this.played.push(id)
-  }
-}
 
 describe('which received lines the guardian takes in', () => {
   it.each([
@@ -67,14 +53,15 @@ describe('which received lines the guardian takes in', () => {
 describe('the run-long chat receiver', () => {
   let root: RootState
   let channel: FakeChannel
-  let audio: FakeAudio
+  let audio: FakeAudioClips
   let kv: ReturnType<typeof fakeStorage>
   let services: Parameters<typeof receiveChatLine>[0]
 
   beforeEach(async () => {
     root = fakeRoot({ routeId: ROUTE, routeName: 'Ruta Norte', currentScreen: 'tab.map' })
     channel = new FakeChannel()
-    audio = new FakeAudio()
+    audio = new FakeAudioClips()
+    await audio.preload('hi-hat', 'audio/highhat.mp3')
     kv = fakeStorage()
     await kv.storage.save('user', aUser({ _id: GUARDIAN }))
     services = { root, storage: kv.storage, channel, platform: { audio } as unknown as Platform }
@@ -151,7 +138,9 @@ describe('the run-long chat receiver', () => {
     audio.available = false
     await receiveChatLine(services, aLine())
     audio.available = true
-    audio.failing = true
+    audio.play = () => {
+      throw new Error('no audio output')
+    }
     await receiveChatLine(services, aLine())
     expect(root.messages).toHaveLength(2)
     expect(root.messagesNotRead).toBe(2)
