@@ -47,6 +47,12 @@ test('tapping a student shows his panel, his route stops with the current one la
   await expect(panel(page)).toContainText('Luz Marina')
   await expect(currentStopIcon(page)).toHaveCount(1)
   await expect(stopIcons(page)).toHaveCount(7)
+  // a stop's name shows when it is tapped
+  const current = currentStopIcon(page)
+  const name = (await current.getAttribute('alt')) ?? ''
+  expect(name).not.toBe('')
+  await current.click()
+  await expect(page.locator('.leaflet-popup')).toHaveText(name)
 
   // the strip narrows to the children of route 1
   await expect(strip(page).getByRole('button', { name: 'Atrás' })).toBeVisible()

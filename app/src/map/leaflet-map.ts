@@ -131,7 +131,7 @@ class StopView {
 
   constructor(data: StopMarker) {
     this.data = data
-    this.marker = L.marker(toLatLng(data), { icon: stopIcon(data), keyboard: false })
+    this.marker = L.marker(toLatLng(data), { icon: stopIcon(data), keyboard: false, alt: data.title })
     // the station's name comes from the server: a text node, never markup
     this.marker.bindPopup(() => element('span', 'ambrel-stop-title', this.data.title), { closeButton: false })
   }
