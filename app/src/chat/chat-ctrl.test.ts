@@ -86,6 +86,19 @@ describe('chatCtrl', () => {
     expect(root.messagesNotRead).toBe(0)
   })
 
+  it('restores the readable lines of a damaged history', async () => {
+    const line = {
+      sender: 'other',
+      text: 'Buenos días',
+      time: '6:40 am',
+      nameUser: 'CARLOS',
+      nameRoute: 'Ruta Norte',
+    }
+    await kv.store.set('chat', JSON.stringify([null, line, 'x', [1]]))
+    await ctrl.load()
+    expect(root.messages).toEqual([line])
+  })
+
   it('keeps the in-memory conversation on opening when it already holds lines', async () => {
     await kv.storage.save('chat', [{ sender: 'me', text: 'viejo', time: '', nameUser: '', nameRoute: '' }])
     ctrl.state.input = 'nuevo'

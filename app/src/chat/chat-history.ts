@@ -53,19 +53,25 @@ export function queueChatWork(root: RootState, task: () => Promise<void> | void)
   return run.work
 }
 
+const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value)
+
 /** When the in-memory history is empty, it becomes the stored one (if the store holds a list). */
 export async function restoreHistory(root: RootState, storage: Storage): Promise<void> {
   const run = runOf(root)
   run.restored = true
   if (root.messages.length > 0) return
   const stored = await storage.get(CHAT_KEY)
-  if (Array.isArray(stored) && stored.length > 0 && root.messages.length === 0) {
-    // mirror the plain list: serializing it is much cheaper than through the reactive proxy
-    run.json = JSON.stringify(stored)
-    run.count = stored.length
-    root.messages = stored
-    run.list = root.messages
-  }
+  if (!Array.isArray(stored) || root.messages.length > 0) return
+  // a foreign entry that is not a record could not be shown; the lines around it are kept
+  const lines = stored.every(isRecord)
+    ? (stored as ChatMessage[])
+    : (stored.filter(isRecord) as ChatMessage[])
+  if (lines.length === 0) return
+  // mirror the plain list: serializing it is much cheaper than through the reactive proxy
+  run.json = JSON.stringify(lines)
+  run.count = lines.length
+  root.messages = lines
+  run.list = root.messages
 }
 
 /**
