@@ -105,7 +105,9 @@ async function coldStart(url) {
       const page = button?.closest('.ion-page')
       const visible =
         page && !page.classList.contains('ion-page-invisible') && getComputedStyle(page).opacity !== '0'
-      return input && button && visible ? performance.now() : false
+      const splash = document.getElementById('splash')
+      const uncovered = !splash || splash.classList.contains('splash-hidden')
+      return input && button && visible && uncovered ? performance.now() : false
     },
     undefined,
     { polling: 'raf', timeout: 60_000 },

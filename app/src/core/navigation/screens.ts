@@ -12,9 +12,14 @@ export interface Screen {
   page: () => Promise<RouteComponent>
 }
 
+import LoginPage from '@/account/LoginPage.vue'
+
 const ChangePasswordPage = () => import('@/account/ChangePasswordPage.vue')
 
-/** Every screen of the app. Pages load lazily, so the entry holds only the shell and the login form. */
+/**
+ * Every screen of the app. The login form, the first screen of every run, comes with the entry; every
+ * other page loads when it first opens.
+ */
 export const SCREENS: readonly Screen[] = [
   { name: 'tab', path: '/tab', needsSignIn: true, survives: false, page: () => import('./ShellPage.vue') },
   {
@@ -110,7 +115,7 @@ export const SCREENS: readonly Screen[] = [
     path: '/login',
     needsSignIn: false,
     survives: true,
-    page: () => import('@/account/LoginPage.vue'),
+    page: async () => LoginPage,
   },
   {
     name: 'recordar-contrasena',
