@@ -57,3 +57,15 @@ test('choosing a menu entry opens the screen without a back button', async ({ pa
   await expect(page).toHaveURL(/\/tab\/terms$/)
   await expect(page.locator('ion-back-button:visible')).toHaveCount(0)
 })
+
+test('going offline covers the screen with "Sin conexion" until the phone is back online', async ({
+  page,
+  context,
+  signIn,
+}) => {
+  await signIn(page)
+  await context.setOffline(true)
+  await expect(page.locator('ion-loading')).toContainText('Sin conexion')
+  await context.setOffline(false)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+})
