@@ -10,15 +10,17 @@ export const CHAT_KEY = 'chat'
 interface ChatRun {
   /** chat work of the run (received lines, sent lines, restores), one task at a time in arrival order */
   work: Promise<void>
-  /** writes of the history, in append order, so that the last write holds the whole list */
+  /** writes of the history, one after the other, so that the last write holds the whole list */
   writes: Promise<void>
+  /** the history text the next write stores; null once written */
+  unwritten: string | null
   /** whether the stored history has been read into memory in this run */
   restored: boolean
   /**
-   * JSON text of `list` as last written and how many lines it holds: an append serializes only the new
-   * line, so a long history costs a string copy rather than a full serialization.
+   * JSON text of `list` without its closing bracket, and how many lines it holds: an append serializes
+   * only the new line and extends the text without copying it (the closing bracket is added on writing).
    */
-  json: string
+  open: string
   count: number
   list: ChatMessage[] | null
 }
@@ -32,8 +34,9 @@ function runOf(root: RootState): ChatRun {
     run = {
       work: Promise.resolve(),
       writes: Promise.resolve(),
+      unwritten: null,
       restored: false,
-      json: '[]',
+      open: '[',
       count: 0,
       list: null,
     }
@@ -68,7 +71,7 @@ export async function restoreHistory(root: RootState, storage: Storage): Promise
     : (stored.filter(isRecord) as ChatMessage[])
   if (lines.length === 0) return
   // mirror the plain list: serializing it is much cheaper than through the reactive proxy
-  run.json = JSON.stringify(lines)
+  run.open = JSON.stringify(lines).slice(0, -1)
   run.count = lines.length
   root.messages = lines
   run.list = root.messages
@@ -87,17 +90,27 @@ export async function appendLine(root: RootState, storage: Storage, line: ChatMe
   const list = root.messages
   const isMirrored = run.list === list && run.count === list.length
   list.push(line)
-  run.json = isMirrored
-    ? run.count === 0
-      ? `[${JSON.stringify(line)}]`
-      : `${run.json.slice(0, -1)},${JSON.stringify(line)}]`
-    : JSON.stringify(list)
+  if (!isMirrored) run.open = JSON.stringify(list).slice(0, -1)
+  else run.open += (run.count === 0 ? '' : ',') + JSON.stringify(line)
   run.count = list.length
   run.list = list
-  const json = run.json
-  // the text is stored unchanged and, being a JSON list, reads back as the list
-  run.writes = run.writes.then(() => storage.save(CHAT_KEY, json)).catch(() => {})
+  // A write of a long history costs the browser about 10 ms (localStorage copies the whole text), so
+  // it runs once the line is on screen, and lines that arrive meanwhile go out in the same write.
+  const isScheduled = run.unwritten !== null
+  run.unwritten = `${run.open}]`
+  if (isScheduled) return
+  run.writes = run.writes
+    .then(afterRender)
+    .then(() => {
+      const json = run.unwritten!
+      run.unwritten = null
+      // the text is stored unchanged and, being a JSON list, reads back as the list
+      return storage.save(CHAT_KEY, json)
+    })
+    .catch(() => {})
 }
+
+const afterRender = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** Settles when every history write requested so far in this run has been done (or refused). */
 export function historyWritten(root: RootState): Promise<void> {

@@ -101,6 +101,8 @@ describe('the run-long chat receiver', () => {
     await receiveChatLine(services, aLine({ toSend: 'nadie' })) // waits for the queued lines
     expect(root.messagesNotRead).toBe(3)
     expect(root.messages.map((m) => m.text)).toEqual(['línea 1', 'línea 2', 'línea 3'])
+    await historyWritten(root)
+    expect(storedChat().map((m: { text: string }) => m.text)).toEqual(['línea 1', 'línea 2', 'línea 3'])
 
     root.currentScreen = 'tab.chat'
     root.messagesNotRead = 0
