@@ -29,6 +29,9 @@ import { installChatReceiver } from './chat/chat-receiver'
 
 async function start() {
   const platform = await createPlatform()
+  // the splash also goes when the page has finished loading, whichever comes first
+  if (document.readyState === 'complete') platform.splash.hide()
+  else window.addEventListener('load', () => platform.splash.hide(), { once: true })
   const constants = createConstants(import.meta.env, window.location.origin)
 
   // configuration: translations (Spanish at every start), screen table and guard, back-button look
@@ -65,8 +68,5 @@ async function start() {
   await router.isReady()
   app.mount('#app')
 }
-
-// the splash also goes when the page has finished loading, whichever comes first
-window.addEventListener('load', () => document.getElementById('splash')?.classList.add('splash-hidden'))
 
 void start()

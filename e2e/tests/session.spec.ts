@@ -64,8 +64,21 @@ test('going offline covers the screen with "Sin conexion" until the phone is bac
   signIn,
 }) => {
   await signIn(page)
+  // the map's own loading indicator goes first; the overlay is shared, so the latest text shows
+  await expect(page.locator('ion-loading')).toHaveCount(0)
   await context.setOffline(true)
   await expect(page.locator('ion-loading')).toContainText('Sin conexion')
   await context.setOffline(false)
   await expect(page.locator('ion-loading')).toHaveCount(0)
+})
+
+test('signed in, an address inside the shell opens that screen with the side menu over it', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page)
+  await page.goto('/tab/notificaciones')
+  await expect(page).toHaveURL(/\/tab\/notificaciones$/)
+  await openMenu(page)
+  await expect(menuEntry(page, 'Mapa')).toBeVisible()
 })
