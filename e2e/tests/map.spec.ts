@@ -28,6 +28,11 @@ test('after sign-in the running bus shows up and moves with its speed badge', as
   const first = await positionOf(bus)
   await expect.poll(() => positionOf(bus), { timeout: 15_000 }).not.toBe(first)
   await expect(bus.getByText(/^[1-9]\d* km\/h$/)).toBeVisible({ timeout: 15_000 })
+
+  // the map was open before the trip: a tap shows today's state, not the one it opened with
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+  await expect(panel(page)).toContainText(/Estado:\s*(Pendiente para abordar|En camino al colegio)/)
+  await expect(currentStopIcon(page)).toHaveCount(1)
 })
 
 test('tapping a student shows his panel, his route stops with the current one large and the Back button', async ({

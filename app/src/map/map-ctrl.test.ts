@@ -446,6 +446,25 @@ describe('selecting a student', () => {
     expect(world.map.buses.size).toBe(0)
   })
 
+  it('a child who boarded after the map opened is selected with his latest state, in his first place', async () => {
+    const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]
+    world = await openMap([ana, luis])
+    world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
+    anotherRoute()
+    update(ana, route, { movement_code: 'IN_HOME' })
+    update(luis, route, { movement_code: 'IN_HOME' })
+    update(ana, route, { movement_code: 'GO_TO_SCHOOL' })
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    expect(world.root).toMatchObject({
+      movement_code_actual: 'GO_TO_SCHOOL',
+      estado_ruta: 'En camino al colegio',
+    })
+    expect(world.channel.sentOf('unsuscribe').map((u) => u.route)).not.toContain(route._id)
+    expect(world.map.stops).toHaveLength(5)
+    expect(strip()).toEqual(['ANA', 'LUIS'])
+  })
+
   it('tapping the selected student again hides the panel but reloads the stops', async () => {
     await selectWith({ movement_code: 'GO_TO_SCHOOL' })
     world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
