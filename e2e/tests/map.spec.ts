@@ -112,3 +112,12 @@ test('leaving the map and coming back keeps the bus on it', async ({ page, signI
   await expect(busWindow(page)).toHaveCount(1, { timeout: 2_000 })
   await expect(strip(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)
 })
+
+test('a guardian whose children ride a single route finds it selected', async ({ page, signIn, server }) => {
+  await server.runTrip('route-3')
+  await signIn(page, 'acudiente2')
+  await expect(panel(page)).toContainText('Carlos')
+  await expect(panel(page)).toContainText('Carmen Elena')
+  await expect(currentStopIcon(page)).toHaveCount(1)
+  await expect(busWindow(page)).toContainText('Ruta 3 - Villa Rosa', { timeout: 15_000 })
+})
