@@ -346,6 +346,16 @@ describe('student updates', () => {
       expect(world.map.bus(route._id)?.parada).toBe('--')
     })
 
+    it('every update about him reaches the panel', () => {
+      update(ana, route, { movement_code: 'GO_TO_SCHOOL' })
+      update(ana, route, { movement_code: 'IN_SCHOOL' })
+      expect(world.root).toMatchObject({ movement_code_actual: 'IN_SCHOOL', estado_ruta: 'En el colegio' })
+      update(ana, route, { movement_code: 'PENDING_ABOARD_TO_RETURN' })
+      expect(world.root.movement_code_actual).toBe('PENDING_ABOARD_TO_RETURN')
+      world.ctrl.refreshData()
+      expect(world.root.ruta_actual_id).toBe(route._id)
+    })
+
     it('"UPDATE::ROUTE" moves the large icon and names the stop; past the last stop the marks go', () => {
       world.channel.serverSends('UPDATE::ROUTE', { route_id: route._id, stop_number: 2, back: 'false' })
       expect(world.map.currentStop).toBe(2)

@@ -28,23 +28,23 @@ export function onStudentUpdate(
   const studentId = update._user?._id
   const found = screen.movements.find((m) => m._user?._id === studentId)
   const movement: Movement = { ...update, _parada: update._parada ?? null }
-  const aboutSelected =
-    !!root.movement_code_actual && !!root.estudiante_actual_id && studentId === root.estudiante_actual_id
+  const previousRoute = found?._route?._id
+  // A student's entry takes his latest state, in the place of his first one. Kept as first received,
+  // a child who boarded after the map opened would be selected with yesterday's "at home" and his
+  // route room left; dropped at each update about the selected student, every other update about
+  // him would miss the panel and a refresh would find him without a trip.
   if (!found) screen.movements.push(movement)
-  // Another student's entry takes his latest state in its place: kept as first received, a child
-  // who boarded after the map opened would be selected with yesterday's "at home" and his route
-  // room left. The selected student's entry follows its own rule below.
-  else if (!aboutSelected) screen.movements[screen.movements.indexOf(found)] = movement
+  else screen.movements[screen.movements.indexOf(found)] = movement
 
   if (screen.updateCounter === screen.students.length) {
     deps.loading.hide()
     screen.updateCounter = 0
   }
 
+  const aboutSelected =
+    !!root.movement_code_actual && !!root.estudiante_actual_id && studentId === root.estudiante_actual_id
   if (aboutSelected && found) {
     root.movement_code_actual = movement.movement_code
-    const previousRoute = found._route?._id
-    screen.movements.splice(screen.movements.indexOf(found), 1)
     root.monitor = movement._monitor?.name ?? NO_MONITOR
     if (isArrived(movement.movement_code)) {
       root.estado_ruta = movement.movement_code === 'IN_SCHOOL' ? 'En el colegio' : 'En casa'
