@@ -63,10 +63,6 @@ export class MapDrawing {
 
   constructor(private readonly root: RootState) {}
 
-  get isReady() {
-    return this.handle !== null
-  }
-
   attach(handle: MapHandle) {
     this.handle = handle
     this.school()

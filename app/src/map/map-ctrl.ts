@@ -99,7 +99,10 @@ export function mapCtrl(deps: MapCtrlDeps) {
     state.students = []
     requestStudents(() => ctx.parentNotifications().catch(() => {}))
     setTimeout(() => loading.hide(), INDICATOR_MS)
-  })()
+  })().catch(() => {
+    // the stored user could not be read: nothing to show, but no spinner left behind either
+    loading.hide()
+  })
 
   /** Sends the students request; `then` runs once the list is in. */
   function requestStudents(then: () => void, also?: () => void) {
