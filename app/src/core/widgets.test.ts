@@ -45,4 +45,14 @@ describe('the picture fallback', () => {
     img.dispatchEvent(new Event('error'))
     expect(img.getAttribute('src')).toBe('img/other.jpg')
   })
+
+  it('gives a new picture in the same place its own fallback', async () => {
+    const wrapper = mount(Picture)
+    const img = wrapper.find('img').element as HTMLImageElement
+    img.dispatchEvent(new Event('error'))
+    await wrapper.setProps({ src: 'http://nowhere.test/second.jpg' })
+    expect(img.getAttribute('src')).toBe('http://nowhere.test/second.jpg')
+    img.dispatchEvent(new Event('error'))
+    expect(img.getAttribute('src')).toBe('img/none.jpg')
+  })
 })

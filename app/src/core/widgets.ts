@@ -56,6 +56,8 @@ export const vFallbackSrc: Directive<HTMLImageElement, string> = {
   updated(el, binding) {
     const img = el as FallbackImage
     img.fallbackSrc = binding.value
+    // a new picture in the same element gets its own fallback
+    if (el.getAttribute('src') !== binding.value) img[FALLBACK_DONE] = false
   },
   beforeUnmount(el) {
     el.removeEventListener('error', onImageError)
