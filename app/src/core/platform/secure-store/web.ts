@@ -31,23 +31,29 @@ function idb<T>(
 const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 
+/** The app's sealing key: made once, non-extractable, kept by IndexedDB as a CryptoKey object. */
+export async function keptKey(): Promise<CryptoKey> {
+  const db = await openDb()
+  const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))
+  if (existing) return existing
+  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ])
+  await idb(db, 'readwrite', (s) => s.put(created, KEY_ID))
+  return created
+}
+
 export class WebSecureStore implements SecureStore {
   private key?: Promise<CryptoKey>
 
-  constructor(private readonly storage: globalThis.Storage = localStorage) {}
+  constructor(
+    private readonly storage: globalThis.Storage = localStorage,
+    private readonly loadKey: () => Promise<CryptoKey> = keptKey,
+  ) {}
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const db = await openDb()
-      const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))
-      if (existing) return existing
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ])
-      await idb(db, 'readwrite', (s) => s.put(created, KEY_ID))
-      return created
-    })()
+    this.key ??= this.loadKey()
     return this.key
   }
 
