@@ -17,7 +17,8 @@ rmSync(e2eJson, { force: true })
 let passed = 0
 let failed = 0
 const steps = []
-const note = (name, ok, detail = '') => steps.push(`${ok ? 'ok  ' : 'FAIL'} ${name}${detail ? `: ${detail}` : ''}`)
+const note = (name, ok, detail = '') =>
+  steps.push(`${ok ? 'ok  ' : 'FAIL'} ${name}${detail ? `: ${detail}` : ''}`)
 
 function readJson(path) {
   try {
@@ -34,13 +35,21 @@ else failed++
 note('typecheck', typecheck === 0)
 
 // 2. unit and server suites
-const vitest = await run(npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`])
+const vitest = await run(npx, [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+])
 const unit = readJson(vitestJson)
 if (unit) {
   passed += unit.numPassedTests ?? 0
   failed += unit.numFailedTests ?? 0
   // a suite that fails to load has no tests to count
-  failed += (unit.testResults ?? []).filter((r) => r.status === 'failed' && !(r.assertionResults ?? []).length).length
+  failed += (unit.testResults ?? []).filter(
+    (r) => r.status === 'failed' && !(r.assertionResults ?? []).length,
+  ).length
   note('vitest', vitest === 0, `${unit.numPassedTests} passed, ${unit.numFailedTests} failed`)
 } else {
   failed++
@@ -56,7 +65,7 @@ note('build', build === 0)
 // 4. end-to-end
 let chromium = findChromium()
 if (!chromium && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-  console.log('Chromium is missing: installing Debian\'s chromium…')
+  console.log("Chromium is missing: installing Debian's chromium…")
   try {
     execFileSync('apt-get', ['update'], { stdio: 'inherit' })
     execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' })
