@@ -30,7 +30,18 @@ function screensIonic(): Plugin {
   }
 }
 
+// `npm run dev`: the dev server passes the stand-in's addresses through, so the app talks to its own origin
+const devServer = process.env.AMBREL_DEV_PROXY
+const proxy = devServer
+  ? Object.fromEntries(
+      ['/api', '/journeys', '/console'].map((path) => [path, { target: devServer, changeOrigin: true }]),
+    )
+  : undefined
+
 export default defineConfig({
+  server: {
+    proxy: proxy && { ...proxy, '/socket.io': { target: devServer, ws: true, changeOrigin: true } },
+  },
   // pictures live in public/ and are named by their relative address ("img/guess.png") as the screens
   // give them; index.html sets <base href="/"> so those resolve from any screen's address
   plugins: [screensIonic(), vue({ template: { transformAssetUrls: false } })],
