@@ -18,7 +18,7 @@ import App from './App.vue'
 import { createConstants } from './core/constants'
 import { createServices } from './core/container'
 import { changeLanguage, createTranslations, LANGUAGES } from './core/i18n/translations'
-import { confirmDialog, presentAlert, presentLoading } from './core/lazy-overlays'
+import { confirmDialog, preloadOverlays, presentAlert, presentLoading } from './core/lazy-overlays'
 import { createAppRouter } from './core/navigation/router'
 import type { NavManager } from './core/navigation/navigator'
 import { createPlatform } from './core/platform'
@@ -67,6 +67,7 @@ async function start() {
 
   await router.isReady()
   app.mount('#app')
+  preloadOverlays()
 }
 
 void start()

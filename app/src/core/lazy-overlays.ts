@@ -3,6 +3,14 @@ import type { LoadingPresenter } from './loading'
 
 const overlays = () => import('./overlays')
 
+/**
+ * Loads the dialogs' code ahead of need: on the web build a lazy chunk cannot be fetched once the
+ * network is gone, and going offline is exactly when the "Sin conexion" overlay must show.
+ */
+export function preloadOverlays() {
+  void overlays().catch(() => {})
+}
+
 export const presentAlert: AlertPresenter = async (request) => (await overlays()).presentAlert(request)
 export const presentLoading: LoadingPresenter = async (text) => (await overlays()).presentLoading(text)
 export const confirmDialog = async (title: string, text: string, decline: string, accept: string) =>
