@@ -180,3 +180,56 @@ test('a notice written in the inbox reaches the route with its dates as DD/MM/YY
     expect.objectContaining({ reason: 'Novedad', start_date: ddmmyyyy(start), end_date: ddmmyyyy(end) }),
   )
 })
+
+/** Opens an address of the app within the same run, as a link inside the app would. */
+async function openAddress(page: Page, path: string) {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to)
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }))
+  }, path)
+  await expect(page).toHaveURL(new RegExp(`${path}$`))
+}
+
+test('the detail screen shows a notice by its id and marks it read', async ({ page, signIn }) => {
+  await signIn(page)
+  await openInbox(page)
+  await expect(page.locator('ion-item-sliding')).toHaveCount(6)
+  const notices = await page.evaluate(() =>
+    fetch('/api/notification/guardian-1/getNotificationsByUser', {
+      headers: { 'x-vlm-auth': localStorage.getItem('CapacitorStorage.token')! },
+    }).then((r) => r.json()),
+  )
+  const changeOfMonitor = (notices as { _id: string; data: { title: string } }[]).find(
+    (n) => n.data.title === 'Cambio de monitora',
+  )!
+
+  await openAddress(page, `/tab/detalleNotificacion/${changeOfMonitor._id}`)
+  await expect(page.locator('ion-card:visible')).toContainText(
+    'Desde el lunes la ruta tendrá una nueva monitora.',
+  )
+  await page.locator('ion-back-button:visible').click()
+  await expect(page).toHaveURL(/\/tab\/notificaciones$/)
+  await expect(entry(page, 'Cambio de monitora').locator('[data-unread]')).toHaveCount(0)
+  await openMenu(page)
+  await expect(unreadBadge(page)).toHaveText('2')
+})
+
+test('the notice form as a screen offers the students the inbox loaded', async ({ page, signIn }) => {
+  await signIn(page)
+  await openInbox(page)
+  await expect(page.locator('ion-item-sliding')).toHaveCount(6)
+  await openAddress(page, '/tab/notificacion')
+  await expect(page.locator('ion-title', { hasText: 'Escribir notificación' })).toBeVisible()
+
+  await page.getByRole('button', { name: 'Enviar' }).click()
+  await expect(page.getByRole('alertdialog')).toContainText('Debe seleccionar un estudiante')
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click()
+
+  await page.locator('ion-select').nth(0).click()
+  await expect(page.locator('ion-popover ion-item')).toHaveText([
+    'Seleccione',
+    /MARIA JOSE/,
+    /JUAN DAVID/,
+    /SOFIA/,
+  ])
+})
