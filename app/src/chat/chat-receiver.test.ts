@@ -24,6 +24,7 @@ const aLine = (over: Partial<IncomingChatLine> = {}): IncomingChatLine => ({
 describe('which received lines the guardian takes in', () => {
   it.each([
     ['no student: every guardian of the route', {}, GUARDIAN, ROUTE, true],
+    ['a null student, as no student', { student: null }, GUARDIAN, ROUTE, true],
     ['student "-1": every guardian of the route', { student: { id: '-1' } }, GUARDIAN, ROUTE, true],
     [
       'a student of this guardian',
