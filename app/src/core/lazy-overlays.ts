@@ -8,8 +8,11 @@ const overlays = () => import('./overlays')
  * network is gone, and going offline is exactly when the "Sin conexion" overlay must show.
  */
 export function preloadOverlays() {
-  void overlays().catch(() => {})
+  // after the first screen has settled, so it does not compete with the start
+  setTimeout(() => void overlays().catch(() => {}), OVERLAYS_PRELOAD_DELAY_MS)
 }
+
+export const OVERLAYS_PRELOAD_DELAY_MS = 2000
 
 export const presentAlert: AlertPresenter = async (request) => (await overlays()).presentAlert(request)
 export const presentLoading: LoadingPresenter = async (text) => (await overlays()).presentLoading(text)
