@@ -43,7 +43,7 @@ async function start() {
   })
   const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), platform.keyValue, root)
   const app = createApp(App)
-    .use(IonicVue, { backButtonText: '', backButtonIcon: chevronBack, swipeBackEnabled: false })
+    .use(IonicVue, { backButtonText: '', backButtonIcon: chevronBack })
     .use(router)
 
   const services = createServices({
