@@ -22,7 +22,14 @@ export class RealtimeChannel implements Channel {
   /** Loads the client and connects; it reconnects by itself from then on. */
   async open(): Promise<void> {
     if (this.socket) return
-    const { connect } = await import('./socket')
+    let connect: typeof import('./socket').connect
+    try {
+      ;({ connect } = await import('./socket'))
+    } catch {
+      // the client's chunk could not be fetched (a web build that lost its network): no live events
+      // this run, as with a server that cannot be reached
+      return
+    }
     this.socket = connect(this.address, {
       // read at every (re)connection attempt, so the server always sees the token stored now
       token: async () => (await this.keyValue.get('token')) ?? undefined,
