@@ -5,7 +5,19 @@ import globals from 'globals'
 
 // The linter is for bugs, not taste: layout is the formatter's.
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', 'app/public/**', '**/test-results/**', '**/playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      'app/ios/**',
+      'app/public/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '.bench/**',
+      '.data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -19,6 +31,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
+      // Ionic's slots are web-component slots, not Vue's deprecated slot attribute
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
 )

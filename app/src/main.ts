@@ -42,9 +42,7 @@ async function start() {
     ChangeLanguage: changeLanguage(i18n),
   })
   const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), platform.keyValue, root)
-  const app = createApp(App)
-    .use(IonicVue, { backButtonText: '', backButtonIcon: chevronBack })
-    .use(router)
+  const app = createApp(App).use(IonicVue, { backButtonText: '', backButtonIcon: chevronBack }).use(router)
 
   const services = createServices({
     platform,
