@@ -6,7 +6,9 @@ async function openMenuEntry(page: Page, text: string) {
   await page.locator('ion-menu').getByText(text, { exact: true }).click()
 }
 
-const title = (page: Page) => page.locator('ion-header:visible ion-title')
+// during a screen change the leaving screen's header is still visible beside the new one
+const title = (page: Page, text: string) =>
+  page.locator('ion-header:visible ion-title').filter({ hasText: text })
 const language = (page: Page) => page.locator('ion-select')
 
 async function chooseLanguage(page: Page, name: 'Español' | 'Ingles') {
@@ -25,7 +27,7 @@ test('choosing English changes every shown text at once, and a restart is Spanis
   await expect(language(page)).toHaveText(/Español/)
 
   await chooseLanguage(page, 'Ingles')
-  await expect(title(page)).toHaveText('Configuration')
+  await expect(title(page, 'Configuration')).toBeVisible()
   for (const label of [
     'Language',
     'Email notifications',
@@ -47,7 +49,7 @@ test('choosing English changes every shown text at once, and a restart is Spanis
   await page.goto('/')
   await expect(page).toHaveURL(/\/tab\/map$/)
   await openMenuEntry(page, 'Configuración')
-  await expect(title(page)).toHaveText('Configuración')
+  await expect(title(page, 'Configuración')).toBeVisible()
   await expect(language(page)).toHaveText(/Español/)
 })
 
@@ -83,10 +85,10 @@ test('a changed preference reaches the server and is still shown after a restart
 test('the terms and the about screen show their texts', async ({ page, signIn }) => {
   await signIn(page)
   await openMenuEntry(page, 'Términos y condiciones')
-  await expect(title(page)).toHaveText('Términos y condiciones')
+  await expect(title(page, 'Términos y condiciones')).toBeVisible()
   await expect(page.getByText('Usted podrá visualizar en el mapa')).toBeVisible()
   await expect(page.getByText('Para mayor información por favor')).toBeVisible()
   await openMenuEntry(page, 'Acerca de Ambrel')
-  await expect(title(page)).toHaveText('Acerca de Ambrel')
+  await expect(title(page, 'Acerca de Ambrel')).toBeVisible()
   await expect(page.locator('.about-paragraph')).toHaveCount(3)
 })
