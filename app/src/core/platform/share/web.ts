@@ -1,8 +1,10 @@
 import type { DownloadedFile } from '../download/contract'
-import { saveAs } from '../download/web'
 import type { ShareSheet } from './contract'
 
-/** The Web Share API where the browser offers it for files; otherwise the file is saved. */
+/**
+ * The Web Share API where the browser offers it for files. Elsewhere there is nothing more to do: the web
+ * download has already saved the file, and saving it again would leave two copies.
+ */
 export class WebShareSheet implements ShareSheet {
   async shareFile(file: DownloadedFile, title: string) {
     const blob = await (await fetch(file.uri)).blob()
@@ -10,11 +12,10 @@ export class WebShareSheet implements ShareSheet {
     if (navigator.canShare?.({ files: [shared] })) {
       try {
         await navigator.share({ files: [shared], title })
-        return
       } catch (error) {
-        if ((error as DOMException).name === 'AbortError') return
+        // closing the sheet is the guardian's choice, not a failure: the picture is saved
+        if ((error as DOMException).name !== 'AbortError') throw error
       }
     }
-    saveAs(file)
   }
 }
