@@ -19,9 +19,10 @@ describe('notice pictograms', () => {
 
 describe('notice dates in es-ES', () => {
   it.each([
-    ['2026-03-05T15:07:00', 'mar-05', '03:07 PM'],
-    ['2026-12-20T09:30:00', 'dic-20', '09:30 AM'],
-    ['2026-01-01T00:05:00', 'ene-01', '12:05 AM'],
+    ['2026-03-05T15:07:00', 'mar-05', '03:07 p. m.'],
+    ['2026-12-20T09:30:00', 'dic-20', '09:30 a. m.'],
+    ['2026-01-01T00:05:00', 'ene-01', '12:05 a. m.'],
+    ['2026-06-30T12:00:00', 'jun-30', '12:00 p. m.'],
     ['no es una fecha', '', ''],
   ])('%s shows %j and %j', (createdAt, day, time) => {
     expect(noticeDay(createdAt)).toBe(day)

@@ -1,6 +1,7 @@
 // How a notice shows in the inbox: the title's pictogram and its dates in the app's date locale (es-ES).
 import { format, isValid, parseISO } from 'date-fns'
 import { es } from 'date-fns/locale/es'
+import { dayHalf } from '@/student/trip-info'
 
 /** Pictograms of the server's known notice titles; the exact text decides, case and spacing included. */
 const PICTOGRAMS: Record<string, string> = {
@@ -17,13 +18,15 @@ export function noticePictogram(title: string): string {
 }
 
 // A notice with an unreadable date still shows, without its date.
-function formatted(createdAt: string, pattern: string) {
+function formatted(createdAt: string, text: (date: Date) => string) {
   const date = parseISO(createdAt)
-  return isValid(date) ? format(date, pattern, { locale: es }) : ''
+  return isValid(date) ? text(date) : ''
 }
 
 /** Abbreviated month, hyphen, two-digit day: "dic-05". */
-export const noticeDay = (createdAt: string) => formatted(createdAt, 'MMM-dd')
+export const noticeDay = (createdAt: string) =>
+  formatted(createdAt, (date) => format(date, 'MMM-dd', { locale: es }))
 
-/** Two-digit 12-hour time with the day-half marker: "03:30 PM". */
-export const noticeTime = (createdAt: string) => formatted(createdAt, 'hh:mm a')
+/** Two-digit 12-hour time with the day-half marker: "03:30 p. m.". */
+export const noticeTime = (createdAt: string) =>
+  formatted(createdAt, (date) => `${format(date, 'hh:mm')} ${dayHalf(date)}`)
