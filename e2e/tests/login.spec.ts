@@ -1,4 +1,4 @@
-import { test, expect, loginForm, storedEntries } from '../fixtures'
+import { test, expect, loginForm, storedEntries, DEMO_PASSWORD } from '../fixtures'
 
 test('a guardian signs in and reaches the map inside the shell', async ({ page, signIn }) => {
   await signIn(page, 'acudiente1')
@@ -42,4 +42,19 @@ test('signed out, an address inside the shell opens the login form', async ({ pa
   await page.goto('/tab/notificaciones')
   await expect(page).toHaveURL(/\/login$/)
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible()
+})
+
+test('confirming the form from the keyboard signs in with one request', async ({ page }) => {
+  const logins: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/login')
+      logins.push(request.url())
+  })
+  await page.goto('/')
+  await loginForm(page).username.fill('acudiente1')
+  await loginForm(page).password.fill(DEMO_PASSWORD)
+  await loginForm(page).password.press('Enter')
+  // a second request would have gone out with the first, before the answer opened the map
+  await expect(page).toHaveURL(/\/tab\/map$/)
+  expect(logins).toHaveLength(1)
 })
