@@ -191,12 +191,18 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
   const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }))
   resize.observe(container)
 
+  // Leaflet zooms around the centre the map has reached, which during a pan is still the old one
+  // and stops the pan: a zoom right after a re-centring goes to where the pan was heading
+  let panTarget: L.LatLng | null = null
+  map.on('moveend', () => (panTarget = null))
+
   return {
     setCenter(at) {
-      map.panTo(toLatLng(at))
+      panTarget = toLatLng(at)
+      map.panTo(panTarget)
     },
     setZoom(level) {
-      map.setZoom(level)
+      map.setView(panTarget ?? map.getCenter(), level)
     },
     showSchool(marker) {
       if (!marker) {
