@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
 import { fakeRoot } from '@/testing/fakes'
@@ -49,6 +50,21 @@ describe('the screen table and the guard', () => {
     const { router, keyValue } = await routerAt('/tab/chat')
     await keyValue.set('token', 'tok')
     expect(router.currentRoute.value.query).toEqual({})
+  })
+
+  it('names only screens that showed: a change cut short by a newer one leaves no trace', async () => {
+    const { router, root } = await routerAt('/tab/terms', 'tok')
+    const named: string[] = []
+    watch(
+      () => root.currentScreen,
+      (name) => named.push(name),
+      { flush: 'sync' },
+    )
+    const cancelled = router.push('/tab/chat')
+    await router.push('/tab/about')
+    await cancelled
+    expect(named).toEqual(['tab.about'])
+    expect(root.currentScreen).toBe('tab.about')
   })
 
   it('lists every screen with its address, sign-in rule and survival rule', () => {

@@ -40,8 +40,9 @@ export function createAppRouter(history: RouterHistory, keyValue: KeyValueStore,
   router.beforeEach(async (to) => {
     if (to.matched.some((r) => r.meta.needsSignIn) && !(await keyValue.get('token'))) return { name: 'login' }
   })
-  router.afterEach((to) => {
-    root.currentScreen = String(to.name ?? '')
+  router.afterEach((to, _from, failure) => {
+    // a cancelled or refused change reports its target too, though that screen never showed
+    if (!failure) root.currentScreen = String(to.name ?? '')
   })
   return router
 }
