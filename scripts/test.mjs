@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm test: typecheck every workspace, run every Vitest suite, build the app, run the Playwright tests
+// npm test: typecheck every workspace, lint, run every Vitest suite, build the app, run the Playwright tests
 // in Chromium, and end with one line "N passed, N failed" summing every runner.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -33,6 +33,12 @@ const typecheck = await run(npm, ['run', 'typecheck', '--workspaces', '--if-pres
 if (typecheck === 0) passed++
 else failed++
 note('typecheck', typecheck === 0)
+
+// 1b. lint and formatting
+const lint = await run(npm, ['run', 'lint'])
+if (lint === 0) passed++
+else failed++
+note('lint', lint === 0)
 
 // 2. unit and server suites
 const vitest = await run(npx, [
