@@ -121,3 +121,24 @@ test('a guardian whose children ride a single route finds it selected', async ({
   await expect(currentStopIcon(page)).toHaveCount(1)
   await expect(busWindow(page)).toContainText('Ruta 3 - Villa Rosa', { timeout: 15_000 })
 })
+
+test("a student's status dot opens his state over the map, in full view, and it closes again", async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page)
+  await page.getByLabel('Estado de Sofia').click()
+  const state = page.locator('ion-modal.show-modal')
+  await expect(state.getByText('Estado del Estudiante:')).toBeVisible()
+  // a modal whose wrapper stayed transparent would still count as visible to the locator
+  await expect
+    .poll(() =>
+      state.evaluate((modal) => {
+        const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper')
+        return wrapper ? Number(getComputedStyle(wrapper).opacity) : 0
+      }),
+    )
+    .toBe(1)
+  await state.getByLabel('Cerrar').click()
+  await expect(state).toHaveCount(0)
+})

@@ -6,7 +6,10 @@ function slide(base: HTMLElement, from: string, to: string, backdrop: [string, s
   const wrapper = root.querySelector('.modal-wrapper') ?? base
   const dim = root.querySelector('ion-backdrop')
   const animation = createAnimation().addElement(base).easing('cubic-bezier(0.32, 0.72, 0, 1)').duration(280)
-  animation.addAnimation(createAnimation().addElement(wrapper).fromTo('transform', from, to))
+  // the md theme starts a modal's wrapper almost transparent and leaves it to the animation to show it
+  animation.addAnimation(
+    createAnimation().addElement(wrapper).fromTo('transform', from, to).fromTo('opacity', '1', '1'),
+  )
   if (dim)
     animation.addAnimation(createAnimation().addElement(dim).fromTo('opacity', backdrop[0], backdrop[1]))
   return animation
