@@ -63,7 +63,13 @@ export interface ServerToClientEvents {
 export interface ClientToServerEvents {
   suscribe: (subscription: Subscription) => void
   unsuscribe: (subscription: Unsubscription) => void
-  OnSendMessage: (line: OutgoingChatLine) => void
+  /** servers that store lines acknowledge each once it is stored; others never call back */
+  OnSendMessage: (line: OutgoingChatLine, ack?: (answer: ChatLineAck) => void) => void
+}
+
+/** The acknowledgement of a guardian's chat line: the server has stored it. */
+export interface ChatLineAck {
+  stored: true
 }
 
 export type ServerEventName = keyof ServerToClientEvents
@@ -75,3 +81,10 @@ export type ClientPayload<E extends ClientEventName> = Parameters<ClientToServer
 export interface HandshakeAuth {
   token?: string
 }
+
+/**
+ * The message of the `connect_error` with which the server refuses a handshake whose token names no live
+ * session (revoked, expired, ended by a password change). The app ends its session as after a 401; a
+ * handshake without a token is not refused.
+ */
+export const SESSION_REFUSED = 'session refused'
