@@ -246,6 +246,14 @@ export function seedDemo(db: Db, repos: Repositories, options: SeedOptions = {})
   const seed = options.randomSeed ?? 1
   const now = options.now ?? new Date()
   const ago = (hours: number) => new Date(now.getTime() - hours * 3_600_000).toISOString()
+  // a clock time on the day before, whatever the time of day now: "hours ago" would land on today late
+  // in the evening
+  const yesterdayAt = (hours: number) => {
+    const day = new Date(now)
+    day.setDate(day.getDate() - 1)
+    day.setHours(Math.floor(hours), Math.round((hours % 1) * 60), 0, 0)
+    return day.toISOString()
+  }
   const hash = hashPasswordSync(password)
 
   const insertSchool = db.prepare(
@@ -376,7 +384,7 @@ export function seedDemo(db: Db, repos: Repositories, options: SeedOptions = {})
         type: string,
         parada: number | null,
         stopId: string | null,
-        hours: number,
+        at: number,
       ) =>
         repos.students.addMovement({
           studentId: student.id,
@@ -386,12 +394,12 @@ export function seedDemo(db: Db, repos: Repositories, options: SeedOptions = {})
           parada,
           stopId,
           monitorId: route.monitor.id,
-          createdAt: ago(hours),
+          createdAt: yesterdayAt(at),
         })
-      movement('GO_TO_SCHOOL', 'boardRoute', student.stop, goStopId(route.id, student.stop), 26)
-      movement('IN_SCHOOL', 'endRoute', route.stopCount - 1, goStopId(route.id, route.stopCount - 1), 25.5)
-      movement('RETURNING_TO_HOME', 'initRouteBack', 0, backStopId(route.id, 0), 18)
-      movement('IN_HOME', 'leaveRoute', backPosition, backStopId(route.id, backPosition), 17.5)
+      movement('GO_TO_SCHOOL', 'boardRoute', student.stop, goStopId(route.id, student.stop), 6.5)
+      movement('IN_SCHOOL', 'endRoute', route.stopCount - 1, goStopId(route.id, route.stopCount - 1), 7)
+      movement('RETURNING_TO_HOME', 'initRouteBack', 0, backStopId(route.id, 0), 14)
+      movement('IN_HOME', 'leaveRoute', backPosition, backStopId(route.id, backPosition), 14.5)
     })
 
     // trip pictures: two past journeys a route, each with a few pictures
