@@ -11,6 +11,7 @@ import { buildServer, type AmbrelServer } from '../transport/src/server'
 export const APP_DIST =
   process.env.AMBREL_APP_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist')
 export const DEMO_PASSWORD = 'demo123'
+const SCREENS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'screens')
 const CONSOLE_TOKEN = 'e2e-console-token'
 
 export interface StandIn {
@@ -124,6 +125,24 @@ export async function storedEntries(page: Page): Promise<{ keyValue: string[]; c
       credentials: keys.filter((k) => k.startsWith('ambrel.sealed.')).map((k) => k.slice(14)),
     }
   })
+}
+
+/** Switches the language of the run on the settings screen, from any screen of the shell. */
+export async function chooseLanguage(page: Page, name: 'Español' | 'Ingles') {
+  await openMenu(page)
+  await page
+    .locator('ion-menu')
+    .getByText(/^(Configuración|Configuration)$/)
+    .click()
+  await expect(page).toHaveURL(/\/tab\/configuration$/)
+  await page.locator('ion-select').click()
+  await page.locator('ion-popover').getByText(name, { exact: true }).click()
+  await expect(page.locator('ion-popover')).toHaveCount(0)
+}
+
+/** Keeps a picture of what the guardian sees, as an artefact of the run: test-results/screens/<name>.png */
+export async function keepScreenshot(page: Page, name: string) {
+  await page.screenshot({ path: join(SCREENS, `${name}.png`) })
 }
 
 /** Opens the side menu from any screen of the shell. */

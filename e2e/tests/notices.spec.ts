@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, menuEntry, openMenu, type StandIn } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, menuEntry, openMenu, type StandIn } from '../fixtures'
 
 // acudiente1 has six seeded notices, three of them unread.
 const SEEDED = [
@@ -20,6 +20,19 @@ async function openInbox(page: Page) {
 
 const MONTHS =
   'enero febrero marzo abril mayo junio julio agosto septiembre octubre noviembre diciembre'.split(' ')
+
+const PICKER_MONTHS = {
+  es: 'Ene Feb Mar Abr May Jun Jul Ago Sep Oct Nov Dic'.split(' '),
+  en: 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' '),
+}
+
+/** The notice form's open date picker: it opens on the phone's current month. */
+function datePicker(page: Page, language: 'es' | 'en' = 'es') {
+  const today = new Date()
+  return page.getByRole('group', {
+    name: `${PICKER_MONTHS[language][today.getMonth()]} ${today.getFullYear()}`,
+  })
+}
 
 const entry = (page: Page, title: string) => page.locator('ion-item-sliding').filter({ hasText: title })
 const unreadBadge = (page: Page) => menuEntry(page, 'Mis notificaciones').locator('ion-badge')
@@ -138,10 +151,10 @@ test('a notice written in the inbox reaches the route with its dates as DD/MM/YY
   await page.locator('ion-popover').getByText('Novedad').click()
 
   await form.getByRole('button', { name: /Fecha inicial/ }).click()
-  const picker = page.locator('ion-datetime')
+  const picker = datePicker(page)
   await expect(picker.getByRole('button', { name: pickerDay(day(sunday)) })).toBeDisabled()
   await picker.getByRole('button', { name: pickerDay(start) }).click()
-  await expect(page.locator('ion-datetime')).toHaveCount(0)
+  await expect(picker).toHaveCount(0)
   await form.getByRole('button', { name: /Fecha final/ }).click()
   await picker.getByRole('button', { name: pickerDay(end) }).click()
   await expect(form.locator('ion-button', { hasText: 'Fecha final' })).toContainText(
@@ -233,3 +246,45 @@ test('the notice form as a screen offers the students the inbox loaded', async (
     /SOFIA/,
   ])
 })
+
+for (const [language, labels] of [
+  [
+    'es',
+    { header: 'LMMJVSD', month: 'Mes', today: 'Hoy', close: 'Cerrar', compose: 'Escribir notificación' },
+  ],
+  ['en', { header: 'MTWTFSS', month: 'Month', today: 'Today', close: 'Close', compose: 'Write notice' }],
+] as const) {
+  test(`in ${language} the date picker reads its weekday initials from Monday and short month names`, async ({
+    page,
+    signIn,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await signIn(page)
+    if (language === 'en') await chooseLanguage(page, 'Ingles')
+    await openMenu(page)
+    await page
+      .locator('ion-menu')
+      .getByText(language === 'es' ? 'Mis notificaciones' : 'My Notifications')
+      .click()
+    await page.getByRole('button', { name: labels.compose }).click()
+    const form = page.locator('ion-modal.show-modal')
+    await form.locator('.notice-form__date').first().click()
+
+    const picker = datePicker(page, language)
+    await expect(picker.locator('.calendar__weekdays')).toHaveText(labels.header)
+    const today = new Date()
+    await expect(picker.getByRole('combobox', { name: labels.month }).locator('option:checked')).toHaveText(
+      PICKER_MONTHS[language][today.getMonth()],
+    )
+    await expect(picker.locator('[aria-current="date"]')).toHaveText(String(today.getDate()))
+    await keepScreenshot(page, `notice-date-picker-${language}`)
+
+    // the month list names every month; the range ends with January 2231
+    await expect(picker.getByRole('combobox', { name: labels.month }).locator('option')).toHaveText(
+      PICKER_MONTHS[language],
+    )
+    await page.getByRole('button', { name: labels.close, exact: true }).click()
+    await expect(picker).toHaveCount(0)
+    await expect(form.locator('.notice-form__date').first()).toBeVisible()
+  })
+}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeAlerts, FakeHttp, fakeRoot, fakeStorage, fakeTranslations, fixedClock } from '@/testing/fakes'
 import { aRoute, aStudent, aUser } from '@/testing/builders'
 import type { Translations } from '@/core/services'
-import { isPickable, noticeForm, notificacionCtrl, pickerLabels, uniqueStudents } from './notice-form'
+import { noticeForm, notificacionCtrl, uniqueStudents } from './notice-form'
 
 const SEND = 'Notification/sendNotification'
 const ES = { NOVELTY: 'Novedad', GENERAL_INFO: 'Información general' }
@@ -209,21 +209,7 @@ describe('the notice form', () => {
   })
 })
 
-describe('the date picker', () => {
-  it.each([
-    ['2026-03-08', false], // Sunday
-    ['2026-03-09', true],
-    ['2026-03-14', true], // Saturday
-    ['2231-01-31', true],
-  ])('%s can be chosen: %s', (day, pickable) => {
-    expect(isPickable(day)).toBe(pickable)
-  })
-
-  it('labels its buttons in the language of the form', () => {
-    expect(pickerLabels('es')).toMatchObject({ today: 'Hoy', close: 'Cerrar' })
-    expect(pickerLabels('en')).toMatchObject({ today: 'Today', close: 'Close' })
-  })
-
+describe('the student list', () => {
   it('keeps the first record of a repeated student', () => {
     const a = aStudent({ _id: 'a', name: 'first' })
     expect(uniqueStudents([a, aStudent({ _id: 'a', name: 'second' })])).toEqual([a])

@@ -1,15 +1,12 @@
 // The notice form, shared by its two hosts: the inbox's modal and the `tab.notificacion` screen.
 import { reactive } from 'vue'
-import { isAfter, startOfDay, format, getDay } from 'date-fns'
+import { isAfter, startOfDay, format } from 'date-fns'
 import { es } from 'date-fns/locale/es'
 import { paths, type SendNotificationBody, type SucessAnswer } from '@ambrel/protocol'
 import type { Student, User } from '@/core/records'
-import type { LanguageCode, Services } from '@/core/services'
+import type { Services } from '@/core/services'
 import { decodeStored } from '@/core/storage'
-
-/** The date picker's selectable range, both days included. */
-export const PICKER_MIN = '2012-02-01'
-export const PICKER_MAX = '2231-01-31'
+import { pickerDay, pickerLabels } from './date-picker'
 
 const DIALOG_KEYS = [
   'ERR_FIELD_REQ',
@@ -23,24 +20,6 @@ const DIALOG_KEYS = [
   'NOVELTY',
   'GENERAL_INFO',
 ] as const
-
-/** The date picker's own buttons, by the language in use when the form is built. */
-export function pickerLabels(language: LanguageCode) {
-  return language === 'es'
-    ? { locale: 'es-ES', today: 'Hoy', close: 'Cerrar' }
-    : { locale: 'en-US', today: 'Today', close: 'Close' }
-}
-
-/** A picker day ("YYYY-MM-DD…") can be chosen unless it is a Sunday. */
-export function isPickable(isoDay: string): boolean {
-  return getDay(pickerDay(isoDay)) !== 0
-}
-
-/** The local calendar day of a picker value. */
-export function pickerDay(isoDay: string): Date {
-  const [year, month, day] = isoDay.slice(0, 10).split('-').map(Number)
-  return new Date(year, month - 1, day)
-}
 
 /** "DD/MM/YYYY" on the local calendar, as the server reads notice dates. */
 export const noticeDateText = (date: Date) => format(date, 'dd/MM/yyyy')
@@ -129,6 +108,9 @@ export function noticeForm(
     state.picking = null
   }
 
+  /** The day the open picker marks as today. */
+  const today = () => clock.now()
+
   function closeDatePicker() {
     state.picking = null
   }
@@ -199,6 +181,7 @@ export function noticeForm(
     openDatePicker,
     pickDate,
     pickToday,
+    today,
     closeDatePicker,
     sendNotification,
   }
