@@ -1,5 +1,4 @@
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,6 +15,7 @@ import { notificationRoutes } from './routes/notifications.js'
 import { studentRoutes } from './routes/students.js'
 import { isEmpty, seedDemo, type SeedSummary } from './seed/demo.js'
 import { APP_DIST, CAPACITOR_ORIGINS, DEFAULT_THROTTLE } from './settings.js'
+import { notFound, serveApp } from './static.js'
 import { simulator as makeSimulator, type Simulator, type SimulatorOptions } from './simulator/simulator.js'
 
 export interface ServerOptions {
@@ -141,18 +141,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
 
   const appDist = options.appDist === undefined ? APP_DIST : options.appDist
   const hasApp = appDist !== null && existsSync(join(appDist, 'index.html'))
-  if (hasApp) await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true })
+  if (hasApp) await serveApp(app, appDist)
   else app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE))
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0]
-    const isApiPath = ['/api', '/console', '/socket.io', '/journeys'].some(
-      (p) => path === p || path.startsWith(`${p}/`),
-    )
-    // the app's own addresses are routes of the single-page app
-    if (hasApp && request.method === 'GET' && !isApiPath) return reply.sendFile('index.html')
-    return reply.status(404).send({ message: `No such resource: ${request.method} ${path}` })
-  })
+  notFound(app, hasApp)
 
   await app.ready()
   if (options.autoplay) simulator.autoplay()
