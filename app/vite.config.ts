@@ -9,12 +9,11 @@ const ionicComponent = (id: string) => /@ionic[\\/]core[\\/]components[\\/]ion-/
 // @ionic/vue is one module, so every Ionic component that any screen uses would sit in the entry with
 // it. The screens after login, the shell's menu and the dialogs get their own instance of that module,
 // in a lazy chunk; start-up, the login form and the outlets keep the entry's (the nested outlet finds
-// its depth through a symbol of the root outlet's instance, so core/navigation/outlet.ts hands the
+// its depth through a symbol of the root outlet's instance, so app/outlet.ts hands the
 // shell that one). Both instances talk to the same @ionic/core and router through string keys
 // ("navManager", "viewStacks").
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
-const ENTRY_IONIC =
-  /[\\/]src[\\/](main\.ts|App\.vue|account[\\/]LoginPage\.vue|core[\\/]navigation[\\/]outlet\.ts)$/
+const ENTRY_IONIC = /[\\/]src[\\/](main\.ts|App\.vue|account[\\/]LoginPage\.vue|app[\\/]outlet\.ts)$/
 const keepsEntryIonic = (importer: string) => !importer.startsWith(SRC) || ENTRY_IONIC.test(importer)
 
 function screensIonic(): Plugin {

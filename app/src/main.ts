@@ -16,14 +16,14 @@ import './core/theme.css'
 
 import App from './App.vue'
 import { createConstants } from './core/constants'
-import { createServices } from './core/container'
-import { changeLanguage, createTranslations, LANGUAGES } from './core/i18n/translations'
+import { createServices } from '@/app/container'
+import { changeLanguage, createTranslations, LANGUAGES, TRANSLATIONS } from './core/i18n/translations'
 import { confirmDialog, preloadOverlays, presentAlert, presentLoading } from './core/lazy-overlays'
-import { createAppRouter } from './core/navigation/router'
+import { createAppRouter } from '@/app/router'
 import type { NavManager } from './core/navigation/navigator'
 import { createPlatform } from './core/platform'
 import { createRootState } from './core/root-state'
-import { SERVICES } from './core/services'
+import { SERVICES } from './services'
 import { watchConnectivity, whenPlatformReady } from './core/startup'
 import { installChatReceiver } from './chat/chat-receiver'
 
@@ -56,6 +56,7 @@ async function start() {
     toggleMenu: () => void menuController.toggle('left'),
   })
   app.provide(SERVICES, services)
+  app.provide(TRANSLATIONS, i18n)
 
   // the one realtime connection of the run, and its run-long handlers
   void services.channel.open()

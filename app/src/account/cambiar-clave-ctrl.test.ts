@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PasswordResetBody } from '@ambrel/protocol'
-import { HttpFailure, type AccountService } from '@/core/services'
+import { HttpFailure } from '@/server/http-session'
+import type { AccountService } from '@/server/services'
 import { FakeAlerts, fakeStorage, fakeTranslations } from '@/testing/fakes'
 import { aUser } from '@/testing/builders'
 import { cambiarClaveCtrl } from './cambiar-clave-ctrl'

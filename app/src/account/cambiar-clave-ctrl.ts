@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { User } from '@ambrel/protocol'
-import { HttpFailure, type AlertKind, type Services } from '@/core/services'
+import { HttpFailure } from '@/server/http-session'
+import type { AlertKind } from '@/core/alerts'
+import type { Services } from '@/services'
 import { decodeStored } from '@/core/storage'
 
 export type CambiarClaveDeps = Pick<Services, 'storage' | 'account' | 'alerts' | 'i18n'>

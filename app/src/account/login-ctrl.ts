@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Notification, User } from '@ambrel/protocol'
-import { HttpFailure, type Services } from '@/core/services'
+import { HttpFailure } from '@/server/http-session'
+import type { Services } from '@/services'
 import { decodeStored } from '@/core/storage'
 
 export const INVALID_TITLE = 'Credenciales no validas'

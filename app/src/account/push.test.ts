@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { HttpFailure, type AccountService } from '@/core/services'
+import { HttpFailure } from '@/server/http-session'
+import type { AccountService } from '@/server/services'
 import type { RootState } from '@/core/root-state'
 import { FakeAlerts, fakePlatform, fakeRoot, fakeStorage, TEST_CONSTANTS } from '@/testing/fakes'
 import { aUser } from '@/testing/builders'

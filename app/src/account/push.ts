@@ -1,5 +1,5 @@
 import type { DeviceRegistration } from '@ambrel/protocol'
-import type { Services } from '@/core/services'
+import type { Services } from '@/services'
 import { decodeStored } from '@/core/storage'
 import type { User } from '@/core/records'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HttpFailure } from '@/core/services'
+import { HttpFailure } from '@/server/http-session'
 import { emailValue, recoverPasswordCtrl } from './recover-password-ctrl'
 
 it.each([

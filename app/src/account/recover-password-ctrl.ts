@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '@/core/services'
+import type { Services } from '@/services'
 
 // A local part, an at sign and a domain, as a browser's e-mail field accepts them.
 const EMAIL =

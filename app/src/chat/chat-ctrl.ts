@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Route } from '@ambrel/protocol'
-import type { Services } from '@/core/services'
+import type { Services } from '@/services'
 import { appendLine, queueChatWork, restoreHistory, storedUser } from './chat-history'
 import { chatTimeText } from './chat-time'
 

@@ -2,7 +2,7 @@
 import type { User } from '@ambrel/protocol'
 import type { ChatMessage } from '@/core/records'
 import type { RootState } from '@/core/root-state'
-import type { Storage } from '@/core/services'
+import type { Storage } from '@/core/storage'
 import { decodeStored } from '@/core/storage'
 
 export const CHAT_KEY = 'chat'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { IncomingChatLine } from '@ambrel/protocol'
 import { FakeAudioClips } from '@/core/platform/audio/fake'
-import type { Platform } from '@/core/services'
+import type { Platform } from '@/core/platform'
 import type { RootState } from '@/core/root-state'
 import { FakeChannel, fakeRoot, fakeStorage } from '@/testing/fakes'
 import { aUser } from '@/testing/builders'

@@ -1,5 +1,5 @@
 import type { IncomingChatLine, User } from '@ambrel/protocol'
-import type { Services } from '@/core/services'
+import type { Services } from '@/services'
 import { appendLine, queueChatWork, storedUser } from './chat-history'
 
 /** Clip played on a received line (preloaded at start-up). */

@@ -1,4 +1,18 @@
-import type { AlertKind, AlertRequest, Alerts } from './services'
+export type AlertKind = 'success' | 'error' | 'warning' | 'info'
+
+export interface AlertRequest {
+  title: string
+  text: string
+  type: AlertKind
+  /** runs after the dialog closes; not when a newer alert replaced this one */
+  then?: (confirmed: boolean) => void
+}
+
+/** Shows 200 ms after the request; one at a time; a newer request replaces the shown one. */
+export interface Alerts {
+  show(request: AlertRequest): void
+  show(title: string, text: string, type: AlertKind): void
+}
 
 /** An alert shows this long after it is requested. */
 export const ALERT_DELAY_MS = 200

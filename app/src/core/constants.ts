@@ -1,4 +1,25 @@
-import type { Constants } from './services'
+export interface Constants {
+  /** REST base, ends with "/" */
+  base: string
+  /** realtime server address; also the prefix of trip-image paths */
+  socket: string
+  /** image store base (server + "/api") */
+  images: string
+  /** photo service base (server + "/api/foto-service/") */
+  fotoService: string
+  default_page: 'tab.map'
+  login_page: 'login'
+  /** m/s → km/h */
+  speed_factor: 3.6
+  /** km/h above which the speed shows as too fast */
+  speed_limit: 80
+  /** Android push sender number (installation setting) */
+  pushSenderId: string
+  /** Leaflet tile URL template; empty: no tiles */
+  mapTiles: string
+  /** map centre when there is no school: [latitude, longitude] */
+  defaultCenter: [number, number]
+}
 
 export interface InstallationSettings {
   /** the transport server's address; empty: the origin that served the app */

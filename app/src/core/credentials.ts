@@ -1,5 +1,14 @@
 import type { SecureStore } from './platform/secure-store/contract'
-import type { CredentialName, CredentialStore } from './services'
+
+export type CredentialName = 'usernameCredencial' | 'passwordCredencial'
+
+/** The remembered user name and password. An entry holding an empty text counts as absent. */
+export interface CredentialStore {
+  set(name: CredentialName, value: string): Promise<void>
+  get(name: CredentialName): Promise<string | undefined>
+  /** Removes both remembered credentials. */
+  removeAll(): Promise<void>
+}
 
 const NAMES: readonly CredentialName[] = ['usernameCredencial', 'passwordCredencial']
 

@@ -1,4 +1,8 @@
-import type { Loading } from './services'
+/** One loading overlay for the whole app: any hide removes it, whoever showed it. */
+export interface Loading {
+  show(text?: string): void
+  hide(): void
+}
 
 export interface LoadingOverlay {
   setText(text: string): void

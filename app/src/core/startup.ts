@@ -1,4 +1,5 @@
-import type { Services } from './services'
+import type { Loading } from './loading'
+import type { Platform } from './platform'
 
 /** The sound clip of chat lines and notices, preloaded at platform ready. */
 export const CLIP_ID = 'hi-hat'
@@ -7,7 +8,9 @@ export const OFFLINE_TEXT = 'Sin conexion'
 export const NO_CONNECTION_TITLE = 'Internet Disconnected'
 export const NO_CONNECTION_TEXT = 'The internet is disconnected on your device.'
 
-export type RunDeps = Pick<Services, 'platform' | 'loading'> & {
+export interface RunDeps {
+  platform: Platform
+  loading: Loading
   confirm: (title: string, text: string) => Promise<boolean>
 }
 

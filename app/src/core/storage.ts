@@ -1,5 +1,17 @@
 import type { KeyValueStore } from './platform/key-value/contract'
-import type { Storage } from './services'
+
+/** The app's only way to the key-value store (the session layer reads `token` directly). */
+export interface Storage {
+  /** A record, list or null is stored as one-line JSON; a text unchanged. */
+  save(key: string, value: unknown): Promise<void>
+  /**
+   * Nothing (undefined) when absent or empty. A text with "[" followed later on the same line by "]" is
+   * decoded as JSON (a text that fails to decode comes back as text); any other text comes back as is.
+   */
+  get(key: string): Promise<unknown>
+  /** Clears the whole key-value store. */
+  clear(): Promise<void>
+}
 
 // A "[" followed later on the same line by "]": the stored text is read back as JSON.
 const BRACKETED = /\[[^\n\r]*\]/

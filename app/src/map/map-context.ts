@@ -3,7 +3,7 @@
 import type { Movement, RouteStopsAnswer, Student, TripPlan, User } from '@ambrel/protocol'
 import { paths } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
-import type { Services } from '@/core/services'
+import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
 import type { BusMarker, MapHandle, SchoolMarker } from './map-handle'
 import { SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'

@@ -8,7 +8,7 @@ import {
   type User,
 } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
-import type { ServiceMisEstudiantesService } from '@/core/services'
+import type { ServiceMisEstudiantesService } from '@/server/services'
 import {
   FakeAlerts,
   FakeChannel,

@@ -2,7 +2,7 @@
 // fills the status panel, narrows the strip and makes the route the app's current route.
 import type { Movement, Route, RouteStopsAnswer } from '@ambrel/protocol'
 import { paths } from '@ambrel/protocol'
-import { GETRUTES_TIMEOUT_MS } from '@/core/services'
+import { GETRUTES_TIMEOUT_MS } from '@/server/services'
 import type { MapContext, MapStudent } from './map-context'
 import { LOADING_TEXT, NO_MONITOR } from './map-context'
 import { stopMarker } from './map-handle'

@@ -2,7 +2,7 @@
 // The calendar is our own because Ionic's date picker builds its month title and weekday initials
 // from Intl, which has no locale that reads "Ene 2026" or, in its iOS look, "L M M J V S D".
 import { getDay } from 'date-fns'
-import type { LanguageCode } from '@/core/services'
+import type { LanguageCode } from '@/core/i18n/translations'
 
 /** The date picker's selectable range, both days included. */
 export const PICKER_MIN = '2012-02-01'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeAlerts, FakeHttp, fakeRoot, fakeStorage, fakeTranslations, fixedClock } from '@/testing/fakes'
 import { aRoute, aStudent, aUser } from '@/testing/builders'
-import type { Translations } from '@/core/services'
+import type { Translations } from '@/core/i18n/translations'
 import { noticeForm, notificacionCtrl, uniqueStudents } from './notice-form'
 
 const SEND = 'Notification/sendNotification'

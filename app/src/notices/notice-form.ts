@@ -4,7 +4,7 @@ import { isAfter, startOfDay, format } from 'date-fns'
 import { es } from 'date-fns/locale/es'
 import { paths, type SendNotificationBody, type SucessAnswer } from '@ambrel/protocol'
 import type { Student, User } from '@/core/records'
-import type { Services } from '@/core/services'
+import type { Services } from '@/services'
 import { decodeStored } from '@/core/storage'
 import { pickerDay, pickerLabels } from './date-picker'
 

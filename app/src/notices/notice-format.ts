@@ -1,7 +1,7 @@
 // How a notice shows in the inbox: the title's pictogram and its dates in the app's date locale (es-ES).
 import { format, isValid, parseISO } from 'date-fns'
 import { es } from 'date-fns/locale/es'
-import { dayHalf } from '@/student/trip-info'
+import { dayHalf } from '@/core/dates'
 
 /** Pictograms of the server's known notice titles; the exact text decides, case and spacing included. */
 const PICTOGRAMS: Record<string, string> = {

@@ -1,6 +1,6 @@
 // Reading notices: the unread count, marking one read. Shared by the inbox and the detail screen.
 import { paths, type Notification, type SucessAnswer } from '@ambrel/protocol'
-import type { Services } from '@/core/services'
+import type { Services } from '@/services'
 
 export type NoticeDeps = Pick<Services, 'root' | 'http'>
 

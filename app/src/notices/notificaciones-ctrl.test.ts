@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Notification } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
-import type { Alerts } from '@/core/services'
+import type { Alerts } from '@/core/alerts'
 import {
   FakeAlerts,
   FakeHttp,

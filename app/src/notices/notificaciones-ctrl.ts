@@ -7,7 +7,7 @@ import {
   type Student,
   type User,
 } from '@ambrel/protocol'
-import type { Services } from '@/core/services'
+import type { Services } from '@/services'
 import { decodeStored } from '@/core/storage'
 import { markRead, unreadCount } from './notices'
 import { noticeForm } from './notice-form'

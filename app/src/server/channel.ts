@@ -1,7 +1,16 @@
 import type { ClientEventName, ClientPayload, ServerEventName, ServerPayload } from '@ambrel/protocol'
 import type { KeyValueStore } from '@/core/platform/key-value/contract'
-import type { Channel } from '@/core/services'
 import type { RealtimeSocket } from './socket'
+
+/** The one realtime connection of the run. */
+export interface Channel {
+  send<E extends ClientEventName>(event: E, payload: ClientPayload<E>): void
+  on<E extends ServerEventName>(event: E, handler: (payload: ServerPayload<E>) => void): void
+  /** Detaches one handler, or every handler of the event name when none is given. */
+  off<E extends ServerEventName>(event: E, handler?: (payload: ServerPayload<E>) => void): void
+  /** Reconnects once so that the server sees the token now stored (called after a login). */
+  renewSession(): void
+}
 
 type Handler = (payload: never) => void
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
-import { HttpFailure } from '@/core/services'
+import { HttpFailure } from './http-session'
 import { FakeAlerts } from '@/testing/fakes'
 import { createHttpSession, EXPIRED_TEXT, EXPIRED_TITLE } from './http-session'
 

@@ -1,5 +1,36 @@
 import type { KeyValueStore } from '@/core/platform/key-value/contract'
-import { HttpFailure, type Alerts, type HttpAnswer, type HttpMethod, type HttpSession } from '@/core/services'
+import type { Alerts } from '@/core/alerts'
+
+export interface HttpAnswer<T> {
+  status: number
+  body: T
+}
+
+/** A failed request: with the HTTP status when an answer came, without when none did (network, time-out). */
+export class HttpFailure extends Error {
+  constructor(
+    readonly status?: number,
+    readonly body?: unknown,
+  ) {
+    super(status === undefined ? 'no answer' : `HTTP ${status}`)
+  }
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE'
+
+/**
+ * Every REST call passes here: token header, top-level booleans as text, no cookies, and the 401 rule
+ * (outside the login screen a 401 ends the session and the returned promise never settles).
+ */
+export interface HttpSession {
+  /** `path` is relative to `constants.base`, or a complete address starting with http(s)://. */
+  request<T>(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options?: { timeoutMs?: number },
+  ): Promise<HttpAnswer<T>>
+}
 
 export const TOKEN_HEADER = 'x-vlm-auth'
 export const EXPIRED_TITLE = 'La sesión ha expirado'

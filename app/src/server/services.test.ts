@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { GETRUTES_TIMEOUT_MS } from '@/core/services'
+import { GETRUTES_TIMEOUT_MS } from './services'
 import { FakeHttp } from '@/testing/fakes'
 import {
   createAccount,

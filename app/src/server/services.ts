@@ -1,20 +1,50 @@
 import { paths, segment } from '@ambrel/protocol'
 import type {
   LoginAnswer,
+  LoginBody,
+  PasswordResetBody,
   RecoverPasswordAnswer,
+  RegisterDeviceBody,
   RouteStopsAnswer,
   StudentsImagesAnswer,
   StudentsInfoAnswer,
+  UpdatePreferencesBody,
   UserPlanAnswer,
 } from '@ambrel/protocol'
-import {
-  GETRUTES_TIMEOUT_MS,
-  type AccountService,
-  type ApiBuilder,
-  type HttpSession,
-  type ServiceMisEstudiantesService,
-  type ServiceRecuperarPasswordService,
-} from '@/core/services'
+import type { HttpAnswer, HttpSession } from './http-session'
+
+/** Each operation resolves with the answer body; rejects with an HttpFailure. */
+export interface AccountService {
+  ingresar(body: LoginBody): Promise<LoginAnswer>
+  registerDevice(body: RegisterDeviceBody): Promise<unknown>
+  updateNotificationSoundAndEmail(body: UpdatePreferencesBody): Promise<unknown>
+  password_reset(body: PasswordResetBody): Promise<unknown>
+}
+
+export interface ServiceRecuperarPasswordService {
+  /** Without an address (the typed text is not one) the body goes out without `email`. */
+  enviarEmail(email: string | undefined): Promise<RecoverPasswordAnswer>
+}
+
+export interface ServiceMisEstudiantesService {
+  getEstudiantes(guardianId: string): Promise<StudentsInfoAnswer>
+  getCronograma(studentId: string): Promise<UserPlanAnswer>
+  /** GET of a complete address with a 5000 ms time-out (a time-out fails like no answer). */
+  getrutes(url: string): Promise<RouteStopsAnswer>
+  fotosEstudiantes(guardianId: string, monitorIds: string[]): Promise<StudentsImagesAnswer>
+}
+
+/** Address builder with one pending address for the whole app; ids are encoded as one path segment. */
+export interface ApiBuilder {
+  notification(id?: string): ApiBuilder
+  responsible(id?: string): ApiBuilder
+  add(text: string): ApiBuilder
+  /** Sends a GET to the pending address and clears it. */
+  get<T>(): Promise<HttpAnswer<T>>
+}
+
+/** Milliseconds `getrutes` waits for the stops answer. */
+export const GETRUTES_TIMEOUT_MS = 5000
 
 const bodyOf = <T>(answer: { body: T }) => answer.body
 

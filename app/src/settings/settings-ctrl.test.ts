@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UpdatePreferencesBody, User } from '@ambrel/protocol'
-import type { AccountService } from '@/core/services'
+import type { AccountService } from '@/server/services'
 import { fakeRoot, fakeStorage, fakeTranslations } from '@/testing/fakes'
 import { aUser } from '@/testing/builders'
 import { isOn } from './preferences'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { User } from '@ambrel/protocol'
 import type { LanguageEntry } from '@/core/root-state'
-import type { Services } from '@/core/services'
+import type { Services } from '@/services'
 import { decodeStored } from '@/core/storage'
 import { isOn, PREFERENCES, preferencesUpdate, type Preference, type PreferenceToggles } from './preferences'
 

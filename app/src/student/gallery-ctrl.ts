@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { StudentImage, User } from '@ambrel/protocol'
-import type { Platform, Services } from '@/core/services'
+import type { Platform } from '@/core/platform'
+import type { Services } from '@/services'
 import { decodeStored } from '@/core/storage'
 import { refreshRouteInfo } from './route-info'
 import { monitorList, pictureAddresses, progressText, savedFileName } from './gallery'

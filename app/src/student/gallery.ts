@@ -1,7 +1,7 @@
 // Rules of the photo gallery: which monitors to ask for, picture addresses, texts.
 import { format } from 'date-fns'
 import { imagePath, type ImageSize, type Student, type StudentImage } from '@ambrel/protocol'
-import { dayHalf } from './trip-info'
+import { dayHalf } from '@/core/dates'
 
 export const NO_PICTURE = 'img/imagen_no_disponible.jpg'
 

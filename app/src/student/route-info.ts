@@ -1,6 +1,6 @@
 // The route information of the current route, kept in the root state for the run.
 import { paths, type RouteInfoAnswer } from '@ambrel/protocol'
-import type { Services } from '@/core/services'
+import type { Services } from '@/services'
 
 /** `imgRoute` when the current journey has no picture: set, so the trip information stops asking. */
 export const NO_ROUTE_PICTURE = ''

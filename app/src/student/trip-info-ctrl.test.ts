@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { ServiceMisEstudiantesService } from '@/core/services'
+import type { ServiceMisEstudiantesService } from '@/server/services'
 import { FakeHttp, fakeRoot, fakeStorage, TEST_CONSTANTS } from '@/testing/fakes'
 import { aMovement, aStudent, aUser } from '@/testing/builders'
 import type { RootState } from '@/core/root-state'

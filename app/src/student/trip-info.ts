@@ -1,6 +1,7 @@
 // Presentation rules of the trip information: movement icons and texts, time texts, monitor cells.
 import { format } from 'date-fns'
 import type { Monitor, Movement } from '@ambrel/protocol'
+import { dayHalf } from '@/core/dates'
 
 export interface MovementLook {
   /** the app's own picture, tinted with `color` */
@@ -27,9 +28,6 @@ const toDate = (iso: string | undefined) => {
   const date = iso ? new Date(iso) : undefined
   return date && !Number.isNaN(date.getTime()) ? date : undefined
 }
-
-/** Day-half markers as the Spanish (Spain) locale writes them. */
-export const dayHalf = (date: Date) => (date.getHours() < 12 ? 'a. m.' : 'p. m.')
 
 /** "Mar 05 07:05 pm": English month, whatever the display language; local time. */
 export function headerTime(iso: string | undefined): string {

@@ -12,25 +12,15 @@ import { FakeSplash } from '@/core/platform/splash/fake'
 import { FakeFileDownload } from '@/core/platform/download/fake'
 import { FakeShareSheet } from '@/core/platform/share/fake'
 import { FakeDialer } from '@/core/platform/dialer/fake'
-import {
-  HttpFailure,
-  type AlertKind,
-  type AlertRequest,
-  type Alerts,
-  type ApiBuilder,
-  type Channel,
-  type Constants,
-  type CredentialName,
-  type CredentialStore,
-  type HttpAnswer,
-  type HttpMethod,
-  type HttpSession,
-  type LanguageCode,
-  type Loading,
-  type Navigator,
-  type ScreenName,
-  type Translations,
-} from '@/core/services'
+import { HttpFailure, type HttpAnswer, type HttpMethod, type HttpSession } from '@/server/http-session'
+import type { AlertKind, AlertRequest, Alerts } from '@/core/alerts'
+import type { ApiBuilder } from '@/server/services'
+import type { Channel } from '@/server/channel'
+import type { Constants } from '@/core/constants'
+import type { CredentialName, CredentialStore } from '@/core/credentials'
+import type { LanguageCode, Translations } from '@/core/i18n/translations'
+import type { Loading } from '@/core/loading'
+import type { Navigator, ScreenName } from '@/core/navigation/navigator'
 
 export class FakeChannel implements Channel {
   readonly sent: { event: ClientEventName; payload: unknown }[] = []

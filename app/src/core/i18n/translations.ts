@@ -1,7 +1,18 @@
-import { reactive } from 'vue'
-import type { LanguageCode, Translations } from '../services'
+import { inject, reactive, type InjectionKey } from 'vue'
 import type { LanguageEntry } from '../root-state'
 import { en, es } from './tables'
+
+export type LanguageCode = 'es' | 'en'
+
+export interface Translations {
+  /** the language in use (reactive) */
+  readonly language: LanguageCode
+  /** The text of a key in the language in use; a missing key shows as itself. Reactive in templates. */
+  t(key: string): string
+  /** The texts of several keys, looked up once. */
+  batch<K extends string>(keys: readonly K[]): Record<K, string>
+  use(language: LanguageCode): void
+}
 
 const TABLES: Record<LanguageCode, Record<string, string>> = { es, en }
 
@@ -25,6 +36,15 @@ export function createTranslations(): Translations {
       state.language = language
     },
   }
+}
+
+export const TRANSLATIONS: InjectionKey<Translations> = Symbol('translations')
+
+/** The run's translations, for the shared views of `core/` (pages take them from their services). */
+export function useTranslations(): Translations {
+  const i18n = inject(TRANSLATIONS)
+  if (!i18n) throw new Error('translations are not provided')
+  return i18n
 }
 
 /** The root-state operation behind the language list: "Ingles" selects English, anything else Spanish. */

@@ -1,5 +1,33 @@
 import type { Router } from 'vue-router'
-import type { Navigator } from '../services'
+
+export type ScreenName =
+  | 'tab.map'
+  | 'tab.chat'
+  | 'tab.request'
+  | 'tab.detalle'
+  | 'tab.notificacion'
+  | 'tab.notificaciones'
+  | 'tab.detalleNotificacion'
+  | 'tab.configuration'
+  | 'tab.password'
+  | 'tab.terms'
+  | 'tab.about'
+  | 'login'
+  | 'recordar-contrasena'
+  | 'cambiar-clave'
+
+export interface Navigator {
+  /** `root`: the screen becomes the new start of the back history (no back button, no animation). */
+  go(name: ScreenName, params?: Record<string, string>, options?: { root?: boolean }): void
+  /** The current screen's address, e.g. "/tab/map". */
+  currentPath(): string
+}
+
+/** Operations the shell offers to every screen. */
+export interface Shell {
+  logout(): Promise<void>
+  toggleLeft(): void
+}
 
 /** The part of Ionic's navigation manager (provided as "navManager") that opens an address. */
 export interface NavManager {

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core'
-import type { Platform } from '../services'
 import { WebKeyValueStore } from './key-value/web'
 import { WebSecureStore } from './secure-store/web'
 import { WebPushService } from './push/web'
@@ -9,6 +8,28 @@ import { WebSplash } from './splash/web'
 import { WebFileDownload } from './download/web'
 import { WebShareSheet } from './share/web'
 import { TelLinkDialer } from './dialer/web'
+import type { KeyValueStore } from './key-value/contract'
+import type { SecureStore } from './secure-store/contract'
+import type { PushService } from './push/contract'
+import type { AudioClips } from './audio/contract'
+import type { PlatformStatus } from './status/contract'
+import type { Splash } from './splash/contract'
+import type { FileDownload } from './download/contract'
+import type { ShareSheet } from './share/contract'
+import type { Dialer } from './dialer/contract'
+
+/** The facilities of the platform the app runs on, one per folder here. */
+export interface Platform {
+  keyValue: KeyValueStore
+  secure: SecureStore
+  push: PushService
+  audio: AudioClips
+  status: PlatformStatus
+  splash: Splash
+  download: FileDownload
+  share: ShareSheet
+  dialer: Dialer
+}
 
 /**
  * The platform facilities of this run. The native adapters (and the Capacitor plugins behind them) load

@@ -1,5 +1,5 @@
 import type { RouteComponent } from 'vue-router'
-import type { ScreenName } from '../services'
+import type { ScreenName } from '@/core/navigation/navigator'
 
 export interface Screen {
   name: ScreenName | 'tab'

@@ -1,7 +1,7 @@
 import { createRouter } from '@ionic/vue-router'
 import type { RouterHistory, RouteRecordRaw } from 'vue-router'
-import type { KeyValueStore } from '../platform/key-value/contract'
-import type { RootState } from '../root-state'
+import type { KeyValueStore } from '@/core/platform/key-value/contract'
+import type { RootState } from '@/core/root-state'
 import { SCREENS } from './screens'
 
 declare module 'vue-router' {

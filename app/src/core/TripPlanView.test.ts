@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { TripPlan } from '@ambrel/protocol'
-import { SERVICES } from '@/core/services'
+import { TRANSLATIONS } from './i18n/translations'
 import { fakeTranslations } from '@/testing/fakes'
-import MapTripPlanView from './MapTripPlanView.vue'
+import TripPlanView from './TripPlanView.vue'
 
 const i18n = fakeTranslations({
   MON: 'Lunes',
@@ -13,7 +13,7 @@ const i18n = fakeTranslations({
   TRIP_PLAN: 'Plan de viaje',
 })
 const show = (plan: TripPlan | null) =>
-  mount(MapTripPlanView, { props: { plan }, global: { provide: { [SERVICES as symbol]: { i18n } } } })
+  mount(TripPlanView, { props: { plan }, global: { provide: { [TRANSLATIONS as symbol]: i18n } } })
 
 describe('the trip plan view', () => {
   it('shows the week day by day, in week order, each day keeping the order of its trips', () => {

@@ -1,4 +1,4 @@
-import type { ScreenName } from '../services'
+import type { ScreenName } from '@/core/navigation/navigator'
 
 export interface MenuEntry {
   key: string
