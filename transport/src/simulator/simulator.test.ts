@@ -53,6 +53,24 @@ describe('a simulated trip', () => {
     expect(Math.max(...track.map((t) => t.coords.speed!))).toBeLessThan(30)
   })
 
+  it('drives like a bus: speeds change gradually, cruising speeds differ, waits differ from stop to stop', () => {
+    const speeds = ofKind('recieve::track')
+      .slice(0, -1)
+      .map((t) => t.coords.speed!)
+    const changes = speeds.slice(1).map((v, i) => Math.abs(v - speeds[i]))
+    expect(Math.max(...changes)).toBeLessThan(2.5)
+    // lengths of the standing runs: stops, lights and the school
+    const waits: number[] = []
+    speeds.forEach((v, i) => {
+      if (v !== 0) return
+      if (speeds[i - 1] === 0) waits[waits.length - 1]++
+      else waits.push(1)
+    })
+    expect(new Set(waits).size).toBeGreaterThanOrEqual(5)
+    const moving = speeds.filter((v) => v > 5 && v < 20)
+    expect(Math.max(...moving) - Math.min(...moving)).toBeGreaterThan(4)
+  })
+
   it('announces every outbound stop with back "false", then every return stop with back "true"', () => {
     const updates = ofKind('UPDATE::ROUTE')
     const stops = [0, 1, 2, 3, 4, 5, 6, 7]
@@ -69,7 +87,7 @@ describe('a simulated trip', () => {
       byStudent(id).map((m) => [m.movement_code, m.movement_type, m._parada]),
     )
     const full = [
-      ['PENDING_ABOARD_TO_GO', 'pendingRoute', null],
+      ['PENDING_ABOARD_TO_GO', 'pendingRoute', 2],
       ['GO_TO_SCHOOL', 'boardRoute', 2],
       ['IN_SCHOOL', 'endRoute', 7],
       ['PENDING_ABOARD_TO_RETURN', 'pendingRouteBack', 0],
@@ -77,7 +95,7 @@ describe('a simulated trip', () => {
       ['IN_HOME', 'leaveRoute', 5],
     ]
     const absent = [
-      ['PENDING_ABOARD_TO_GO', 'pendingRoute', null],
+      ['PENDING_ABOARD_TO_GO', 'pendingRoute', 2],
       ['WARNING', 'ABSENTSTOPGO', 2],
     ]
     // exactly one rider of the route is the trip's absent one

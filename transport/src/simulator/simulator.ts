@@ -19,7 +19,7 @@ export interface SimulatorOptions {
   timeScale: number
   /** replays the same trips: speeds, the fast stretch and the absent student */
   seed: number
-  /** seconds the bus waits at each stop */
+  /** average seconds the bus waits at a stop; each stop's wait varies around it, longer where a child boards */
   stopDwellS?: number
   /** seconds the bus waits at school between its outbound and its return trip */
   schoolDwellS?: number
@@ -29,7 +29,15 @@ export interface SimulatorOptions {
 
 /** Above 80 km/h, for the one fast stretch of each trip. */
 export const FAST_SPEED_MS = 24
-const CITY_SPEED_MS = [8, 12] as const
+/** Cruising speeds of a city stretch, m/s (25 to 43 km/h); each stretch draws its own. */
+const CITY_SPEED_MS = [7, 12] as const
+/** m/s gained or lost in one second: a loaded bus pulls away gently and brakes a little harder. */
+const ACCELERATION_MS2 = 1.2
+const BRAKING_MS2 = 1.5
+/** A stretch has a red light or a jam halfway with this chance; the wait is 10 to 45 s. */
+const HOLD_UP_CHANCE = 0.35
+/** Extra seconds at a stop for each child who gets on or off there. */
+const BOARDING_S = 8
 /** The timer never fires more often than this; faster scales run several simulated seconds a firing. */
 const MIN_TIMER_MS = 10
 
@@ -46,7 +54,7 @@ interface Trip {
 
 /** Buses along their stops, one report a simulated second, boarding movements at the stops, trip end. */
 export function simulator(repos: Repositories, rt: Realtime, options: SimulatorOptions) {
-  const stopDwellS = options.stopDwellS ?? 15
+  const stopDwellS = options.stopDwellS ?? 20
   const schoolDwellS = options.schoolDwellS ?? 30
   const pauseS = options.pauseBetweenTripsS ?? 60
   let timeScale = options.timeScale
@@ -109,17 +117,50 @@ export function simulator(repos: Repositories, rt: Realtime, options: SimulatorO
       }
     }
 
-    function drive(from: StopRow, to: StopRow, speed: number) {
-      const seconds = Math.max(1, Math.ceil(distanceM(from, to) / speed))
-      for (let s = 1; s <= seconds; s++) {
-        const jitter = speed === FAST_SPEED_MS ? 0.5 * random() : speed * 0.15 * (random() - 0.5)
-        frames.push(track(between(from, to, s / seconds), Math.round((speed + jitter) * 100) / 100))
+    /**
+     * One report a second from stop to stop: the bus pulls away, cruises at a speed that drifts, may
+     * wait at a light on the way, and brakes into the next stop.
+     */
+    function drive(from: StopRow, to: StopRow, cruise: number) {
+      const length = distanceM(from, to)
+      const isFast = cruise === FAST_SPEED_MS
+      let holdUp =
+        !isFast && random() < HOLD_UP_CHANCE
+          ? { at: length * (0.3 + 0.4 * random()), seconds: 10 + Math.floor(random() * 36) }
+          : null
+      let travelled = 0
+      let speed = 0
+      let target = cruise
+      while (travelled < length - 0.01) {
+        target = isFast
+          ? FAST_SPEED_MS + 0.5 * random()
+          : Math.min(cruise * 1.2, Math.max(cruise * 0.7, target + (random() - 0.5) * 1.5))
+        const stopAt = holdUp ? holdUp.at : length
+        const ahead = stopAt - travelled
+        // the fastest speed from which whole-second braking still stops at the mark
+        const stopping = Math.sqrt(BRAKING_MS2 ** 2 / 4 + 2 * BRAKING_MS2 * ahead) - BRAKING_MS2 / 2
+        speed = Math.min(speed + ACCELERATION_MS2, target, stopping)
+        // creeping the last metres rather than stalling short of the stop
+        const step = Math.min(ahead, Math.max(speed, 1))
+        travelled += step
+        const at = between(from, to, travelled / length)
+        frames.push(track(at, Math.round(step * 100) / 100))
+        if (holdUp && travelled >= holdUp.at - 0.01) {
+          for (let s = 0; s < holdUp.seconds; s++) frames.push(track(at, 0))
+          speed = 0
+          holdUp = null
+        }
       }
     }
 
     function dwell(at: StopRow, seconds: number) {
       for (let s = 0; s < seconds; s++) frames.push(track(at, 0))
     }
+
+    const cruising = () => CITY_SPEED_MS[0] + random() * (CITY_SPEED_MS[1] - CITY_SPEED_MS[0])
+
+    /** A stop's wait: around the average, and longer for each child who gets on or off. */
+    const stopWait = (boarding: number) => Math.round(stopDwellS * (0.5 + random()) + boarding * BOARDING_S)
 
     function reach(index: number, isBack: boolean, action: Frame) {
       frames.push(() => {
@@ -131,14 +172,16 @@ export function simulator(repos: Repositories, rt: Realtime, options: SimulatorO
 
     frames.push(() => {
       repos.network.setProgress(routeId, -1, false)
-      for (const student of students)
-        move(student, routeId, 'PENDING_ABOARD_TO_GO', 'pendingRoute', null, null)
+      // the waiting child's own stop travels with his state, so the app can tell when the bus gets there
+      for (const student of students) {
+        const index = go.findIndex((stop) => stop.id === student.go_stop_id)
+        const at = index >= 0 ? index : null
+        move(student, routeId, 'PENDING_ABOARD_TO_GO', 'pendingRoute', at, at === null ? null : go[at])
+      }
     })
     go.forEach((stop, index) => {
       if (index > 0) {
-        const speed =
-          index === fastStretch ? FAST_SPEED_MS : CITY_SPEED_MS[0] + random() * (CITY_SPEED_MS[1] - 8)
-        drive(go[index - 1], stop, speed)
+        drive(go[index - 1], stop, index === fastStretch ? FAST_SPEED_MS : cruising())
       }
       const isSchool = index === go.length - 1
       reach(index, false, () => {
@@ -157,7 +200,8 @@ export function simulator(repos: Repositories, rt: Realtime, options: SimulatorO
         }
         if (isSchool) addTripPicture(routeId, route.monitor_id)
       })
-      dwell(stop, isSchool ? schoolDwellS : stopDwellS)
+      const getting = riders.filter((s) => s.go_stop_id === stop.id).length
+      dwell(stop, isSchool ? schoolDwellS : stopWait(getting))
     })
 
     const homeward = () => students.filter((s) => s.back_stop_id && boarded.has(s.id))
@@ -165,7 +209,7 @@ export function simulator(repos: Repositories, rt: Realtime, options: SimulatorO
       for (const student of homeward())
         move(student, routeId, 'PENDING_ABOARD_TO_RETURN', 'pendingRouteBack', 0, back[0])
     })
-    dwell(back[0], stopDwellS)
+    dwell(back[0], stopWait(riders.length))
     frames.push(() => {
       for (const student of homeward()) {
         move(student, routeId, 'RETURNING_TO_HOME', 'initRouteBack', 0, back[0])
@@ -174,7 +218,7 @@ export function simulator(repos: Repositories, rt: Realtime, options: SimulatorO
     })
     back.forEach((stop, index) => {
       if (index === 0) return
-      drive(back[index - 1], stop, CITY_SPEED_MS[0] + random() * (CITY_SPEED_MS[1] - CITY_SPEED_MS[0]))
+      drive(back[index - 1], stop, cruising())
       reach(index, true, () => {
         for (const student of homeward())
           if (student.back_stop_id === stop.id) {
@@ -182,7 +226,8 @@ export function simulator(repos: Repositories, rt: Realtime, options: SimulatorO
             notify(student, TRIP_NOTICE.homeArrival, `${student.name} llegó a casa en ${stop.name}.`)
           }
       })
-      if (index < back.length - 1) dwell(stop, stopDwellS)
+      const leaving = riders.filter((s) => s.back_stop_id === stop.id && s !== absent).length
+      if (index < back.length - 1) dwell(stop, stopWait(leaving))
     })
     return { frames, position }
   }
