@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { ETA_SETTINGS, etaToStop, nextSpeed, usedSpeed, type BusProgress, type SpeedEstimate } from './eta'
+
+// five stops due north, one kilometre apart (0.008993° of latitude)
+const KM = 1 / 111.195
+const stops = Array.from({ length: 5 }, (_, i) => ({ latitude: 10 + i * KM, longitude: -75 }))
+const NOW = 1_000_000
+const settings = { ...ETA_SETTINGS, dwellS: 60, floorMs: 3, capMs: 15, typicalMs: 8, staleMs: 30_000 }
+const steady = (ms: number): SpeedEstimate => ({ ms, reports: 100 })
+const busAt = (km: number, more: Partial<BusProgress> = {}): BusProgress => ({
+  position: { latitude: 10 + km * KM, longitude: -75 },
+  reportedMs: 10,
+  reportedAt: NOW - 1000,
+  speed: steady(10),
+  ...more,
+})
+const pending = (parada: number | null) => ({ movement_code: 'PENDING_ABOARD_TO_GO', _parada: parada })
+
+describe('the arrival estimate for a child waiting at his stop', () => {
+  it.each([
+    // bus half-way between stops 0 and 1, child at stop 3: 2.5 km at 10 m/s, waits at stops 1 and 2
+    ['half-way to the next stop', 0, busAt(0.5), 3, 250 + 2 * 60],
+    ['before the first stop of the list', -1, busAt(-1), 1, 200 + 60],
+    ['on the stretch to his stop: no wait left', 2, busAt(2.5), 3, 50],
+    ['still standing at the stop it reached: that wait too', 1, busAt(1, { reportedMs: 0 }), 3, 200 + 2 * 60],
+    ['slower than the floor: the floor', 0, busAt(0, { speed: steady(1) }), 1, 1000 / 3],
+    ['faster than the cap: the cap', 0, busAt(0, { speed: steady(40) }), 1, 1000 / 15],
+    ['no driving reported yet: the typical speed', 0, busAt(0, { speed: { ms: 0, reports: 0 } }), 1, 125],
+  ])('%s', (_, currentIndex, bus, parada, seconds) => {
+    const eta = etaToStop({ movement: pending(parada), stops, currentIndex, bus, now: NOW, settings })
+    expect(eta).toEqual({
+      seconds: expect.closeTo(seconds, 0),
+      minutes: Math.max(1, Math.round(seconds / 60)),
+    })
+  })
+
+  it('never shows less than a minute while the bus is still on its way', () => {
+    const eta = etaToStop({
+      movement: pending(1),
+      stops,
+      currentIndex: 0,
+      bus: busAt(0.99),
+      now: NOW,
+      settings,
+    })
+    expect(eta).toMatchObject({ minutes: 1 })
+  })
+})
+
+describe('no estimate, and why', () => {
+  it.each([
+    ['absent', { movement_code: 'WARNING', _parada: 2 }, 0, busAt(0.5), NOW],
+    ['inSchool', { movement_code: 'IN_SCHOOL', _parada: 4 }, 4, busAt(4), NOW],
+    ['inHome', { movement_code: 'IN_HOME', _parada: 3 }, 3, busAt(3), NOW],
+    ['aboard', { movement_code: 'GO_TO_SCHOOL', _parada: 2 }, 2, busAt(2.5), NOW],
+    ['aboard', { movement_code: 'RETURNING_TO_HOME', _parada: 0 }, 0, busAt(0.5), NOW],
+    ['noStop', pending(null), 0, busAt(0.5), NOW],
+    ['noStop', pending(5), 0, busAt(0.5), NOW],
+    ['noBus', pending(3), 0, undefined, NOW],
+    ['stale', pending(3), 0, busAt(0.5), NOW + 31_000],
+    ['atStop', pending(2), 2, busAt(2), NOW],
+    ['passed', pending(1), 2, busAt(2.5), NOW],
+  ] as const)('%s', (reason, movement, currentIndex, bus, now) => {
+    expect(etaToStop({ movement, stops, currentIndex, bus, now, settings })).toEqual({ reason })
+  })
+})
+
+describe('the smoothed speed', () => {
+  const feed = (speeds: number[], from?: SpeedEstimate) =>
+    speeds.reduce<SpeedEstimate | undefined>((e, v) => nextSpeed(e, v, settings), from)
+
+  it('starts as the plain mean of the driving reports and skips the bus standing', () => {
+    expect(feed([8, 0, 12, 0.2, 10])).toEqual({ ms: 10, reports: 3 })
+    expect(feed([0, 0])).toEqual({ ms: 0, reports: 0 })
+    expect(usedSpeed(feed([0, 0]), settings)).toBe(settings.typicalMs)
+  })
+
+  it('does not jump at one odd report after a long steady drive, and counts a fast one as the cap', () => {
+    const steadyDrive = feed(Array(200).fill(9))!
+    expect(feed([2], steadyDrive)!.ms).toBeGreaterThan(8.9)
+    expect(feed([100], steadyDrive)!.ms).toBeLessThan(9.1)
+  })
+
+  it('ignores a report without a usable speed', () => {
+    expect(nextSpeed(steady(9), undefined)).toEqual(steady(9))
+    expect(nextSpeed(steady(9), Number.NaN)).toEqual(steady(9))
+  })
+})

@@ -1,0 +1,151 @@
+// When the selected student's bus reaches his stop: the remaining path from the bus's live position
+// along the stop list, at a smoothed speed, plus a wait at every stop still to come before his. Where no
+// estimate can be given, the reason why, so the screen can say it in a few words.
+import type { Movement } from '@ambrel/protocol'
+import type { LatLng } from './map-handle'
+
+export interface EtaSettings {
+  /** seconds the bus is expected to wait at each stop before the student's */
+  dwellS: number
+  /** m/s: the estimate never goes below it, however slow the last stretch was */
+  floorMs: number
+  /** m/s: nor above it, whatever a fast stretch reported */
+  capMs: number
+  /** m/s assumed before the bus has reported any driving */
+  typicalMs: number
+  /** a report older than this (ms) is stale: no estimate from it */
+  staleMs: number
+}
+
+export const ETA_SETTINGS: EtaSettings = {
+  dwellS: 35,
+  floorMs: 3,
+  capMs: 13,
+  typicalMs: 8,
+  staleMs: 30_000,
+}
+
+/**
+ * Weight of the newest report in the average once enough have come: about the last minute and a half
+ * of driving at one report a second. Counted in reports rather than in seconds, so the estimate does not
+ * depend on how fast the simulator's clock runs.
+ */
+const SMOOTHING = 1 / 600
+/** m/s under which a report is a bus standing (at a stop or a light), not driving. */
+const STANDING_MS = 0.5
+/** A bus standing this close to the stop it reached last is still waiting there. */
+const AT_STOP_M = 30
+
+/** One bus's smoothed driving speed. */
+export interface SpeedEstimate {
+  /** m/s, an average of the driving reports, early ones weighted as a plain mean */
+  ms: number
+  /** driving reports averaged so far */
+  reports: number
+}
+
+/**
+ * The estimate after one more report; a standing bus leaves it as it was. A report above the cap counts
+ * as the cap, so one fast stretch does not carry the estimate far above what the streets allow.
+ */
+export function nextSpeed(
+  previous: SpeedEstimate | undefined,
+  reportedMs: number | null | undefined,
+  settings: EtaSettings = ETA_SETTINGS,
+): SpeedEstimate {
+  const estimate = previous ?? { ms: 0, reports: 0 }
+  if (typeof reportedMs !== 'number' || !Number.isFinite(reportedMs) || reportedMs < STANDING_MS)
+    return estimate
+  const weight = Math.max(SMOOTHING, 1 / (estimate.reports + 1))
+  const counted = Math.min(reportedMs, settings.capMs)
+  return { ms: estimate.ms + weight * (counted - estimate.ms), reports: estimate.reports + 1 }
+}
+
+/** The speed the estimate uses: the average, held between the floor and the cap. */
+export function usedSpeed(estimate: SpeedEstimate | undefined, settings: EtaSettings = ETA_SETTINGS) {
+  const ms = estimate && estimate.reports > 0 ? estimate.ms : settings.typicalMs
+  return Math.min(settings.capMs, Math.max(settings.floorMs, ms))
+}
+
+/** What the bus's latest report said, as the map keeps it per route. */
+export interface BusProgress {
+  position: LatLng
+  /** m/s of the latest report */
+  reportedMs: number
+  /** ms since the epoch, on the app's clock, when the report came */
+  reportedAt: number
+  speed: SpeedEstimate
+}
+
+export type EtaReason =
+  'absent' | 'inSchool' | 'inHome' | 'aboard' | 'noStop' | 'noBus' | 'stale' | 'atStop' | 'passed'
+
+export type Eta = { seconds: number; minutes: number } | { reason: EtaReason }
+
+export interface EtaInput {
+  /** the student's latest movement; its `_parada` is his stop in the list */
+  movement: Pick<Movement, 'movement_code' | '_parada'> | undefined
+  /** the stop list of the direction in force, in running order */
+  stops: readonly LatLng[]
+  /** the stop the bus reached last; -1 before the first */
+  currentIndex: number
+  /** the bus's latest report; none while the bus is not on the map */
+  bus: BusProgress | undefined
+  /** ms since the epoch */
+  now: number
+  settings?: EtaSettings
+}
+
+const EARTH_RADIUS_M = 6_371_000
+
+/** Great-circle distance in metres. */
+export function distanceM(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLon = (b.longitude - a.longitude) * rad
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h))
+}
+
+const REASON_OF_CODE: Record<string, EtaReason> = {
+  WARNING: 'absent',
+  IN_SCHOOL: 'inSchool',
+  IN_HOME: 'inHome',
+  GO_TO_SCHOOL: 'aboard',
+  RETURNING_TO_HOME: 'aboard',
+}
+
+/** The estimate for the student's stop, or why there is none. */
+export function etaToStop({
+  movement,
+  stops,
+  currentIndex,
+  bus,
+  now,
+  settings = ETA_SETTINGS,
+}: EtaInput): Eta {
+  const code = movement?.movement_code ?? ''
+  if (Object.hasOwn(REASON_OF_CODE, code)) return { reason: REASON_OF_CODE[code] }
+  const target = movement?._parada
+  if (typeof target !== 'number' || !Number.isInteger(target) || target < 0 || target >= stops.length)
+    return { reason: 'noStop' }
+  if (!bus) return { reason: 'noBus' }
+  if (now - bus.reportedAt > settings.staleMs) return { reason: 'stale' }
+  if (currentIndex > target) return { reason: 'passed' }
+  if (currentIndex === target) return { reason: 'atStop' }
+
+  const next = Math.max(currentIndex + 1, 0)
+  let metres = distanceM(bus.position, stops[next])
+  for (let i = next; i < target; i++) metres += distanceM(stops[i], stops[i + 1])
+  const isWaiting =
+    currentIndex >= 0 &&
+    bus.reportedMs < STANDING_MS &&
+    distanceM(bus.position, stops[currentIndex]) < AT_STOP_M
+  const waits = target - next + (isWaiting ? 1 : 0)
+  const seconds = metres / usedSpeed(bus.speed, settings) + waits * settings.dwellS
+  return { seconds, minutes: Math.max(1, Math.round(seconds / 60)) }
+}
+
+export const hasEta = (eta: Eta): eta is { seconds: number; minutes: number } => 'minutes' in eta

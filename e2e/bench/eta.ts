@@ -1,0 +1,165 @@
+// Accuracy of the map's arrival estimate against the stand-in's simulator: whole trips of every route,
+// watched through the real realtime channel at several time scales, replayed through the app's own
+// estimate. For every stop of both legs (any child could wait there), it takes the estimate shown 10, 5
+// and 2 minutes before the bus really got there and prints the absolute error: median and p90.
+//
+//   npx tsx e2e/bench/eta.ts [--scales 60,240,960] [--seeds 3]
+//
+// Times are simulated time: a wall-clock interval times the scale.
+import type { TrackPoint } from '@ambrel/protocol'
+import { parseArgs } from 'node:util'
+import { connect, login, startServer, subscribe } from '../../transport/src/testing'
+import { ETA_SETTINGS, etaToStop, hasEta, nextSpeed, type SpeedEstimate } from '../../app/src/map/eta'
+
+const { values } = parseArgs({
+  options: {
+    scales: { type: 'string', default: '60,240,960' },
+    seeds: { type: 'string', default: '3' },
+  },
+})
+const SCALES = values.scales.split(',').map(Number)
+const SEEDS = Number(values.seeds)
+const HORIZONS_MIN = [10, 5, 2]
+/**
+ * The horizon's estimate is the last one shown at least that far out, if it came within this many
+ * simulated seconds of it (more at fast scales, where one timer firing runs several seconds at once).
+ */
+const SLACK_S = 5
+const ROUTES = ['route-1', 'route-2', 'route-3']
+
+type Leg = 'go' | 'back'
+type Seen =
+  { at: number; kind: 'track'; point: TrackPoint } | { at: number; kind: 'stop'; leg: Leg; stop: number }
+
+/** One trip of every route on a fresh server, every report and stop arrival with its wall-clock time. */
+async function watchTrips(scale: number, seed: number) {
+  const server = await startServer({ timeScale: scale, randomSeed: seed })
+  try {
+    const url = await server.listen(0)
+    const { token } = await login(server, 'acudiente4')
+    const socket = await connect(url, token)
+    for (const route of ROUTES) await subscribe(server, socket, { route })
+    const seen = new Map<string, Seen[]>(ROUTES.map((r) => [r, []]))
+    socket.on('recieve::track', (point) =>
+      seen.get(point.route)?.push({ at: performance.now(), kind: 'track', point }),
+    )
+    socket.on('UPDATE::ROUTE', (update) =>
+      seen.get(update.route_id)?.push({
+        at: performance.now(),
+        kind: 'stop',
+        leg: update.back === 'true' ? 'back' : 'go',
+        stop: update.stop_number,
+      }),
+    )
+    await Promise.all(ROUTES.map((route) => server.simulator.start(route)))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    socket.disconnect()
+    const stops = new Map(
+      ROUTES.map((route) => [
+        route,
+        { go: server.repos.network.stops(route, 'go'), back: server.repos.network.stops(route, 'back') },
+      ]),
+    )
+    return { seen, stops }
+  } finally {
+    await server.close()
+  }
+}
+
+/** Minutes of error of the shown estimate, per horizon, for every stop of one route's trip. */
+function errorsOf(
+  seen: Seen[],
+  stops: Record<Leg, { latitude: number; longitude: number }[]>,
+  scale: number,
+) {
+  const errors = new Map<number, number[]>(HORIZONS_MIN.map((h) => [h, []]))
+  const raw = new Map<number, number[]>(HORIZONS_MIN.map((h) => [h, []]))
+  for (const leg of ['go', 'back'] as const) {
+    const list = stops[leg]
+    for (let target = 1; target < list.length; target++) {
+      const arrival = seen.find((s) => s.kind === 'stop' && s.leg === leg && s.stop === target)?.at
+      if (arrival === undefined) continue
+      // replay the app's view: the leg's current stop and the bus's smoothed speed at every report
+      let leg_: Leg = 'go'
+      let current = -1
+      let speed: SpeedEstimate | undefined
+      const shown: { remainingS: number; minutes: number; seconds: number }[] = []
+      for (const s of seen) {
+        if (s.at >= arrival) break
+        if (s.kind === 'stop') {
+          leg_ = s.leg
+          current = s.stop
+          continue
+        }
+        speed = nextSpeed(speed, s.point.coords.speed)
+        if (leg_ !== leg) continue
+        const eta = etaToStop({
+          movement: { movement_code: 'PENDING_ABOARD_TO_GO', _parada: target },
+          stops: list,
+          currentIndex: current,
+          bus: { position: s.point.coords, reportedMs: s.point.coords.speed ?? 0, reportedAt: s.at, speed },
+          now: s.at,
+          settings: ETA_SETTINGS,
+        })
+        if (hasEta(eta))
+          shown.push({
+            remainingS: ((arrival - s.at) * scale) / 1000,
+            minutes: eta.minutes,
+            seconds: eta.seconds,
+          })
+      }
+      for (const horizon of HORIZONS_MIN) {
+        const at = shown.filter((e) => e.remainingS >= horizon * 60).at(-1)
+        if (!at || at.remainingS > horizon * 60 + SLACK_S * Math.max(1, scale / 200)) continue
+        errors.get(horizon)!.push(Math.abs(at.minutes - at.remainingS / 60))
+        raw.get(horizon)!.push(Math.abs(at.seconds - at.remainingS) / 60)
+      }
+    }
+  }
+  return { errors, raw }
+}
+
+function percentile(sorted: number[], p: number) {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+type Errors = Map<number, number[]>
+const emptyErrors = (): Errors => new Map(HORIZONS_MIN.map((h) => [h, []]))
+
+const summary = (errors: Errors) =>
+  HORIZONS_MIN.map((h) => {
+    const sorted = [...errors.get(h)!].sort((a, b) => a - b)
+    return `${h} min: median ${percentile(sorted, 50).toFixed(2)}, p90 ${percentile(sorted, 90).toFixed(2)}`
+  }).join('; ')
+
+async function main() {
+  console.log(
+    `eta bench: estimate vs real arrival at every stop of both legs of routes 1-3, ${SEEDS} trips a route` +
+      ` a scale (dwell ${ETA_SETTINGS.dwellS} s a stop, speed ${ETA_SETTINGS.floorMs}-${ETA_SETTINGS.capMs} m/s)`,
+  )
+  console.log('  minutes of absolute error, shown = the whole minutes on screen, raw = before rounding')
+  const all = { shown: emptyErrors(), raw: emptyErrors() }
+  for (const scale of SCALES) {
+    const runs = await Promise.all(Array.from({ length: SEEDS }, (_, i) => watchTrips(scale, i + 1)))
+    const here = { shown: emptyErrors(), raw: emptyErrors() }
+    for (const { seen, stops } of runs)
+      for (const route of ROUTES) {
+        const { errors, raw } = errorsOf(seen.get(route)!, stops.get(route)!, scale)
+        for (const h of HORIZONS_MIN) {
+          for (const into of [here.shown, all.shown]) into.get(h)!.push(...errors.get(h)!)
+          for (const into of [here.raw, all.raw]) into.get(h)!.push(...raw.get(h)!)
+        }
+      }
+    const n = HORIZONS_MIN.map((h) => here.shown.get(h)!.length).join('/')
+    console.log(`  time scale ${scale} (n ${n}): shown ${summary(here.shown)}`)
+    console.log(`  ${' '.repeat(`time scale ${scale} (n ${n}):`.length)} raw   ${summary(here.raw)}`)
+  }
+  console.log(`  all scales: shown ${summary(all.shown)}`)
+  console.log(`              raw   ${summary(all.raw)}`)
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
