@@ -67,3 +67,21 @@ describe('cross-origin requests', () => {
     expect(answer.headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('bad input', () => {
+  it.each([
+    ['broken JSON', '{"username":'],
+    ['a list instead of a record', '[1,2]'],
+    ['a huge body', JSON.stringify({ username: 'x'.repeat(300_000), password: 'x' })],
+  ])('gets a 4xx with a message, never a 5xx: %s', async (_case, raw) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: raw,
+    })
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400)
+    expect(answer.statusCode).toBeLessThan(500)
+    expect(answer.json().message).toEqual(expect.any(String))
+  })
+})

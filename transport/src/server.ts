@@ -6,13 +6,12 @@ import { Server } from 'socket.io'
 import { sessions as sessionStore } from './auth/sessions.js'
 import { loginThrottle, type ThrottleSettings } from './auth/throttle.js'
 import { consoleRoutes } from './console/console.js'
+import { controlRoutes } from './console/control.js'
 import { Refusal, type Context } from './context.js'
 import { openDatabase, repositories, type Db, type Repositories } from './db/index.js'
 import { realtime as attachRealtime, type RealtimeServer, type Realtime } from './realtime/realtime.js'
-import { accountRoutes } from './routes/account.js'
-import { imageRoutes, journeyRoutes } from './routes/images.js'
-import { notificationRoutes } from './routes/notifications.js'
-import { studentRoutes } from './routes/students.js'
+import { journeyRoutes } from './routes/images.js'
+import { apiRoutes } from './routes/index.js'
 import { isEmpty, seedDemo, type SeedSummary } from './seed/demo.js'
 import { APP_DIST, CAPACITOR_ORIGINS, DEFAULT_THROTTLE } from './settings.js'
 import { notFound, serveApp } from './static.js'
@@ -114,29 +113,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
 
   await app.register(cors, { origin: corsOrigins })
 
-  await app.register(
-    async (api) => {
-      // every request but the public ones carries a live session's token
-      api.addHook('onRequest', async (request) => {
-        if (request.routeOptions.config?.public) return
-        const header = request.headers['x-vlm-auth']
-        const account = context.sessions.resolve(typeof header === 'string' ? header : undefined)
-        if (!account) throw new Refusal(401, 'Missing or expired session')
-        request.account = account
-      })
-      await api.register(accountRoutes, context)
-      await api.register(studentRoutes, context)
-      await api.register(notificationRoutes, context)
-      await api.register(imageRoutes, context)
-    },
-    { prefix: API_PREFIX },
-  )
+  await app.register(apiRoutes, { context, prefix: API_PREFIX })
   await app.register(journeyRoutes, context)
-  await app.register(consoleRoutes, {
+  await app.register(consoleRoutes, { ...context, db, token: options.consoleToken })
+  await app.register(controlRoutes, {
     ...context,
     db,
     token: options.consoleToken,
     demoPassword: options.demoPassword,
+    prefix: '/console/api/control',
   })
 
   const appDist = options.appDist === undefined ? APP_DIST : options.appDist

@@ -31,6 +31,39 @@ export async function login(
   return answer.json()
 }
 
+/** A request to the console's API or the control API, with the console token unless told otherwise. */
+export function consoleCall(
+  server: AmbrelServer,
+  method: 'GET' | 'POST',
+  path: string,
+  payload?: object,
+  token: string | null = CONSOLE_TOKEN,
+) {
+  return server.app.inject({
+    method,
+    url: `/console/api${path}`,
+    headers: token === null ? {} : { 'x-console-token': token },
+    ...(payload ? { payload } : {}),
+  })
+}
+
+/** A REST request of the app under "/api/", with a session token or none. */
+export async function restCall(
+  server: AmbrelServer,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  payload?: unknown,
+  token: string | null = null,
+) {
+  const answer = await server.app.inject({
+    method,
+    url: `/api/${path}`,
+    headers: token ? { 'x-vlm-auth': token } : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
+  return { status: answer.statusCode, body: answer.body ? answer.json() : undefined }
+}
+
 /** A realtime client of the running server, connected with the session token in its handshake. */
 export async function connect(url: string, token?: string): Promise<Client> {
   const auth: HandshakeAuth = token ? { token } : {}

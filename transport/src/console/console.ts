@@ -1,17 +1,20 @@
-import type { MovementCode, ServerEventName } from '@ambrel/protocol'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { hashToken, sameSecret } from '../auth/sessions.js'
+import type { MovementCode } from '@ambrel/protocol'
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
 import { notFound, Refusal, type Context } from '../context.js'
 import type { Db } from '../db/index.js'
-import { seedDemo } from '../seed/demo.js'
 import { CONSOLE_PAGE } from './page.js'
+import {
+  consoleText as text,
+  consoleTokenCheck,
+  routeOf as routeIn,
+  RouteParams as routeParams,
+} from './token.js'
 
 export interface ConsoleOptions extends Context {
   db: Db
-  /** unset: the console and the control API are closed */
+  /** unset: the console is closed */
   token?: string
-  /** the password a reset gives the demo accounts */
-  demoPassword?: string
 }
 
 /** The movement type that goes with each boarding code, and the direction whose stop list it uses. */
@@ -25,40 +28,22 @@ export const MOVEMENTS: Record<string, { type: string; back: boolean }> = {
   WARNING: { type: 'ABSENTSTOPGO', back: false },
 }
 
-const SERVER_EVENTS: ServerEventName[] = [
-  'recieve::track',
-  'UPDATE::ROUTE',
-  'UPDATE::STUDENT',
-  'OnReceiveMessage',
-]
+const MovementCodes = Object.keys(MOVEMENTS).map((code) => Type.Literal(code as MovementCode))
 
-const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const
-const routeParams = { type: 'object', required: ['routeId'], properties: { routeId: text(100) } } as const
-
-/** The monitor console page and its API, and the control API of the tests, behind the console token. */
-export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (
+/** The monitor console: a page where a person acts as route monitor, and its API behind the token. */
+export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
   app,
-  { token, repos, realtime, simulator, db, demoPassword },
+  { token, repos, realtime, simulator, db },
 ) => {
   app.get('/console', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(CONSOLE_PAGE),
   )
 
   await app.register(
-    async (api) => {
-      api.addHook('onRequest', async (request: FastifyRequest) => {
-        if (!token) throw new Refusal(404, 'The console is closed')
-        const given = request.headers['x-console-token']
-        // compared in constant time; never logged
-        if (typeof given !== 'string' || !sameSecret(given, token))
-          throw new Refusal(401, 'Wrong console token')
-      })
-
-      function routeOf(routeId: string) {
-        const route = repos.network.route(routeId)
-        if (!route) throw notFound('Route')
-        return route
-      }
+    async (plain) => {
+      const api = plain.withTypeProvider<TypeBoxTypeProvider>()
+      api.addHook('onRequest', consoleTokenCheck(token))
+      const routeOf = (routeId: string) => routeIn({ repos }, routeId)
 
       const guardianRecord = (id: string) => {
         const user = repos.users.byId(id)
@@ -90,30 +75,27 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (
         ).map((row) => guardianRecord(row.id)),
       )
 
-      api.get<{ Params: { routeId: string }; Querystring: { after?: number } }>(
+      api.get(
         '/routes/:routeId/chat',
         {
           schema: {
             params: routeParams,
-            querystring: { type: 'object', properties: { after: { type: 'integer', minimum: 0 } } },
+            querystring: Type.Object({ after: Type.Optional(Type.Integer({ minimum: 0 })) }),
           },
         },
         async (request) => repos.chat.ofRoute(routeOf(request.params.routeId).id, request.query.after ?? 0),
       )
 
-      api.post<{
-        Params: { routeId: string }
-        Body: { message: string; studentId?: string; nameUser?: string }
-      }>(
+      api.post(
         '/routes/:routeId/chat',
         {
           schema: {
             params: routeParams,
-            body: {
-              type: 'object',
-              required: ['message'],
-              properties: { message: text(2000), studentId: text(100), nameUser: text(100) },
-            },
+            body: Type.Object({
+              message: text(2000),
+              studentId: Type.Optional(text(100)),
+              nameUser: Type.Optional(text(100)),
+            }),
           },
         },
         async (request) => {
@@ -131,23 +113,16 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (
         },
       )
 
-      api.post<{
-        Params: { routeId: string }
-        Body: { studentId: string; code: MovementCode; type?: string }
-      }>(
+      api.post(
         '/routes/:routeId/movements',
         {
           schema: {
             params: routeParams,
-            body: {
-              type: 'object',
-              required: ['studentId', 'code'],
-              properties: {
-                studentId: text(100),
-                code: { type: 'string', enum: Object.keys(MOVEMENTS) },
-                type: text(40),
-              },
-            },
+            body: Type.Object({
+              studentId: text(100),
+              code: Type.Union(MovementCodes),
+              type: Type.Optional(text(40)),
+            }),
           },
         },
         async (request) => {
@@ -172,16 +147,12 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (
         },
       )
 
-      api.post<{ Params: { routeId: string }; Body: { action: 'start' | 'stop' } }>(
+      api.post(
         '/routes/:routeId/trip',
         {
           schema: {
             params: routeParams,
-            body: {
-              type: 'object',
-              required: ['action'],
-              properties: { action: { type: 'string', enum: ['start', 'stop'] } },
-            },
+            body: Type.Object({ action: Type.Union([Type.Literal('start'), Type.Literal('stop')]) }),
           },
         },
         async (request) => {
@@ -192,140 +163,21 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (
         },
       )
 
-      api.get<{ Params: { routeId: string } }>(
-        '/routes/:routeId/notices',
-        { schema: { params: routeParams } },
-        async (request) =>
-          repos.notices.routeNotices(routeOf(request.params.routeId).id).map((notice) => ({
-            ...notice,
-            guardian: guardianRecord(notice.guardian_id),
-            student: { _id: notice.student_id, name: repos.students.byId(notice.student_id)?.name ?? '' },
-          })),
+      api.get('/routes/:routeId/notices', { schema: { params: routeParams } }, async (request) =>
+        repos.notices.routeNotices(routeOf(request.params.routeId).id).map((notice) => ({
+          ...notice,
+          guardian: guardianRecord(notice.guardian_id),
+          student: { _id: notice.student_id, name: repos.students.byId(notice.student_id)?.name ?? '' },
+        })),
       )
 
-      api.post<{ Body: { userId: string; title: string; message: string } }>(
+      api.post(
         '/notifications',
-        {
-          schema: {
-            body: {
-              type: 'object',
-              required: ['userId', 'title', 'message'],
-              properties: { userId: text(100), title: text(200), message: text(4000) },
-            },
-          },
-        },
+        { schema: { body: Type.Object({ userId: text(100), title: text(200), message: text(4000) }) } },
         async (request) => {
           const user = repos.users.byId(request.body.userId)
           if (!user) throw notFound('User')
           return repos.notices.add(user.id, request.body.title, request.body.message)
-        },
-      )
-
-      // Test control: revoke sessions, send any event, run a trip to its end, reset the data.
-      api.post<{ Body: { token?: string; userId?: string } }>(
-        '/control/sessions/revoke',
-        { schema: { body: { type: 'object', properties: { token: text(200), userId: text(100) } } } },
-        async (request) => {
-          const { token: sessionToken, userId } = request.body ?? {}
-          if (!sessionToken && !userId) throw new Refusal(400, 'Give a session token or a user id')
-          let revoked = 0
-          if (sessionToken) {
-            revoked += repos.users.revokeSession(hashToken(sessionToken))
-            realtime.dropSession(hashToken(sessionToken))
-          }
-          if (userId) {
-            revoked += repos.users.revokeSessionsOf(userId)
-            realtime.dropSessionsOf(userId)
-          }
-          return { revoked }
-        },
-      )
-
-      api.post<{ Body: { event: ServerEventName; room?: string; payload: Record<string, unknown> } }>(
-        '/control/emit',
-        {
-          schema: {
-            body: {
-              type: 'object',
-              required: ['event', 'payload'],
-              properties: {
-                event: { type: 'string', enum: SERVER_EVENTS },
-                room: text(100),
-                payload: { type: 'object' },
-              },
-            },
-          },
-        },
-        async (request) => {
-          const { event, room, payload } = request.body
-          realtime.emitRaw(event, payload, room)
-          return { sent: true }
-        },
-      )
-
-      api.post<{ Params: { routeId: string }; Body: { timeScale?: number; wait?: boolean } }>(
-        '/control/trips/:routeId/run',
-        {
-          schema: {
-            params: routeParams,
-            body: {
-              type: 'object',
-              properties: {
-                timeScale: { type: 'number', minimum: 0.1, maximum: 100000 },
-                wait: { type: 'boolean' },
-              },
-            },
-          },
-        },
-        async (request) => {
-          const route = routeOf(request.params.routeId)
-          if (request.body?.timeScale) simulator.setTimeScale(request.body.timeScale)
-          const done = simulator.start(route.id)
-          if (request.body?.wait) await done
-          return { running: simulator.isRunning(route.id), timeScale: simulator.timeScale }
-        },
-      )
-
-      api.post<{ Body: { timeScale: number } }>(
-        '/control/time-scale',
-        {
-          schema: {
-            body: {
-              type: 'object',
-              required: ['timeScale'],
-              properties: { timeScale: { type: 'number', minimum: 0.1, maximum: 100000 } },
-            },
-          },
-        },
-        async (request) => {
-          simulator.setTimeScale(request.body.timeScale)
-          return { timeScale: simulator.timeScale }
-        },
-      )
-
-      api.post<{ Body: { password?: string } }>(
-        '/control/reset',
-        { schema: { body: { type: 'object', properties: { password: text(200) } } } },
-        async (request) => {
-          for (const routeId of simulator.running()) simulator.stop(routeId)
-          const tables = (
-            db
-              .prepare(
-                "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migrations', 'sqlite_sequence')",
-              )
-              .all() as {
-              name: string
-            }[]
-          ).map((row) => row.name)
-          db.pragma('foreign_keys = OFF')
-          try {
-            // table names come from the schema itself, never from the request
-            db.transaction(() => tables.forEach((name) => db.prepare(`DELETE FROM "${name}"`).run()))()
-          } finally {
-            db.pragma('foreign_keys = ON')
-          }
-          const seeded = seedDemo(db, repos, { password: request.body?.password ?? demoPassword })
-          return { reset: true, routes: seeded.routes, students: seeded.students }
         },
       )
     },

@@ -1,20 +1,22 @@
-import type {
+import {
   LoginAnswer,
   LoginBody,
   PasswordResetAnswer,
   PasswordResetBody,
+  paths,
   RecoverPasswordAnswer,
   RecoverPasswordBody,
   RegisterDeviceBody,
+  SucessAnswer,
+  UpdatePreferencesAnswer,
   UpdatePreferencesBody,
 } from '@ambrel/protocol'
-import { paths } from '@ambrel/protocol'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { hashToken } from '../auth/sessions.js'
 import { forbidden, notFound, Refusal, type Context } from '../context.js'
-import { loginBody, passwordResetBody, preferencesBody, recoveryBody, registerDeviceBody } from './schemas.js'
+import { answers } from './schemas.js'
 
 /** The same answer whether or not the address belongs to an account, so that it reveals none. */
 export const RECOVERY_MESSAGE =
@@ -28,11 +30,14 @@ export const flagOn = (value: unknown): number =>
   value === 1 || value === '1' || value === true || value === 'true' ? 1 : 0
 
 /** Login, push device, preferences, password change and recovery. */
-export const accountRoutes: FastifyPluginAsync<Context> = async (app, { repos, sessions, throttle }) => {
-  app.post<{ Body: LoginBody }>(
+export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
+  app,
+  { repos, sessions, throttle },
+) => {
+  app.post(
     `/${paths.login()}`,
-    { schema: { body: loginBody }, config: { public: true } },
-    async (request, reply): Promise<LoginAnswer> => {
+    { schema: { body: LoginBody, response: answers(LoginAnswer) }, config: { public: true } },
+    async (request, reply) => {
       const { username, password } = request.body
       const key = `${username.toLowerCase()}|${request.ip}`
       const wait = throttle.retryAfter(key)
@@ -52,9 +57,9 @@ export const accountRoutes: FastifyPluginAsync<Context> = async (app, { repos, s
     },
   )
 
-  app.post<{ Body: RegisterDeviceBody }>(
+  app.post(
     `/${paths.registerDevice()}`,
-    { schema: { body: registerDeviceBody } },
+    { schema: { body: RegisterDeviceBody, response: answers(SucessAnswer) } },
     async (request) => {
       // the device is the session's account's, whatever the body's `user` says
       repos.users.registerDevice(request.account.id, request.body.token, request.body.device)
@@ -62,9 +67,9 @@ export const accountRoutes: FastifyPluginAsync<Context> = async (app, { repos, s
     },
   )
 
-  app.post<{ Body: UpdatePreferencesBody }>(
+  app.post(
     `/${paths.updatePreferences()}`,
-    { schema: { body: preferencesBody } },
+    { schema: { body: UpdatePreferencesBody, response: answers(UpdatePreferencesAnswer) } },
     async (request) => {
       const body = request.body
       repos.users.setPreferences(request.account.id, {
@@ -77,10 +82,10 @@ export const accountRoutes: FastifyPluginAsync<Context> = async (app, { repos, s
     },
   )
 
-  app.post<{ Body: PasswordResetBody }>(
+  app.post(
     `/${paths.passwordReset()}`,
-    { schema: { body: passwordResetBody } },
-    async (request): Promise<PasswordResetAnswer> => {
+    { schema: { body: PasswordResetBody, response: answers(PasswordResetAnswer) } },
+    async (request) => {
       const { oldpwd, newpwd, confirmpwd, id } = request.body
       const user = repos.users.byId(id)
       if (!user) throw notFound('User')
@@ -94,10 +99,13 @@ export const accountRoutes: FastifyPluginAsync<Context> = async (app, { repos, s
     },
   )
 
-  app.post<{ Body: RecoverPasswordBody }>(
+  app.post(
     `/${paths.recoverPassword()}`,
-    { schema: { body: recoveryBody }, config: { public: true } },
-    async (request): Promise<RecoverPasswordAnswer> => {
+    {
+      schema: { body: RecoverPasswordBody, response: answers(RecoverPasswordAnswer) },
+      config: { public: true },
+    },
+    async (request) => {
       const email = request.body?.email
       if (typeof email !== 'string' || !EMAIL.test(email))
         throw new Refusal(400, 'Por favor ingrese un correo electrónico válido')

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import Type from 'typebox'
 import { notFound, type Context } from '../context.js'
 import {
   mapPicture,
@@ -19,15 +21,18 @@ function sendPng(reply: FastifyReply, picture: Buffer) {
   return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture)
 }
 
+const segment = Type.String({ maxLength: 100 })
+const fileParams = Type.Object({ file: segment })
+
 // These are public: the app shows them through image elements, which send no session header. Their
 // addresses carry ids nobody can list without a session.
-const open = { config: { public: true } }
+const open = { config: { public: true }, schema: { params: fileParams } }
 
 /** The image store, the photo service and the map pictures, all drawn here. */
-export const imageRoutes: FastifyPluginAsync<Context> = async (app, { repos }) => {
+export const imageRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { repos }) => {
   const cache = pictureCache()
 
-  app.get<{ Params: { file: string } }>(`/${TRIP_PICTURES}/:file`, open, async (request, reply) => {
+  app.get(`/${TRIP_PICTURES}/:file`, open, async (request, reply) => {
     const match = PICTURE_FILE.exec(request.params.file)
     const image = match ? repos.network.image(match[1]) : undefined
     if (!match || !image) throw notFound('Picture')
@@ -39,9 +44,9 @@ export const imageRoutes: FastifyPluginAsync<Context> = async (app, { repos }) =
     )
   })
 
-  app.get<{ Params: { key: string; size: string } }>(
+  app.get(
     '/foto-service/:key/:size',
-    open,
+    { config: { public: true }, schema: { params: Type.Object({ key: segment, size: segment }) } },
     async (request, reply) => {
       const size = Number(request.params.size)
       const student = repos.students.byPhotoKey(request.params.key)
@@ -53,7 +58,7 @@ export const imageRoutes: FastifyPluginAsync<Context> = async (app, { repos }) =
     },
   )
 
-  app.get<{ Params: { file: string } }>('/map-pictures/:file', open, async (request, reply) => {
+  app.get('/map-pictures/:file', open, async (request, reply) => {
     const match = MOVEMENT_FILE.exec(request.params.file)
     if (!match) throw notFound('Map picture')
     return sendPng(
@@ -64,9 +69,9 @@ export const imageRoutes: FastifyPluginAsync<Context> = async (app, { repos }) =
 }
 
 /** Trip pictures under the realtime address, where the app looks for `journey.image`. */
-export const journeyRoutes: FastifyPluginAsync<Context> = async (app, { repos }) => {
+export const journeyRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { repos }) => {
   const cache = pictureCache(64)
-  app.get<{ Params: { file: string } }>('/journeys/:file', async (request, reply) => {
+  app.get('/journeys/:file', { schema: { params: fileParams } }, async (request, reply) => {
     const match = PICTURE_FILE.exec(request.params.file)
     const journey = match && !match[2] ? repos.network.journey(match[1]) : undefined
     if (!journey) throw notFound('Picture')

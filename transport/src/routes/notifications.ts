@@ -1,21 +1,22 @@
-import type {
+import {
   DeleteAnswer,
   NotificationsAnswer,
   SendNotificationBody,
   SucessAnswer,
   UpdateNotificationBody,
 } from '@ambrel/protocol'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { forbidden, notFound, Refusal, type Context } from '../context.js'
-import { idParam, sendNotificationBody, updateNotificationBody } from './schemas.js'
+import { answers, idParams } from './schemas.js'
 import { ownAccount } from './students.js'
 
 /** The inbox (read, mark read, delete) and the notices a guardian sends to a route. */
-export const notificationRoutes: FastifyPluginAsync<Context> = async (app, { repos }) => {
-  app.get<{ Params: { guardianId: string } }>(
+export const notificationRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { repos }) => {
+  app.get(
     '/notification/:guardianId/getNotificationsByUser',
-    { schema: { params: idParam('guardianId') } },
-    async (request): Promise<NotificationsAnswer> => {
+    { schema: { params: idParams('guardianId'), response: answers(NotificationsAnswer) } },
+    async (request) => {
       ownAccount(request, request.params.guardianId)
       return repos.notices.listFor(request.account.id)
     },
@@ -27,32 +28,32 @@ export const notificationRoutes: FastifyPluginAsync<Context> = async (app, { rep
     if (owner !== request.account.id) throw forbidden()
   }
 
-  app.post<{ Body: UpdateNotificationBody }>(
+  app.post(
     '/Notification/updateData',
-    { schema: { body: updateNotificationBody } },
-    async (request): Promise<SucessAnswer> => {
+    { schema: { body: UpdateNotificationBody, response: answers(SucessAnswer) } },
+    async (request) => {
       const { _id, data } = request.body
       ownNotice(request, _id)
       // only the read flag changes, whatever else the record sent back holds
-      const read = (data.read as unknown) === true || (data.read as unknown) === 'true'
+      const read = data.read === true || data.read === 'true'
       repos.notices.setRead(_id, read)
       return { sucess: true }
     },
   )
 
-  app.delete<{ Params: { noticeId: string } }>(
+  app.delete(
     '/Notification/:noticeId',
-    { schema: { params: idParam('noticeId') } },
-    async (request): Promise<DeleteAnswer> => {
+    { schema: { params: idParams('noticeId'), response: answers(DeleteAnswer) } },
+    async (request) => {
       ownNotice(request, request.params.noticeId)
       return { ok: repos.notices.remove(request.params.noticeId) === 1 ? 1 : 0 }
     },
   )
 
-  app.post<{ Body: SendNotificationBody }>(
+  app.post(
     '/Notification/sendNotification',
-    { schema: { body: sendNotificationBody } },
-    async (request): Promise<SucessAnswer> => {
+    { schema: { body: SendNotificationBody, response: answers(SucessAnswer) } },
+    async (request) => {
       const body = request.body
       const student = repos.students.byId(body.student._id)
       if (!student) throw notFound('Student')

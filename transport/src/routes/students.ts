@@ -1,4 +1,4 @@
-import type {
+import {
   ParentNotificationsAnswer,
   ResponsibleStudentsAnswer,
   RouteInfoAnswer,
@@ -8,9 +8,10 @@ import type {
   StudentsInfoAnswer,
   UserPlanAnswer,
 } from '@ambrel/protocol'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { forbidden, notFound, type Context } from '../context.js'
-import { idParam, studentsImagesBody } from './schemas.js'
+import { answers, idParams } from './schemas.js'
 
 /** A guardian reads only his own: another account's id in the path is refused. */
 export function ownAccount(request: FastifyRequest, guardianId: string) {
@@ -21,11 +22,11 @@ export function ownAccount(request: FastifyRequest, guardianId: string) {
 export const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`
 
 /** Parents, responsible, user plans and routes: what a guardian reads about his students. */
-export const studentRoutes: FastifyPluginAsync<Context> = async (app, { repos, realtime }) => {
-  app.get<{ Params: { guardianId: string } }>(
+export const studentRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { repos, realtime }) => {
+  app.get(
     '/parents/:guardianId/students-info',
-    { schema: { params: idParam('guardianId') } },
-    async (request): Promise<StudentsInfoAnswer> => {
+    { schema: { params: idParams('guardianId'), response: answers(StudentsInfoAnswer) } },
+    async (request) => {
       ownAccount(request, request.params.guardianId)
       const base = `${originOf(request)}/api/map-pictures`
       return {
@@ -37,20 +38,20 @@ export const studentRoutes: FastifyPluginAsync<Context> = async (app, { repos, r
   )
 
   // Besides answering, sends each student's current state to his room: the map waits for these.
-  app.get<{ Params: { guardianId: string } }>(
+  app.get(
     '/parents/notifications/:guardianId',
-    { schema: { params: idParam('guardianId') } },
-    async (request): Promise<ParentNotificationsAnswer> => {
+    { schema: { params: idParams('guardianId'), response: answers(ParentNotificationsAnswer) } },
+    async (request) => {
       ownAccount(request, request.params.guardianId)
       realtime.pushCurrentState(request.account.id)
       return { ok: 1 }
     },
   )
 
-  app.post<{ Body: StudentsImagesBody }>(
+  app.post(
     '/parents/students-images',
-    { schema: { body: studentsImagesBody } },
-    async (request): Promise<StudentsImagesAnswer> => {
+    { schema: { body: StudentsImagesBody, response: answers(StudentsImagesAnswer) } },
+    async (request) => {
       // only pictures of the guardian's own students' routes, whichever monitors the body names
       const routeIds = [
         ...new Set(
@@ -62,10 +63,10 @@ export const studentRoutes: FastifyPluginAsync<Context> = async (app, { repos, r
     },
   )
 
-  app.get<{ Params: { guardianId: string } }>(
+  app.get(
     '/responsible/students/:guardianId',
-    { schema: { params: idParam('guardianId') } },
-    async (request): Promise<ResponsibleStudentsAnswer> => {
+    { schema: { params: idParams('guardianId'), response: answers(ResponsibleStudentsAnswer) } },
+    async (request) => {
       ownAccount(request, request.params.guardianId)
       return repos.students
         .ofGuardian(request.account.id)
@@ -73,10 +74,10 @@ export const studentRoutes: FastifyPluginAsync<Context> = async (app, { repos, r
     },
   )
 
-  app.get<{ Params: { studentId: string } }>(
+  app.get(
     '/user-plan/:studentId',
-    { schema: { params: idParam('studentId') } },
-    async (request): Promise<UserPlanAnswer> => {
+    { schema: { params: idParams('studentId'), response: answers(UserPlanAnswer) } },
+    async (request) => {
       const student = repos.students.byId(request.params.studentId)
       if (!student) throw notFound('Student')
       if (!repos.students.isGuardianOf(request.account.id, student.id)) throw forbidden()
@@ -92,19 +93,19 @@ export const studentRoutes: FastifyPluginAsync<Context> = async (app, { repos, r
     return route
   }
 
-  app.get<{ Params: { routeId: string } }>(
+  app.get(
     '/routes/:routeId/route-stops',
-    { schema: { params: idParam('routeId') } },
-    async (request): Promise<RouteStopsAnswer> => {
+    { schema: { params: idParams('routeId'), response: answers(RouteStopsAnswer) } },
+    async (request) => {
       const route = guardedRoute(request, request.params.routeId)
       return { route: repos.network.routeWithStops(route.id)! }
     },
   )
 
-  app.get<{ Params: { routeId: string } }>(
+  app.get(
     '/routes/:routeId/getInfoRoute',
-    { schema: { params: idParam('routeId') } },
-    async (request): Promise<RouteInfoAnswer> => {
+    { schema: { params: idParams('routeId'), response: answers(RouteInfoAnswer) } },
+    async (request) => {
       const route = guardedRoute(request, request.params.routeId)
       return {
         journey: repos.network.latestJourney(route.id),

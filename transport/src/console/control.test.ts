@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AmbrelServer } from '../server.js'
+import { connect, consoleCall, login, record, startServer, subscribe, until } from '../testing.js'
+
+let server: AmbrelServer
+let url: string
+
+const consoleApi = (method: 'GET' | 'POST', path: string, payload?: object, token?: string | null) =>
+  consoleCall(server, method, path, payload, token)
+
+beforeAll(async () => {
+  server = await startServer({ timeScale: 2000 })
+  url = await server.listen(0)
+})
+afterAll(() => server.close())
+
+describe('the control API of the tests', () => {
+  it('is closed without the console token', async () => {
+    expect((await consoleApi('POST', '/control/reset', {}, null)).statusCode).toBe(401)
+  })
+
+  it('runs a trip to its end for a test', async () => {
+    const answer = await consoleApi('POST', '/control/trips/route-2/run', { timeScale: 5000, wait: true })
+    expect(answer.json()).toMatchObject({ running: false })
+    expect(server.repos.network.route('route-2')).toMatchObject({ running_back: 1, last_stop_index: 5 })
+  })
+
+  it('sends any server event to a room for a test', async () => {
+    const { token } = await login(server, 'acudiente2')
+    const socket = await connect(url, token)
+    await subscribe(server, socket, { route: 'route-3' })
+    const reports = record(socket, 'recieve::track')
+    const point = {
+      route: 'route-3',
+      finishRoute: false,
+      coords: { latitude: 10.5, longitude: -75.4, speed: 10 },
+    }
+    await consoleApi('POST', '/control/emit', { event: 'recieve::track', room: 'route-3', payload: point })
+    await until(() => reports.length === 1)
+    expect(reports[0]).toEqual(point)
+    expect((await consoleApi('POST', '/control/emit', { event: 'anything', payload: {} })).statusCode).toBe(
+      400,
+    )
+    socket.disconnect()
+  })
+
+  it('resets the data to the demo seed', async () => {
+    await consoleApi('POST', '/notifications', { userId: 'guardian-2', title: 'x', message: 'y' })
+    expect((await consoleApi('POST', '/control/reset', {})).statusCode).toBe(200)
+    expect(server.repos.notices.listFor('guardian-2').map((n) => n.data.title)).not.toContain('x')
+    expect((await login(server, 'acudiente2')).user._id).toBe('guardian-2')
+  })
+})

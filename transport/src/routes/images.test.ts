@@ -1,0 +1,59 @@
+import { paths } from '@ambrel/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AmbrelServer } from '../server.js'
+import { login, restCall, startServer } from '../testing.js'
+
+let server: AmbrelServer
+let token: string
+
+const call = (
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  payload?: unknown,
+  auth: string | null = token,
+) => restCall(server, method, path, payload, auth)
+
+beforeAll(async () => {
+  server = await startServer()
+  token = (await login(server, 'acudiente1')).token
+})
+afterAll(() => server.close())
+
+describe('pictures', () => {
+  it("gives the monitors' trip pictures of the guardian's routes in three sizes", async () => {
+    const { body } = await call('POST', paths.studentsImages(), {
+      monitor_array: ['monitor-1', 'monitor-2', 'monitor-3'],
+    })
+    const routes = new Set(
+      body.imagesData.map((i: { _journey: { _route: { _id: string } } }) => i._journey._route._id),
+    )
+    expect(routes).toEqual(new Set(['route-1', 'route-2']))
+    const [image] = body.imagesData
+    expect(image).toMatchObject({
+      path: 'trip-pictures',
+      type: '.png',
+      _journey: { _route: { data: { nombre: expect.any(String) } } },
+    })
+    const sizes = await Promise.all(
+      ['_s', '_m', ''].map((size) =>
+        server.app.inject({ url: `/api/${image.path}/${image._id}${size}${image.type}` }),
+      ),
+    )
+    expect(sizes.map((s) => s.statusCode)).toEqual([200, 200, 200])
+    expect(sizes.map((s) => s.rawPayload.readUInt32BE(16))).toEqual([160, 640, 1280])
+  })
+
+  it('gives no pictures for an empty monitor list', async () => {
+    expect((await call('POST', paths.studentsImages(), { monitor_array: [] })).body).toEqual({
+      imagesData: [],
+    })
+  })
+
+  it("serves a student's photo under its key, and 404 for an unknown key", async () => {
+    const { body } = await call('GET', paths.studentsInfo('guardian-1'))
+    const photo = await server.app.inject({ url: `/api/foto-service/${body.students_data[0].photo}/50` })
+    expect(photo.statusCode).toBe(200)
+    expect(photo.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect((await server.app.inject({ url: '/api/foto-service/nope/50' })).statusCode).toBe(404)
+  })
+})
