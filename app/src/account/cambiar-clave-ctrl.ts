@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import type { User } from '@ambrel/protocol'
 import { HttpFailure } from '@/server/http-session'
 import type { AlertKind } from '@/core/alerts'
 import type { Services } from '@/services'
-import { decodeStored } from '@/core/storage'
+import { storedUser } from '@/core/storage'
 
 export type CambiarClaveDeps = Pick<Services, 'storage' | 'account' | 'alerts' | 'i18n'>
 
@@ -45,7 +44,7 @@ export function cambiarClaveCtrl({ storage, account, alerts, i18n }: CambiarClav
     if (state.isSending) return
     state.isSending = true
     try {
-      const user = decodeStored<User>(await storage.get('user'))
+      const user = await storedUser(storage)
       const body = await account.password_reset({ oldpwd, newpwd, confirmpwd, id: user?._id ?? '' })
       if (!isPresentAnswer(body)) return
       show('PASS_CHANGE', 'PASS_CHANGE_SUCCESS', 'success')

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { Notification, User } from '@ambrel/protocol'
+import type { Notification } from '@ambrel/protocol'
 import { HttpFailure } from '@/server/http-session'
 import type { Services } from '@/services'
-import { decodeStored } from '@/core/storage'
+import { STORE_KEYS, storedUser } from '@/core/storage'
 
 export const INVALID_TITLE = 'Credenciales no validas'
 export const INVALID_TEXT = 'Usuario o clave no valido'
@@ -18,7 +18,7 @@ export type UnreadDeps = Pick<Services, 'root' | 'storage' | 'api'>
  */
 export async function refreshUnreadNotices({ root, storage, api }: UnreadDeps): Promise<void> {
   root.itemsMail = []
-  const user = decodeStored<User>(await storage.get('user'))
+  const user = await storedUser(storage)
   if (!user?._id) return
   try {
     const { body } = await api.notification(user._id).add('/getNotificationsByUser').get<Notification[]>()
@@ -37,7 +37,7 @@ export type LogoutDeps = Pick<Services, 'storage' | 'platform'>
  * credentials and reloads into a new run. Nothing is sent to the server.
  */
 export async function logout({ storage, platform }: LogoutDeps): Promise<void> {
-  if (!(await storage.get('token'))) return
+  if (!(await storage.get(STORE_KEYS.token))) return
   await storage.clear()
   platform.status.reload()
 }
@@ -66,7 +66,7 @@ export function loginCtrl(deps: LoginDeps) {
 
   /** The start routine: a stored token goes straight on to the map; remembered credentials fill the form. */
   async function load() {
-    if (await storage.get('token')) {
+    if (await storage.get(STORE_KEYS.token)) {
       void refreshUnreadNotices(deps)
       deps.registerNotification()
       openDefault()
@@ -94,8 +94,8 @@ export function loginCtrl(deps: LoginDeps) {
       refuse()
       return
     }
-    await storage.save('token', answer.token)
-    await storage.save('user', answer.user)
+    await storage.save(STORE_KEYS.token, answer.token)
+    await storage.save(STORE_KEYS.user, answer.user)
     await credentials.set('usernameCredencial', username)
     await credentials.set('passwordCredencial', password)
     // the realtime connection was made without a token: reconnect so rooms can be checked against it

@@ -1,7 +1,6 @@
 import type { DeviceRegistration } from '@ambrel/protocol'
 import type { Services } from '@/services'
-import { decodeStored } from '@/core/storage'
-import type { User } from '@/core/records'
+import { storedUser } from '@/core/storage'
 
 /** Clip played for a notification the push service hands to the running app. */
 export const PUSH_CLIP = 'hi-hat'
@@ -13,7 +12,7 @@ export function createRegisterNotification(services: PushDeps): () => void {
   const { root, storage, account, alerts, constants, platform } = services
 
   async function onRegistration(registrationId: string) {
-    const user = decodeStored<User>(await storage.get('user'))
+    const user = await storedUser(storage)
     // signed out meanwhile: there is no guardian to register the phone for
     if (!user || typeof user !== 'object') return
     const record: DeviceRegistration = {

@@ -3,6 +3,7 @@ import type { RouterHistory, RouteRecordRaw } from 'vue-router'
 import type { KeyValueStore } from '@/core/platform/key-value/contract'
 import type { RootState } from '@/core/root-state'
 import { SCREENS } from './screens'
+import { STORE_KEYS } from '@/core/storage'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -38,7 +39,8 @@ function routes(): RouteRecordRaw[] {
 export function createAppRouter(history: RouterHistory, keyValue: KeyValueStore, root: RootState) {
   const router = createRouter({ history, routes: routes() })
   router.beforeEach(async (to) => {
-    if (to.matched.some((r) => r.meta.needsSignIn) && !(await keyValue.get('token'))) return { name: 'login' }
+    if (to.matched.some((r) => r.meta.needsSignIn) && !(await keyValue.get(STORE_KEYS.token)))
+      return { name: 'login' }
   })
   router.afterEach((to, _from, failure) => {
     // a cancelled or refused change reports its target too, though that screen never showed

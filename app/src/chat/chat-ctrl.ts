@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Route } from '@ambrel/protocol'
 import type { Services } from '@/services'
-import { appendLine, queueChatWork, restoreHistory, storedUser } from './chat-history'
+import { appendLine, queueChatWork, restoreHistory } from './chat-history'
+import { storedUser } from '@/core/storage'
 import { chatTimeText } from './chat-time'
 
 export type ChatDeps = Pick<Services, 'root' | 'storage' | 'channel' | 'clock'>

@@ -1,11 +1,8 @@
 // The run's chat history: root-state `messages`, mirrored to the store under `chat` after every append.
-import type { User } from '@ambrel/protocol'
 import type { ChatMessage } from '@/core/records'
 import type { RootState } from '@/core/root-state'
 import type { Storage } from '@/core/storage'
-import { decodeStored } from '@/core/storage'
-
-export const CHAT_KEY = 'chat'
+import { STORE_KEYS } from '@/core/storage'
 
 interface ChatRun {
   /** chat work of the run (received lines, sent lines, restores), one task at a time in arrival order */
@@ -63,7 +60,7 @@ export async function restoreHistory(root: RootState, storage: Storage): Promise
   const run = runOf(root)
   run.restored = true
   if (root.messages.length > 0) return
-  const stored = await storage.get(CHAT_KEY)
+  const stored = await storage.get(STORE_KEYS.chat)
   if (!Array.isArray(stored) || root.messages.length > 0) return
   // a foreign entry that is not a record could not be shown; the lines around it are kept
   const lines = stored.every(isRecord)
@@ -105,7 +102,7 @@ export async function appendLine(root: RootState, storage: Storage, line: ChatMe
       const json = run.unwritten!
       run.unwritten = null
       // the text is stored unchanged and, being a JSON list, reads back as the list
-      return storage.save(CHAT_KEY, json)
+      return storage.save(STORE_KEYS.chat, json)
     })
     .catch(() => {})
 }
@@ -115,10 +112,4 @@ const afterRender = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 /** Settles when every history write requested so far in this run has been done (or refused). */
 export function historyWritten(root: RootState): Promise<void> {
   return runOf(root).writes
-}
-
-/** The signed-in guardian, read afresh from the store. */
-export async function storedUser(storage: Storage): Promise<User | undefined> {
-  const user = decodeStored<User>(await storage.get('user'))
-  return user && typeof user === 'object' ? user : undefined
 }

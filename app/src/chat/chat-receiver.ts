@@ -1,6 +1,7 @@
 import type { IncomingChatLine, User } from '@ambrel/protocol'
 import type { Services } from '@/services'
-import { appendLine, queueChatWork, storedUser } from './chat-history'
+import { appendLine, queueChatWork } from './chat-history'
+import { storedUser } from '@/core/storage'
 
 /** Clip played on a received line (preloaded at start-up). */
 export const CHAT_CLIP = 'hi-hat'

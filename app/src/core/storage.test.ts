@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeStorage } from '@/testing/fakes'
 import { aUser } from '@/testing/builders'
-import { decodeStored } from './storage'
+import { STORE_KEYS, storedUser } from './storage'
 
 describe('the local store', () => {
   it.each([
@@ -42,13 +42,22 @@ describe('the local store', () => {
     expect(await storage.get('user')).toEqual({ a: [3] })
   })
 
-  it('gives every reader of `user` the same record whichever form get returns', async () => {
+  it.each([
+    ['a record without a list (read back as JSON text)', aUser()],
+    ['a record holding a list (read back as a record)', aUser({ children: ['s1', 's2'] })],
+  ])('gives every reader of the signed-in user the same record: %s', async (_case, user) => {
     const { storage } = fakeStorage()
-    const plain = aUser()
-    const withList = aUser({ children: ['s1', 's2'] })
-    await storage.save('a', plain)
-    await storage.save('b', withList)
-    expect(decodeStored(await storage.get('a'))).toEqual(plain)
-    expect(decodeStored(await storage.get('b'))).toEqual(withList)
+    await storage.save(STORE_KEYS.user, user)
+    expect(await storedUser(storage)).toEqual(user)
+  })
+
+  it.each([
+    ['a stored text that is not JSON', 'garbage'],
+    ['a number', '5'],
+    ['null', 'null'],
+  ])('counts nobody as signed in when the user entry holds %s', async (_case, stored) => {
+    const { store, storage } = fakeStorage()
+    store.data.set(STORE_KEYS.user, stored)
+    expect(await storedUser(storage)).toBeUndefined()
   })
 })

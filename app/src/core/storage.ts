@@ -1,4 +1,15 @@
 import type { KeyValueStore } from './platform/key-value/contract'
+import type { User } from './records'
+
+/** What the app keeps in the key-value store, under these names. */
+export const STORE_KEYS = {
+  /** the session token, sent with every request (read by the session layer and the channel) */
+  token: 'token',
+  /** the signed-in guardian's record, as the login answer gave it (and the settings screen updates it) */
+  user: 'user',
+  /** the chat history, oldest line first */
+  chat: 'chat',
+} as const
 
 /** The app's only way to the key-value store (the session layer reads `token` directly). */
 export interface Storage {
@@ -37,11 +48,17 @@ export function createStorage(store: KeyValueStore): Storage {
 }
 
 /** Reads the stored User whichever form `get` returns it in (record, or its JSON text). */
-export function decodeStored<T>(value: unknown): T | undefined {
+function decodeStored<T>(value: unknown): T | undefined {
   if (typeof value !== 'string') return value as T | undefined
   try {
     return JSON.parse(value) as T
   } catch {
     return undefined
   }
+}
+
+/** The signed-in guardian, read afresh from the store: nothing when absent or not a record. */
+export async function storedUser(storage: Storage): Promise<User | undefined> {
+  const user = decodeStored<User>(await storage.get(STORE_KEYS.user))
+  return user && typeof user === 'object' ? user : undefined
 }

@@ -1,9 +1,9 @@
 // The live map: the guardian's students with their boarding states, the buses of their routes, the
 // stops of the selected student's route and his status panel.
 import { reactive } from 'vue'
-import type { Movement, Route, RouteUpdate, Student, TrackPoint, User } from '@ambrel/protocol'
+import type { Movement, Route, RouteUpdate, Student, TrackPoint } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
-import { decodeStored } from '@/core/storage'
+import { storedUser } from '@/core/storage'
 import { onTrack } from './bus-tracking'
 import {
   LOADING_TEXT,
@@ -70,7 +70,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
   loading.show(`${i18n.t('LOADING')}...`)
 
   const ready = (async () => {
-    ctx.user = decodeStored<User>(await storage.get('user'))
+    ctx.user = await storedUser(storage)
     const school = ctx.user?._school
     const [latitude, longitude] = constants.defaultCenter
     const center =

@@ -3,9 +3,9 @@ import { reactive } from 'vue'
 import { isAfter, startOfDay, format } from 'date-fns'
 import { es } from 'date-fns/locale/es'
 import { paths, type SendNotificationBody, type SucessAnswer } from '@ambrel/protocol'
-import type { Student, User } from '@/core/records'
+import type { Student } from '@/core/records'
 import type { Services } from '@/services'
-import { decodeStored } from '@/core/storage'
+import { storedUser } from '@/core/storage'
 import { pickerDay, pickerLabels } from './date-picker'
 
 const DIALOG_KEYS = [
@@ -147,7 +147,7 @@ export function noticeForm(
 
     const body: SendNotificationBody = {
       route_id: routeId,
-      responsible: decodeStored<User>(await storage.get('user'))!,
+      responsible: (await storedUser(storage))!,
       type_msg: 'alert',
       student,
       reason,

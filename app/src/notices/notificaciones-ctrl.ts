@@ -1,14 +1,7 @@
 import { reactive } from 'vue'
-import {
-  paths,
-  segment,
-  type DeleteAnswer,
-  type Notification,
-  type Student,
-  type User,
-} from '@ambrel/protocol'
+import { paths, segment, type DeleteAnswer, type Notification, type Student } from '@ambrel/protocol'
 import type { Services } from '@/services'
-import { decodeStored } from '@/core/storage'
+import { storedUser } from '@/core/storage'
 import { markRead, unreadCount } from './notices'
 import { noticeForm } from './notice-form'
 
@@ -35,7 +28,7 @@ export function notificacionesCtrl(deps: NotificacionesDeps) {
     afterSending: closeModalCreateNotification,
   })
 
-  const guardianId = async () => decodeStored<User>(await storage.get('user'))?._id ?? ''
+  const guardianId = async () => (await storedUser(storage))?._id ?? ''
 
   async function loadStudents() {
     const id = await guardianId()

@@ -1,6 +1,7 @@
 import type { ClientEventName, ClientPayload, ServerEventName, ServerPayload } from '@ambrel/protocol'
 import type { KeyValueStore } from '@/core/platform/key-value/contract'
 import type { RealtimeSocket } from './socket'
+import { STORE_KEYS } from '@/core/storage'
 
 /** The one realtime connection of the run. */
 export interface Channel {
@@ -41,7 +42,7 @@ export class RealtimeChannel implements Channel {
     }
     this.socket = connect(this.address, {
       // read at every (re)connection attempt, so the server always sees the token stored now
-      token: async () => (await this.keyValue.get('token')) ?? undefined,
+      token: async () => (await this.keyValue.get(STORE_KEYS.token)) ?? undefined,
       deliver: (event, payload) => {
         for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload as never)
       },

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '@/core/platform/key-value/contract'
 import type { Alerts } from '@/core/alerts'
+import { STORE_KEYS } from '@/core/storage'
 
 export interface HttpAnswer<T> {
   status: number
@@ -77,7 +78,7 @@ export function createHttpSession(deps: SessionDeps): HttpSession {
     async request<T>(method: HttpMethod, path: string, body?: unknown, options?: { timeoutMs?: number }) {
       const url = /^https?:\/\//i.test(path) ? path : deps.base + path
       const headers: Record<string, string> = { Accept: 'application/json' }
-      const token = await deps.keyValue.get('token')
+      const token = await deps.keyValue.get(STORE_KEYS.token)
       if (token) headers[TOKEN_HEADER] = token
       if (body !== undefined) headers['Content-Type'] = 'application/json'
 

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import type { User } from '@ambrel/protocol'
 import type { LanguageEntry } from '@/core/root-state'
 import type { Services } from '@/services'
-import { decodeStored } from '@/core/storage'
+import { STORE_KEYS, storedUser } from '@/core/storage'
 import { isOn, PREFERENCES, preferencesUpdate, type Preference, type PreferenceToggles } from './preferences'
 
 export type SettingsDeps = Pick<Services, 'root' | 'storage' | 'account' | 'i18n'>
@@ -16,7 +15,7 @@ export function settingsCtrl({ root, storage, account, i18n }: SettingsDeps) {
   })
 
   async function load() {
-    const user = decodeStored<User>(await storage.get('user'))
+    const user = await storedUser(storage)
     for (const preference of PREFERENCES) state.toggles[preference] = isOn(user?.[preference])
   }
 
@@ -34,10 +33,10 @@ export function settingsCtrl({ root, storage, account, i18n }: SettingsDeps) {
     if (state.toggles[preference] === on) return
     state.toggles[preference] = on
     const toggles = { ...state.toggles }
-    const user = decodeStored<User>(await storage.get('user'))
+    const user = await storedUser(storage)
     if (!user) return
     const update = preferencesUpdate(user, toggles)
-    await storage.save('user', update.user)
+    await storage.save(STORE_KEYS.user, update.user)
     try {
       await account.updateNotificationSoundAndEmail(update)
     } catch {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { StudentImage, User } from '@ambrel/protocol'
+import type { StudentImage } from '@ambrel/protocol'
 import type { Platform } from '@/core/platform'
 import type { Services } from '@/services'
-import { decodeStored } from '@/core/storage'
+import { storedUser } from '@/core/storage'
 import { refreshRouteInfo } from './route-info'
 import { monitorList, pictureAddresses, progressText, savedFileName } from './gallery'
 
@@ -31,7 +31,7 @@ export function galleryCtrl(deps: GalleryDeps) {
   async function load() {
     const routeInfo = refreshRouteInfo(deps, { reduced: true })
     try {
-      const user = decodeStored<User>(await storage.get('user'))
+      const user = await storedUser(storage)
       if (!user?._id) return
       const { students_data } = await serviceMisEstudiantes.getEstudiantes(user._id)
       if (!Array.isArray(students_data)) return

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { Student, TripPlan, User } from '@ambrel/protocol'
+import type { Student, TripPlan } from '@ambrel/protocol'
 import type { Platform } from '@/core/platform'
 import type { Services } from '@/services'
-import { decodeStored } from '@/core/storage'
+import { storedUser } from '@/core/storage'
 import { refreshRouteInfo } from './route-info'
 
 export type TripInfoDeps = Pick<
@@ -31,7 +31,7 @@ export function tripInfoCtrl(deps: TripInfoDeps) {
   async function load() {
     state.isLoading = true
     const routeInfo = refreshRouteInfo(deps)
-    const user = decodeStored<User>(await storage.get('user'))
+    const user = await storedUser(storage)
     try {
       if (!user?._id) return
       const answer = await serviceMisEstudiantes.getEstudiantes(user._id)
