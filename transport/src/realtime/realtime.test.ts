@@ -1,5 +1,5 @@
 import type { Movement } from '@ambrel/protocol'
-import { paths } from '@ambrel/protocol'
+import { isServerPayload, paths } from '@ambrel/protocol'
 import { io as connectClient } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatLineRow } from '../db/chat-repo.js'
@@ -123,6 +123,7 @@ describe('current state after the parent-notifications request', () => {
     const latest = server.repos.students.latestMovements('student-1', 1)[0]
     expect(updates.find((m) => m._user._id === 'student-1')).toEqual(latest)
     expect(updates[0]).toMatchObject({ movement_code: 'IN_HOME', _route: { _id: expect.any(String) } })
+    expect(updates.filter((m) => !isServerPayload('UPDATE::STUDENT', m))).toEqual([])
   })
 
   it('still sends the state to a subscription that arrives just after the request', async () => {
@@ -223,6 +224,7 @@ describe('chat relay', () => {
       routeName: 'Ruta 1 - Turbaco Centro',
     })
     expect(c).toEqual([])
+    expect(isServerPayload('OnReceiveMessage', a[0])).toBe(true)
   })
 
   it("sends a line about one student only to that student's guardians, naming them", async () => {
@@ -235,6 +237,7 @@ describe('chat relay', () => {
     await until(() => mine.length === 1)
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(mine[0].student).toMatchObject({ id: 'student-1', _responsible: ['guardian-1'] })
+    expect(isServerPayload('OnReceiveMessage', mine[0])).toBe(true)
     expect(theirs).toEqual([])
   })
 
@@ -267,5 +270,31 @@ describe('connection-state recovery', () => {
     expect(socket.recovered).toBe(true)
     expect(seen.map((u) => u.stop_number)).toEqual([0, 1])
     expect(await isInRoom(server, socket, 'route-1')).toBe(true)
+  })
+})
+
+describe('without connection-state recovery', () => {
+  it('a dropped connection comes back as a new one, in no room', async () => {
+    const bare = await startServer({ connectionRecovery: false })
+    const bareUrl = await bare.listen(0)
+    try {
+      const { token } = await login(bare, 'acudiente1')
+      const socket: Client = connectClient(bareUrl, {
+        auth: { token },
+        transports: ['websocket'],
+        reconnectionDelay: 20,
+        forceNew: true,
+      })
+      clients.push(socket)
+      await until(() => socket.connected)
+      await subscribe(bare, socket, { route: 'route-1' })
+      const first = socket.id
+      socket.io.engine.close()
+      await until(() => socket.connected && socket.id !== first, 3000, 'reconnection')
+      expect(socket.recovered).toBeFalsy()
+      expect(await isInRoom(bare, socket, 'route-1')).toBe(false)
+    } finally {
+      await bare.close()
+    }
   })
 })

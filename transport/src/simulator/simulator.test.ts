@@ -1,5 +1,5 @@
 import type { Movement, RouteUpdate, StudentsInfoAnswer, TrackPoint } from '@ambrel/protocol'
-import { paths } from '@ambrel/protocol'
+import { isServerPayload, paths } from '@ambrel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect, login, startServer, subscribe, type Client } from '../testing.js'
 import { TRIP_NOTICE } from './simulator.js'
@@ -69,6 +69,14 @@ describe('a simulated trip', () => {
     expect(new Set(waits).size).toBeGreaterThanOrEqual(5)
     const moving = speeds.filter((v) => v > 5 && v < 20)
     expect(Math.max(...moving) - Math.min(...moving)).toBeGreaterThan(4)
+  })
+
+  it('sends only events that fit the shapes the app checks', () => {
+    const misfits = run.seen.filter((s) => !isServerPayload(s.event, s.payload))
+    expect(misfits).toEqual([])
+    expect(new Set(run.seen.map((s) => s.event))).toEqual(
+      new Set(['recieve::track', 'UPDATE::ROUTE', 'UPDATE::STUDENT']),
+    )
   })
 
   it('announces every outbound stop with back "false", then every return stop with back "true"', () => {

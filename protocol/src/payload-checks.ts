@@ -1,0 +1,111 @@
+// One shape check per realtime payload. The app drops what does not fit before any handler sees it;
+// the stand-in's tests hold its own events to the same checks, so the two cannot disagree.
+import Type, { type TSchema } from 'typebox'
+import { Check } from 'typebox/value'
+import type { ClientEventName, ClientPayload, ServerEventName, ServerPayload } from './realtime.js'
+
+/** An id as the server writes one: a non-empty text of bounded length. */
+const Id = Type.String({ minLength: 1, maxLength: 200 })
+const Text = Type.String({ maxLength: 10_000 })
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+export const TrackPointSchema = Type.Object({
+  route: Id,
+  finishRoute: Type.Optional(Type.Boolean()),
+  coords: Type.Optional(
+    Type.Object({
+      latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+      longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+      /** metres per second */
+      speed: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 500 }))),
+    }),
+  ),
+})
+
+export const RouteUpdateSchema = Type.Object({
+  route_id: Id,
+  stop_number: Type.Integer({ minimum: 0, maximum: 100_000 }),
+  back: Type.String({ maxLength: 20 }),
+})
+
+const MovementRoute = Type.Object({
+  _id: Id,
+  data: Type.Optional(Type.Object({ nombre: Type.Optional(Text) })),
+})
+
+export const MovementSchema = Type.Object({
+  _user: Type.Object({ _id: Id }),
+  _route: Type.Optional(Nullable(MovementRoute)),
+  movement_code: Type.String({ maxLength: 100 }),
+  movement_type: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
+  _parada: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 100_000 }))),
+  _monitor: Type.Optional(
+    Nullable(
+      Type.Object({
+        name: Type.Optional(Text),
+        metadata: Type.Optional(Type.Object({ telefono_movil: Type.Optional(Text) })),
+      }),
+    ),
+  ),
+  createdAt: Type.String({ minLength: 1, maxLength: 100 }),
+})
+
+export const IncomingChatLineSchema = Type.Object({
+  student: Type.Optional(
+    Nullable(Type.Object({ id: Id, _responsible: Type.Optional(Type.Array(Type.String())) })),
+  ),
+  route: Id,
+  toSend: Type.String({ maxLength: 100 }),
+  message: Text,
+  nameUser: Type.Optional(Text),
+  time: Type.Optional(Text),
+  routeName: Type.Optional(Text),
+})
+
+export const SubscriptionSchema = Type.Union([
+  Type.Object({ route: Id, student: Type.Optional(Type.Never()) }),
+  Type.Object({ student: Id, route: Type.Optional(Type.Never()) }),
+])
+
+export const UnsubscriptionSchema = Type.Object({ route: Id })
+
+export const OutgoingChatLineSchema = Type.Object({
+  route: Id,
+  message: Type.String({ minLength: 1, maxLength: 2000 }),
+  user: Type.String({ maxLength: 200 }),
+  time: Type.String({ maxLength: 100 }),
+  nameUser: Type.String({ maxLength: 1000 }),
+  toSend: Type.Literal('monitor'),
+  nameRoute: Type.String({ maxLength: 1000 }),
+})
+
+/** The schema of each server event's payload. */
+export const SERVER_PAYLOAD_SCHEMAS = {
+  'recieve::track': TrackPointSchema,
+  'UPDATE::ROUTE': RouteUpdateSchema,
+  'UPDATE::STUDENT': MovementSchema,
+  OnReceiveMessage: IncomingChatLineSchema,
+} satisfies Record<ServerEventName, TSchema>
+
+/** The schema of each app event's payload. */
+export const CLIENT_PAYLOAD_SCHEMAS = {
+  suscribe: SubscriptionSchema,
+  unsuscribe: UnsubscriptionSchema,
+  OnSendMessage: OutgoingChatLineSchema,
+} satisfies Record<ClientEventName, TSchema>
+
+/** Whether a payload received under a server event's name has that event's shape. */
+export function isServerPayload<E extends ServerEventName>(
+  event: E,
+  payload: unknown,
+): payload is ServerPayload<E> {
+  return Check(SERVER_PAYLOAD_SCHEMAS[event], payload)
+}
+
+/** Whether a payload received under an app event's name has that event's shape. */
+export function isClientPayload<E extends ClientEventName>(
+  event: E,
+  payload: unknown,
+): payload is ClientPayload<E> {
+  return Check(CLIENT_PAYLOAD_SCHEMAS[event], payload)
+}
