@@ -6,6 +6,7 @@ import { settingsFromEnv } from './settings.js'
 const HELP = `Ambrel transport stand-in
 
   tsx transport/src/main.ts [--demo] [--port 8100] [--db FILE] [--time-scale N] [--seed N] [--host H]
+                            [--no-recovery]
 
   --demo          seed the demo data (when the database is empty), run the fleet, open the console
   --port          HTTP and Socket.IO port (PORT, default 8100)
@@ -13,6 +14,8 @@ const HELP = `Ambrel transport stand-in
   --time-scale    simulated seconds per real second (AMBREL_TIME_SCALE, default 1)
   --seed          seed of the simulator and of the demo data (AMBREL_SEED, default 1)
   --host          address to listen on (default 0.0.0.0)
+  --no-recovery   no Socket.IO connection-state recovery: every reconnection starts without rooms
+                  (AMBREL_CONNECTION_RECOVERY=off)
 
 Other settings: AMBREL_DEMO_PASSWORD, AMBREL_CONSOLE_TOKEN, AMBREL_CORS_ORIGINS (comma-separated),
 AMBREL_LOGIN_MAX_FAILURES, AMBREL_LOGIN_WINDOW_MS.`
@@ -25,6 +28,7 @@ const { values } = parseArgs({
     'time-scale': { type: 'string' },
     seed: { type: 'string' },
     host: { type: 'string', default: '0.0.0.0' },
+    'no-recovery': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 })
@@ -55,6 +59,7 @@ const server = await buildServer({
   consoleToken: values.demo || process.env.AMBREL_CONSOLE_TOKEN ? settings.consoleToken : undefined,
   corsOrigins: settings.corsOrigins,
   loginThrottle: settings.loginThrottle,
+  connectionRecovery: settings.connectionRecovery && !values['no-recovery'],
 })
 const address = await server.listen(port, values.host)
 
@@ -68,6 +73,7 @@ if (values.demo) {
   lines.push(`  console:  ${address}/console?token=${settings.consoleToken}`)
   lines.push(`  console token: ${settings.consoleToken}`)
   lines.push(`  database: ${dbFile}`, `  time scale: ${timeScale}, seed: ${seed}`)
+  if (!settings.connectionRecovery || values['no-recovery']) lines.push('  connection-state recovery: off')
   lines.push(`  demo accounts (demo only, password "${settings.demoPassword}"):`)
   lines.push('    acudiente1 (3 students, routes 1 and 2), acudiente2 (1 student, route 3),')
   lines.push(

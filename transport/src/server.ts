@@ -39,6 +39,11 @@ export interface ServerOptions {
   /** folder of the built app served at "/"; null serves none */
   appDist?: string | null
   logger?: boolean
+  /**
+   * Socket.IO connection-state recovery (default on): a connection back within two minutes keeps its
+   * rooms and gets what it missed. Off, every reconnection starts with no rooms, as after a restart.
+   */
+  connectionRecovery?: boolean
 }
 
 export interface AmbrelServer {
@@ -71,7 +76,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
   const io: RealtimeServer = new Server(app.server, {
     cors: { origin: corsOrigins },
     // a short network drop keeps the connection's rooms and replays what it missed
-    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true },
+    ...(options.connectionRecovery !== false && {
+      connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true },
+    }),
   })
   const sessions = sessionStore(repos.users)
   const realtime = attachRealtime(io, repos, sessions)

@@ -23,6 +23,8 @@ export interface Settings {
   consoleToken: string
   corsOrigins: string[]
   loginThrottle: ThrottleSettings
+  /** Socket.IO connection-state recovery (on unless set to "off"): a short drop keeps the rooms */
+  connectionRecovery: boolean
 }
 
 const numberOr = (value: string | undefined, fallback: number) => {
@@ -48,5 +50,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       max: numberOr(env.AMBREL_LOGIN_MAX_FAILURES, DEFAULT_THROTTLE.max),
       windowMs: numberOr(env.AMBREL_LOGIN_WINDOW_MS, DEFAULT_THROTTLE.windowMs),
     },
+    connectionRecovery: !['off', 'false', '0', 'no'].includes(
+      (env.AMBREL_CONNECTION_RECOVERY ?? '').trim().toLowerCase(),
+    ),
   }
 }
