@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router'
+import { paths, type User } from '@ambrel/protocol'
 import type { NavManager } from '@/core/navigation/navigator'
 import { createAlerts, type AlertPresenter } from '@/core/alerts'
 import { createCredentialStore } from '@/core/credentials'
@@ -9,8 +10,8 @@ import type { Constants } from '@/core/constants'
 import type { Platform } from '@/core/platform'
 import type { Services } from '@/services'
 import type { Translations } from '@/core/i18n/translations'
-import { createStorage } from '@/core/storage'
-import { createHttpSession } from '@/server/http-session'
+import { createStorage, decodeStored } from '@/core/storage'
+import { createHttpSession, expireSession } from '@/server/http-session'
 import {
   createAccount,
   createApi,
@@ -40,9 +41,7 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
   const credentials = createCredentialStore(platform.secure)
   const alerts = createAlerts(parts.presentAlert)
   const navigation = createNavigator(router, parts.navManager)
-  const http = createHttpSession({
-    base: constants.base,
-    keyValue: platform.keyValue,
+  const expiry = {
     alerts,
     currentPath: () => navigation.currentPath(),
     async endSession() {
@@ -51,6 +50,14 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
       await credentials.removeAll()
       navigation.go(constants.login_page, undefined, { root: true })
     },
+  }
+  const http = createHttpSession({ base: constants.base, keyValue: platform.keyValue, ...expiry })
+  const channel = new RealtimeChannel(constants.socket, platform.keyValue, {
+    async resync() {
+      const user = decodeStored<User>(await storage.get('user'))
+      if (user?._id) await http.request('GET', paths.parentNotifications(user._id))
+    },
+    sessionRefused: () => void expireSession(expiry),
   })
 
   const services: Omit<Services, 'registerNotification' | 'channel'> & { channel: RealtimeChannel } = {
@@ -63,7 +70,7 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     serviceMisEstudiantes: createServiceMisEstudiantes(http),
     ServiceRecuperarPassword: createServiceRecuperarPassword(http),
     api: createApi(http, constants.base),
-    channel: new RealtimeChannel(constants.socket, platform.keyValue),
+    channel,
     alerts,
     loading: createLoading(parts.presentLoading),
     i18n: parts.i18n,

@@ -68,6 +68,21 @@ async function readBody(response: Response): Promise<unknown> {
 }
 
 /**
+ * Outside the login screen: shows the session-expired dialog, whose confirmation ends the session.
+ * Says whether it did. A 401 and a refused realtime handshake both end here.
+ */
+export function expireSession(deps: Pick<SessionDeps, 'alerts' | 'currentPath' | 'endSession'>): boolean {
+  if (deps.currentPath().includes('login')) return false
+  deps.alerts.show({
+    title: EXPIRED_TITLE,
+    text: EXPIRED_TEXT,
+    type: 'error',
+    then: () => void deps.endSession(),
+  })
+  return true
+}
+
+/**
  * Every REST call of the app passes here. The token is read from the store on every request, so a
  * login or a logout applies from the next request on. Requests carry no cookies.
  */
@@ -105,15 +120,7 @@ export function createHttpSession(deps: SessionDeps): HttpSession {
       if (response.ok) return { status: response.status, body: answer as T } satisfies HttpAnswer<T>
 
       // 401 outside the login screen ends the session; the caller never hears of this request again
-      if (response.status === 401 && !deps.currentPath().includes('login')) {
-        deps.alerts.show({
-          title: EXPIRED_TITLE,
-          text: EXPIRED_TEXT,
-          type: 'error',
-          then: () => void deps.endSession(),
-        })
-        return new Promise<never>(() => {})
-      }
+      if (response.status === 401 && expireSession(deps)) return new Promise<never>(() => {})
       throw new HttpFailure(response.status, answer)
     },
   }

@@ -1,6 +1,12 @@
 // Fakes for controller tests. Hand them in through the dependencies object; no module mocks.
 import { reactive } from 'vue'
-import type { ClientEventName, ClientPayload, ServerEventName, ServerPayload } from '@ambrel/protocol'
+import {
+  isServerPayload,
+  type ClientEventName,
+  type ClientPayload,
+  type ServerEventName,
+  type ServerPayload,
+} from '@ambrel/protocol'
 import { createRootState, type RootState } from '@/core/root-state'
 import { createStorage } from '@/core/storage'
 import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
@@ -15,7 +21,7 @@ import { FakeDialer } from '@/core/platform/dialer/fake'
 import { HttpFailure, type HttpAnswer, type HttpMethod, type HttpSession } from '@/server/http-session'
 import type { AlertKind, AlertRequest, Alerts } from '@/core/alerts'
 import type { ApiBuilder } from '@/server/services'
-import type { Channel } from '@/server/channel'
+import type { Channel, ChannelStatus } from '@/server/channel'
 import type { Constants } from '@/core/constants'
 import type { CredentialName, CredentialStore } from '@/core/credentials'
 import type { LanguageCode, Translations } from '@/core/i18n/translations'
@@ -23,12 +29,23 @@ import type { Loading } from '@/core/loading'
 import type { Navigator, ScreenName } from '@/core/navigation/navigator'
 
 export class FakeChannel implements Channel {
-  readonly sent: { event: ClientEventName; payload: unknown }[] = []
+  readonly sent: { event: ClientEventName; payload: unknown; ack?: (answer: unknown) => void }[] = []
   readonly handlers = new Map<string, Set<(payload: never) => void>>()
+  private readonly statusListeners = new Set<(status: ChannelStatus) => void>()
   renewals = 0
+  status: ChannelStatus = 'live'
 
-  send<E extends ClientEventName>(event: E, payload: ClientPayload<E>) {
-    this.sent.push({ event, payload })
+  send<E extends ClientEventName>(event: E, payload: ClientPayload<E>, ack?: (answer: unknown) => void) {
+    this.sent.push({ event, payload, ack })
+  }
+  onStatus(listener: (status: ChannelStatus) => void) {
+    this.statusListeners.add(listener)
+    return () => void this.statusListeners.delete(listener)
+  }
+  /** The connection changes state as the real one would tell. */
+  becomes(status: ChannelStatus) {
+    this.status = status
+    for (const listener of [...this.statusListeners]) listener(status)
   }
   on<E extends ServerEventName>(event: E, handler: (payload: ServerPayload<E>) => void) {
     if (!this.handlers.has(event)) this.handlers.set(event, new Set())
@@ -41,8 +58,9 @@ export class FakeChannel implements Channel {
   renewSession() {
     this.renewals++
   }
-  /** Delivers an event as the server would. */
+  /** Delivers an event as the server would; like the real channel, only a payload that fits its shape. */
   serverSends<E extends ServerEventName>(event: E, payload: ServerPayload<E>) {
+    if (!isServerPayload(event, payload)) return
     for (const handler of [...(this.handlers.get(event) ?? [])])
       (handler as (p: ServerPayload<E>) => void)(payload)
   }
