@@ -14,6 +14,8 @@ function positionOf(point: TrackPoint): LatLng | undefined {
 
 export function onTrack(ctx: MapContext, point: TrackPoint) {
   const { root, draw, deps } = ctx
+  // a bus of a route none of the guardian's students rides gets no marker and no stops request
+  if (!ctx.isKnownRoute(point.route)) return
   const defaultCenter = () => {
     const [latitude, longitude] = deps.constants.defaultCenter
     draw.center({ latitude, longitude })

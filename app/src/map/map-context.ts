@@ -104,6 +104,10 @@ export class MapContext {
   user: User | undefined
   /** bumped by every selection, so that an answer to an earlier one is recognised and dropped */
   selection = 0
+  /** the guardian's students of the latest answer, whether the strip shows them all or not */
+  private readonly guardianStudents = new Set<string>()
+  /** the routes those students ride, as the answer lists them */
+  private readonly studentRoutes = new Set<string>()
   disposed = false
 
   constructor(
@@ -116,6 +120,20 @@ export class MapContext {
 
   get buses(): BusMarker[] {
     return (this.root.currentLocationMarkers ??= [])
+  }
+
+  /** Whether the student is one of the guardian's. */
+  isGuardianStudent(studentId: string) {
+    return this.guardianStudents.has(studentId)
+  }
+
+  /** Whether a student of the guardian rides the route, by the students answer or a state update. */
+  isKnownRoute(routeId: string) {
+    return (
+      this.studentRoutes.has(routeId) ||
+      (this.root.routes ?? []).some((r) => r._id === routeId) ||
+      !!this.busOf(routeId)
+    )
   }
 
   busOf(routeId: string) {
@@ -188,6 +206,13 @@ export class MapContext {
   /** Takes a students answer: subscribes to each student's room and prepares his picture. */
   receiveStudents(students: readonly Student[] | undefined) {
     const list = Array.isArray(students) ? students : []
+    this.guardianStudents.clear()
+    this.studentRoutes.clear()
+    for (const student of list) {
+      this.guardianStudents.add(student._id)
+      if (Array.isArray(student._route))
+        for (const route of student._route) if (route?._id) this.studentRoutes.add(route._id)
+    }
     for (const student of list) this.deps.channel.send('suscribe', { student: student._id })
     this.screen.students = list.map((s) => ({
       ...s,

@@ -113,8 +113,8 @@ const track = (
   coords: { latitude: number; longitude: number; speed?: number } | undefined,
   finishRoute = false,
 ) => world.channel.serverSends('recieve::track', { route, finishRoute, coords: coords as never })
-/** A movement about a child of another family on another route, so that more than one route is known. */
-const anotherRoute = () => update(aStudent(), aRoute())
+/** Another route known to the map (the chat lists it), so that more than one route is known. */
+const anotherRoute = () => world.root.routes?.push(aRoute())
 const strip = () => world.ctrl.state.students.map((s) => s.name)
 
 beforeEach(() => {
@@ -206,7 +206,7 @@ describe('bus reports', () => {
   const at = { latitude: 10.4, longitude: -75.5 }
 
   it('the first report of a route adds its bus there, without moving the map, and names its next stop', async () => {
-    const ana = aStudent()
+    const ana = aStudent({ _route: [rutaNorte] })
     world = await openMap([ana])
     world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte, { last_stop_index: 1 }) })
     anotherRoute()
@@ -222,7 +222,7 @@ describe('bus reports', () => {
   })
 
   it('later reports move the same marker and show the speed in km/h', async () => {
-    world = await openMap([aStudent()])
+    world = await openMap([aStudent({ _route: [rutaNorte] })])
     track(rutaNorte._id, at)
     track(rutaNorte._id, { latitude: 10.41, longitude: -75.51, speed: 22.5 })
     expect(world.map.busAdds.get(rutaNorte._id)).toBe(1)
@@ -233,7 +233,7 @@ describe('bus reports', () => {
   })
 
   it('the end of a trip removes the bus, shows the school and goes back to the default centre', async () => {
-    world = await openMap([aStudent()])
+    world = await openMap([aStudent({ _route: [rutaNorte] })])
     track(rutaNorte._id, at)
     track(rutaNorte._id, at, true)
     expect(world.map.buses.size).toBe(0)
@@ -241,8 +241,8 @@ describe('bus reports', () => {
     expect(world.map.center).toEqual({ latitude: 10.5442063, longitude: -75.463533 })
   })
 
-  it('an ending report for an unknown route still adds the bus and shows the school', async () => {
-    world = await openMap([aStudent()])
+  it('an ending report for a route without a bus still adds the bus and shows the school', async () => {
+    world = await openMap([aStudent({ _route: [rutaNorte] })])
     track(rutaNorte._id, at, true)
     expect(world.map.bus(rutaNorte._id)).toBeDefined()
     expect(world.map.school).not.toBeNull()
@@ -251,7 +251,7 @@ describe('bus reports', () => {
 
   it('with a student selected, his bus is followed at zoom 16 and other routes stay off the map', async () => {
     const ana = aStudent()
-    world = await openMap([ana])
+    world = await openMap([ana, aStudent({ _route: [aRoute({ _id: 'other-route' })] })])
     world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte) })
     update(ana, rutaNorte)
     world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
@@ -356,6 +356,24 @@ describe('student updates', () => {
       expect(world.root.ruta_actual_id).toBe(route._id)
     })
 
+    it.each([
+      ['GO_TO_SCHOOL', 'statusStudentYellow', 'En camino al colegio'],
+      ['RETURNING_TO_HOME', 'statusStudentYellow', 'Regresando a casa'],
+      ['PENDING_ABOARD_TO_RETURN', 'statusStudentGrey', 'Pendiente para regresar'],
+      ['IN_SCHOOL', 'statusStudentGreen', 'En el colegio'],
+    ])(
+      'when he changes to %s, the square, the dot, the status view and the state line agree at once',
+      (code, colour, text) => {
+        world.ctrl.statusStudent(world.ctrl.state.students[0])
+        update(ana, route, { movement_code: code })
+        const { ctrl, root } = world
+        expect(ctrl.statusClassStudent(root.movement_code_actual)).toBe(colour)
+        expect(ctrl.statusClassStudent(ctrl.state.students[0].movement_code)).toBe(colour)
+        expect(ctrl.state.statusView.student?.movement_code).toBe(code)
+        expect(root.estado_ruta).toBe(text)
+      },
+    )
+
     it('"UPDATE::ROUTE" moves the large icon and names the stop; past the last stop the marks go', () => {
       world.channel.serverSends('UPDATE::ROUTE', { route_id: route._id, stop_number: 2, back: 'false' })
       expect(world.map.currentStop).toBe(2)
@@ -425,7 +443,14 @@ describe('selecting a student', () => {
   })
 
   it('a student at school: name and route in the panel, no stops, every route room left', async () => {
-    await selectWith({ movement_code: 'IN_SCHOOL', _monitor: aMonitor({ name: 'CARLOS' }) })
+    const [ana, luis] = [aStudent({ name: 'ANA MARIA' }), aStudent()]
+    const sur = aRoute()
+    world = await openMap([ana, luis])
+    world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
+    update(luis, sur)
+    update(ana, route, { movement_code: 'IN_SCHOOL', _monitor: aMonitor({ name: 'CARLOS' }) })
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
     expect(world.ctrl.state.panelName).toBe('Ana - ')
     expect(world.root).toMatchObject({
       nombre_ruta_actual: 'Ruta norte',
@@ -434,8 +459,7 @@ describe('selecting a student', () => {
     })
     expect(world.root).toMatchObject({ monitor: 'CARLOS', celular: '3001234567' })
     expect(world.map.stops).toEqual([])
-    const stranger = world.ctrl.state.movements[0]._route!._id
-    expect(world.channel.sentOf('unsuscribe')).toEqual([{ route: stranger }, { route: route._id }])
+    expect(world.channel.sentOf('unsuscribe')).toEqual([{ route: sur._id }, { route: route._id }])
   })
 
   it('narrows the strip to the riders of the route in movement order and leaves the other rooms', async () => {
@@ -642,5 +666,48 @@ describe('refreshing and returning', () => {
     expect(world.root.infoflotante).toBe(true)
     world.map.tapSchool()
     expect(world.root.infoflotante).toBe(false)
+  })
+})
+
+describe('realtime input that does not fit', () => {
+  const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+  const at = { latitude: 10.4, longitude: -75.5 }
+  const ana = aStudent({ name: 'ANA', _route: [norte] })
+
+  beforeEach(async () => {
+    world = await openMap([ana])
+    update(ana, norte, { movement_code: 'GO_TO_SCHOOL' })
+  })
+
+  const send = (event: Parameters<FakeChannel['serverSends']>[0], payload: unknown) =>
+    world.channel.serverSends(event, payload as never)
+
+  it.each([
+    ['recieve::track', null],
+    ['recieve::track', { route: null, coords: at }],
+    ['recieve::track', { route: norte._id, coords: { latitude: 1000, longitude: -75.5 } }],
+    ['recieve::track', { route: 'a-stranger-route', finishRoute: false, coords: at }],
+    ['UPDATE::STUDENT', null],
+    ['UPDATE::STUDENT', aMovement({ _user: { _id: ana._id }, movement_code: { a: 1 } as never })],
+    ['UPDATE::STUDENT', aMovement({ _user: null as never, _route: norte })],
+    ['UPDATE::STUDENT', aMovement({ _user: { _id: 'someone-else' }, _route: aRoute({ _id: 'junk' }) })],
+    ['UPDATE::ROUTE', { route_id: norte._id, stop_number: null, back: 'false' }],
+    ['UPDATE::ROUTE', undefined],
+  ] as const)('%s %j changes nothing on the map and asks for nothing', (event, payload) => {
+    const requests = world.http.requests.length
+    const sent = world.channel.sent.length
+    expect(() => send(event, payload)).not.toThrow()
+    expect(world.map.buses.size).toBe(0)
+    expect(world.http.requests.length).toBe(requests)
+    expect(world.channel.sent.length).toBe(sent)
+    expect(world.root.routes?.map((r) => r._id)).toEqual([norte._id])
+    expect(strip()).toEqual(['ANA'])
+    expect(world.ctrl.state.students[0].movement_code).toBe('GO_TO_SCHOOL')
+
+    // a valid report afterwards still shows
+    track(norte._id, at)
+    expect(world.map.bus(norte._id)).toMatchObject(at)
+    update(ana, norte, { movement_code: 'IN_SCHOOL' })
+    expect(world.ctrl.state.students[0].movement_code).toBe('IN_SCHOOL')
   })
 })

@@ -77,6 +77,19 @@ const SELECTION_TEXT: Record<string, string> = {
 /** The panel's state line after a selection: always Spanish, whatever the display language. */
 export const selectionStateText = (code?: string | null) => own(SELECTION_TEXT, code) ?? 'Regresando a casa'
 
+/**
+ * The panel's state line after a state update about the selected student (and after its stops answer):
+ * unlike the selection's, a warning reads as the return trip here.
+ */
+export function updateStateText(code?: string | null): string {
+  if (code === 'IN_SCHOOL') return 'En el colegio'
+  if (code === 'IN_HOME') return 'En casa'
+  if (code === 'PENDING_ABOARD_TO_GO') return 'Pendiente para abordar'
+  if (code === 'GO_TO_SCHOOL') return 'En camino al colegio'
+  if (code === 'PENDING_ABOARD_TO_RETURN') return 'Pendiente para regresar'
+  return 'Regresando a casa'
+}
+
 /** The trip is over for the day's leg: no stop list applies. */
 export const isArrived = (code?: string | null) => code === 'IN_SCHOOL' || code === 'IN_HOME'
 

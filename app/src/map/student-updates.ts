@@ -4,7 +4,7 @@ import type { Movement, RouteStopsAnswer, RouteUpdate } from '@ambrel/protocol'
 import type { MapContext } from './map-context'
 import { NO_MONITOR } from './map-context'
 import { stopMarker, withStopIcon } from './map-handle'
-import { isArrived, stopName } from './status'
+import { isArrived, stopName, updateStateText } from './status'
 
 /** No student counts as selected while either field is unset, or while both are empty. */
 function noStudentSelected(ctx: MapContext) {
@@ -18,6 +18,8 @@ export function onStudentUpdate(
   loadRouteSelected: (s: MapContext['screen']['students'][number]) => void,
 ) {
   const { root, screen, deps } = ctx
+  // a state about a child who is not the guardian's changes nothing and joins no room
+  if (!ctx.isGuardianStudent(update._user._id)) return
   screen.updateCounter++
   const route = update._route ?? null
   if (noStudentSelected(ctx) && route) deps.channel.send('suscribe', { route: route._id })
@@ -46,8 +48,10 @@ export function onStudentUpdate(
   if (aboutSelected && found) {
     root.movement_code_actual = movement.movement_code
     root.monitor = movement._monitor?.name ?? NO_MONITOR
+    // the state line tells the new state at once, as the square, the dot and the status view do; it
+    // waited for a stops answer before, and read "Pendiente para abordar" beside a yellow square
+    root.estado_ruta = updateStateText(movement.movement_code)
     if (isArrived(movement.movement_code)) {
-      root.estado_ruta = movement.movement_code === 'IN_SCHOOL' ? 'En el colegio' : 'En casa'
       root.parada = '--'
       ctx.setBusParada(route._id, '--')
     } else {
@@ -98,10 +102,7 @@ function applyUpdateStops(ctx: MapContext, movement: Movement, answer: RouteStop
   const stops = outbound ? route._stops : route._back_stops
   if (!Array.isArray(stops)) return
   screen.routeStops = answer
-  if (outbound)
-    root.estado_ruta = code === 'PENDING_ABOARD_TO_GO' ? 'Pendiente para abordar' : 'En camino al colegio'
-  else
-    root.estado_ruta = code === 'PENDING_ABOARD_TO_RETURN' ? 'Pendiente para regresar' : 'Regresando a casa'
+  root.estado_ruta = updateStateText(code)
   const position = movement._parada
   const parada = position == null ? '--' : stopName(stops, position)
   root.parada = parada
