@@ -4,7 +4,9 @@ import { test as base, expect, type Page } from '@playwright/test'
 import type { LoginAnswer, ServerEventName } from '@ambrel/protocol'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import type { Socket } from 'node:net'
+import { tmpdir } from 'node:os'
 import { buildServer, type AmbrelServer } from '../transport/src/server'
 
 /** the built app; AMBREL_APP_DIST points elsewhere (a build of another tree) */
@@ -33,6 +35,20 @@ export interface StandIn {
   /** starts a route's trip (optionally waiting for its end) */
   runTrip(routeId: string, options?: { timeScale?: number; wait?: boolean }): Promise<void>
   setTimeScale(timeScale: number): Promise<void>
+  /**
+   * Ends the server as a crash would: every connection cut at once, no goodbye to the clients.
+   * Needs a server started with `restartable`.
+   */
+  kill(): Promise<void>
+  /** Starts the server again on the same port over the same database (sessions and data kept). */
+  restart(): Promise<void>
+}
+
+export interface StandInOptions {
+  /** keeps the database in a file, so that `kill` and `restart` keep sessions and data */
+  restartable?: boolean
+  /** Socket.IO connection-state recovery (on by default) */
+  connectionRecovery?: boolean
 }
 
 export interface Fixtures {
@@ -41,19 +57,36 @@ export interface Fixtures {
   signIn: (page: Page, username?: string, password?: string) => Promise<void>
 }
 
-async function startStandIn(): Promise<{ standIn: StandIn; close: () => Promise<void> }> {
+export async function startStandIn(
+  options: StandInOptions = {},
+): Promise<{ standIn: StandIn; close: () => Promise<void> }> {
   if (!existsSync(join(APP_DIST, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build)')
   }
-  const inner = await buildServer({
-    seed: true,
-    demoPassword: DEMO_PASSWORD,
-    appDist: APP_DIST,
-    consoleToken: CONSOLE_TOKEN,
-    timeScale: 20,
-    loginThrottle: { max: 1000, windowMs: 60_000 },
-  })
+  const folder = options.restartable ? mkdtempSync(join(tmpdir(), 'ambrel-e2e-')) : undefined
+  const build = async () => {
+    const server = await buildServer({
+      dbFile: folder ? join(folder, 'transport.sqlite') : ':memory:',
+      seed: true,
+      demoPassword: DEMO_PASSWORD,
+      appDist: APP_DIST,
+      consoleToken: CONSOLE_TOKEN,
+      timeScale: 20,
+      loginThrottle: { max: 1000, windowMs: 60_000 },
+      connectionRecovery: options.connectionRecovery,
+    })
+    // every raw connection, so that a kill can cut them as a crash does
+    const sockets = new Set<Socket>()
+    server.app.server.on('connection', (socket: Socket) => {
+      sockets.add(socket)
+      socket.on('close', () => sockets.delete(socket))
+    })
+    return { server, sockets }
+  }
+  let current: Awaited<ReturnType<typeof build>> | null = await build()
+  let inner = current.server
   const url = await inner.listen(0)
+  const port = Number(new URL(url).port)
 
   const rest: StandIn['rest'] = (method, path, body, token) =>
     fetch(`${url}/api/${path}`, {
@@ -65,11 +98,14 @@ async function startStandIn(): Promise<{ standIn: StandIn; close: () => Promise<
       body: body === undefined ? undefined : JSON.stringify(body),
     })
   const control: StandIn['control'] = async (path, body = {}) => {
-    const response = await fetch(`${url}/console/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-console-token': CONSOLE_TOKEN },
-      body: JSON.stringify(body),
-    })
+    const call = () =>
+      fetch(`${url}/console/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-console-token': CONSOLE_TOKEN },
+        body: JSON.stringify(body),
+      })
+    // after a kill, the first call may still pick a pooled connection the kill cut
+    const response = await call().catch(call)
     if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status} ${await response.text()}`)
     return response.json()
   }
@@ -95,8 +131,29 @@ async function startStandIn(): Promise<{ standIn: StandIn; close: () => Promise<
     async setTimeScale(timeScale) {
       await control('control/time-scale', { timeScale })
     },
+    async kill() {
+      if (!folder) throw new Error('start the stand-in with { restartable: true } to kill it')
+      if (!current) return
+      const { server, sockets } = current
+      current = null
+      for (const socket of sockets) socket.destroy()
+      await server.close()
+    },
+    async restart() {
+      if (current) await standIn.kill()
+      current = await build()
+      inner = standIn.inner = current.server
+      await inner.listen(port)
+    },
   }
-  return { standIn, close: () => inner.close() }
+  return {
+    standIn,
+    async close() {
+      await current?.server.close()
+      current = null
+      if (folder) rmSync(folder, { recursive: true, force: true })
+    },
+  }
 }
 
 /** Signs in through the form as a guardian would. */
@@ -156,10 +213,10 @@ export function menuEntry(page: Page, text: string) {
   return page.locator('ion-menu ion-item', { hasText: text })
 }
 
-export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const { standIn, close } = await startStandIn()
+export const test = base.extend<Fixtures & { standInOptions: StandInOptions }>({
+  standInOptions: [{}, { option: true }],
+  server: async ({ standInOptions }, use) => {
+    const { standIn, close } = await startStandIn(standInOptions)
     await use(standIn)
     await close()
   },

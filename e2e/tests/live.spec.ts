@@ -1,0 +1,37 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect } from '../fixtures'
+
+// acudiente1's children: Maria and Juan ride route 1, Sofia route 2.
+const busWindow = (page: Page) => page.locator('.ambrel-bus').filter({ hasText: 'Prox. parada:' })
+
+async function positionOf(marker: Locator) {
+  const box = await marker.boundingBox()
+  return `${Math.round(box?.x ?? 0)},${Math.round(box?.y ?? 0)}`
+}
+
+/** Waits until the bus has moved on the map. */
+async function expectMoving(bus: Locator, timeout = 15_000) {
+  const before = await positionOf(bus)
+  await expect.poll(() => positionOf(bus), { timeout }).not.toBe(before)
+}
+
+test.describe('a server without connection-state recovery', () => {
+  test.use({ standInOptions: { restartable: true, connectionRecovery: false } })
+
+  test('after the server is killed and back, the bus moves again on the map with no tap', async ({
+    page,
+    signIn,
+    server,
+  }) => {
+    await signIn(page)
+    await server.runTrip('route-1')
+    const bus = busWindow(page)
+    await expect(bus).toHaveCount(1, { timeout: 15_000 })
+    await expectMoving(bus)
+
+    await server.kill()
+    await server.restart()
+    await server.runTrip('route-1')
+    await expectMoving(bus)
+  })
+})
