@@ -146,6 +146,21 @@ async function main() {
       angle: (i / BUSES) * 2 * Math.PI,
       radius: 0.01 + (0.03 * ((i * 37) % 100)) / 100,
     }))
+    // the app shows only buses of routes its guardian's children ride: one of his children is said to
+    // ride each bench route in turn, so that every route is his
+    for (const bus of buses)
+      server.realtime.emitRaw(
+        'UPDATE::STUDENT',
+        {
+          _user: { _id: 'student-1' },
+          _route: { _id: bus.route, data: { nombre: bus.route } },
+          movement_code: 'IN_HOME',
+          movement_type: 'leaveRoute',
+          _parada: null,
+          createdAt: new Date().toISOString(),
+        },
+        'student-1',
+      )
     let next = 0
     const report = () => {
       const bus = buses[next++ % BUSES]
