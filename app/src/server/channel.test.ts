@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SESSION_REFUSED, isServerPayload, type ServerEventName } from '@ambrel/protocol'
 import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
-import type { ChannelStatus } from '@/core/services'
+import type { ChannelStatus } from './channel'
 import { aMovement } from '@/testing/builders'
 import { RealtimeChannel, SERVER_CLOSE_RETRY_MS, type ChannelHooks } from './channel'
 import type { SocketHooks } from './socket'
