@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import { paths, type User } from '@ambrel/protocol'
+import { paths } from '@ambrel/protocol'
 import type { NavManager } from '@/core/navigation/navigator'
 import { createAlerts, type AlertPresenter } from '@/core/alerts'
 import { createCredentialStore } from '@/core/credentials'
@@ -10,7 +10,7 @@ import type { Constants } from '@/core/constants'
 import type { Platform } from '@/core/platform'
 import type { Services } from '@/services'
 import type { Translations } from '@/core/i18n/translations'
-import { createStorage, decodeStored } from '@/core/storage'
+import { createStorage, storedUser } from '@/core/storage'
 import { createHttpSession, expireSession } from '@/server/http-session'
 import {
   createAccount,
@@ -54,7 +54,7 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
   const http = createHttpSession({ base: constants.base, keyValue: platform.keyValue, ...expiry })
   const channel = new RealtimeChannel(constants.socket, platform.keyValue, {
     async resync() {
-      const user = decodeStored<User>(await storage.get('user'))
+      const user = await storedUser(storage)
       if (user?._id) await http.request('GET', paths.parentNotifications(user._id))
     },
     sessionRefused: () => void expireSession(expiry),
