@@ -15,7 +15,8 @@ export interface PushService {
   isAvailable(): boolean
   /**
    * Initialises the service and installs the two handlers; a later call replaces the earlier handlers.
-   * A registration error is swallowed: nothing happens.
+   * Asks for permission to show notifications first (iOS, Android 13+): refused or dismissed, the phone
+   * does not register and nothing is shown. A registration error is swallowed: nothing happens.
    */
   register(
     options: PushOptions,
