@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// npm test: typecheck every workspace, lint, run every Vitest suite, build the app, run the Playwright tests
-// in Chromium, and end with one line "N passed, N failed" summing every runner.
+// npm test: typecheck every workspace, lint, run every Vitest suite, build the app, check the native projects,
+// run the Playwright tests in Chromium, and end with one line "N passed, N failed" summing every runner.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -67,6 +67,12 @@ const build = await run(npm, ['run', 'build', '-w', 'app'])
 if (build === 0) passed++
 else failed++
 note('build', build === 0)
+
+// 3b. the native projects' store settings, and `npx cap sync` leaving them as committed (Node 24 where present)
+const native = await run(process.execPath, [join(ROOT, 'scripts', 'check-native.mjs')])
+if (native === 0) passed++
+else failed++
+note('native projects', native === 0)
 
 // 4. end-to-end
 let chromium = findChromium()
