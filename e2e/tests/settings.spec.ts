@@ -92,3 +92,22 @@ test('the terms and the about screen show their texts', async ({ page, signIn })
   await expect(title(page, 'Acerca de Ambrel')).toBeVisible()
   await expect(page.locator('.about-paragraph')).toHaveCount(3)
 })
+
+test('an entry tapped while the menu is still sliding open closes the menu over the chosen screen', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page)
+  // the second tap lands well inside the menu's opening slide
+  await page.evaluate(() => {
+    ;(document.querySelector('ion-menu-button') as HTMLElement).click()
+    setTimeout(() => {
+      const entry = [...document.querySelectorAll('ion-menu ion-item')].find((item) =>
+        item.textContent?.includes('Acerca de Ambrel'),
+      )
+      ;(entry as HTMLElement).click()
+    }, 60)
+  })
+  await expect(title(page, 'Acerca de Ambrel')).toBeVisible()
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)
+})
