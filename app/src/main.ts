@@ -26,6 +26,7 @@ import { createRootState } from './core/root-state'
 import { SERVICES } from './services'
 import { watchConnectivity, whenPlatformReady } from './core/startup'
 import { installChatReceiver } from './chat/chat-receiver'
+import { installSelectPopoverRoles } from './core/select-popover'
 
 async function start() {
   const platform = await createPlatform()
@@ -64,6 +65,7 @@ async function start() {
   watchConnectivity(services)
   void whenPlatformReady({ ...services, confirm: (title, text) => confirmDialog(title, text, 'Salir', 'OK') })
 
+  installSelectPopoverRoles()
   await router.isReady()
   app.mount('#app')
   preloadOverlays()

@@ -87,14 +87,14 @@ test('the inbox shows the notices; reading one lowers the badge and deleting one
   const message = detail.locator('.notice-card__message')
   await expect(message).toHaveText(/^Apreciados acudientes:\nEl viernes/)
   expect((await message.boundingBox())!.height).toBeGreaterThan(60)
-  await detail.getByRole('button', { name: 'close' }).click()
+  await detail.getByRole('button', { name: 'Cerrar' }).click()
   await expect(detail).toHaveCount(0)
 
   await entry(page, 'Cambio de monitora').locator('ion-item').click()
   await expect(page.locator('ion-modal.show-modal')).toContainText(
     'Desde el lunes la ruta tendrá una nueva monitora.',
   )
-  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'close' }).click()
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: 'Cerrar' }).click()
   await expect(entry(page, 'Cambio de monitora').locator('[data-unread]')).toHaveCount(0)
   await openInbox(page)
   await expect(unreadBadge(page)).toHaveText('2')
@@ -283,7 +283,10 @@ for (const [language, labels] of [
     await expect(picker.getByRole('combobox', { name: labels.month }).locator('option')).toHaveText(
       PICKER_MONTHS[language],
     )
-    await page.getByRole('button', { name: labels.close, exact: true }).click()
+    await page
+      .locator('ion-popover.notice-date-picker')
+      .getByRole('button', { name: labels.close, exact: true })
+      .click()
     await expect(picker).toHaveCount(0)
     await expect(form.locator('.notice-form__date').first()).toBeVisible()
   })

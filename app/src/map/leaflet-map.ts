@@ -44,6 +44,7 @@ function windowIcon(icon: string, window: HTMLElement, className: string) {
 
 class BusView {
   readonly marker: L.Marker
+  private readonly root: HTMLElement
   private readonly title: HTMLElement
   private readonly speed: HTMLElement
   private readonly parada: HTMLElement
@@ -69,7 +70,11 @@ class BusView {
     this.speed = element('span', 'ambrel-speed')
     this.parada = element('div', 'ambrel-window__stop')
     window.append(head, this.speed, element('div', 'ambrel-window__label', 'Prox. parada:'), this.parada)
-    const { icon } = windowIcon(data.icon, window, 'ambrel-bus')
+    const { root, icon } = windowIcon(data.icon, window, 'ambrel-bus')
+    // nothing happens on a tap, but the keyboard reaches the bus to read its window
+    root.tabIndex = 0
+    root.setAttribute('role', 'group')
+    this.root = root
     this.marker = L.marker(toLatLng(data), { icon, interactive: false, keyboard: false })
     this.shown = { latitude: NaN, longitude: NaN, title: '', speed: NaN, parada: '', fast: false }
     this.update(data)
@@ -82,7 +87,10 @@ class BusView {
       shown.latitude = data.latitude
       shown.longitude = data.longitude
     }
-    if (data.title !== shown.title) this.title.textContent = shown.title = data.title
+    if (data.title !== shown.title) {
+      this.title.textContent = shown.title = data.title
+      this.root.setAttribute('aria-label', data.title)
+    }
     if (data.speed !== shown.speed) {
       shown.speed = data.speed
       this.speed.textContent = `${data.speed} km/h`
@@ -106,7 +114,7 @@ class SchoolView {
     )
     window.append(head)
     const { icon } = windowIcon(data.icon, window, 'ambrel-school')
-    this.marker = L.marker(toLatLng(data), { icon, keyboard: false, title: '' })
+    this.marker = L.marker(toLatLng(data), { icon, keyboard: true, title: '' })
     this.marker.on('click', onTap)
     this.update(data)
   }

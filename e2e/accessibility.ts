@@ -1,0 +1,35 @@
+// The accessibility check of the end-to-end tests: axe-core on the page as it stands, failing on what
+// axe rates serious or critical.
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Page } from '@playwright/test'
+
+/** Waits for the running transitions (a modal sliding in, a menu opening) to end: axe reads colours. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  )
+}
+
+/** What axe finds serious or critical on the page, one line per element, to read in a failure. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  await settled(page)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) =>
+          `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+      ),
+    )
+}
+
+/** Fails the test (and goes on) when axe finds a serious or critical fault; `state` names where it stands. */
+export async function expectAccessible(page: Page, state: string) {
+  expect.soft(await accessibilityFaults(page), `accessibility faults on ${state}`).toEqual([])
+}

@@ -1,0 +1,230 @@
+import type { Page } from '@playwright/test'
+import { expectAccessible } from '../accessibility'
+import { test, expect, chooseLanguage, loginForm, menuEntry, openMenu } from '../fixtures'
+
+// Every screen and modal state the other tests reach, checked with axe (serious and critical faults).
+
+type Sliding = { open(side: 'end'): Promise<void>; close(): Promise<void> }
+
+async function openFromMenu(page: Page, text: string, path: RegExp) {
+  await openMenu(page)
+  await expectAccessible(page, 'the open side menu')
+  await menuEntry(page, text).click()
+  await expect(page).toHaveURL(path)
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)
+}
+
+test('the login form, its refusal dialog and the recovery screen have no accessibility fault', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await expect(loginForm(page).username).toBeVisible()
+  await expectAccessible(page, 'the login form')
+
+  await loginForm(page).username.fill('nobody')
+  await loginForm(page).password.fill('wrong')
+  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await expect(page.getByRole('alertdialog')).toBeVisible()
+  await expectAccessible(page, 'the invalid-credentials dialog')
+  await page.getByRole('alertdialog').getByRole('button').first().click()
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
+
+  await page.locator('.login-recover').click()
+  await expect(page).toHaveURL(/\/nuevo-pasword$/)
+  await expectAccessible(page, 'the recovery screen')
+})
+
+test('the map, its student panel, the status view and the offline overlay have no accessibility fault', async ({
+  page,
+  signIn,
+  server,
+}) => {
+  await server.runTrip('route-1')
+  await signIn(page)
+  await expect(page.locator('.ambrel-bus')).toHaveCount(1, { timeout: 15_000 })
+  await expectAccessible(page, 'the map')
+
+  await page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true }).click()
+  await expect(page.getByRole('region', { name: 'Estado del estudiante' })).toBeVisible()
+  await expectAccessible(page, "the map with a student's panel")
+  await page.getByRole('toolbar').getByRole('button', { name: 'Atrás' }).click()
+
+  await page.getByLabel('Estado de Sofia').click()
+  const state = page.locator('ion-modal.show-modal')
+  await expect(state.getByText('Estado del Estudiante:')).toBeVisible()
+  await expectAccessible(page, "a student's status view")
+  await state.getByLabel('Cerrar').click()
+  await expect(state).toHaveCount(0)
+
+  await page.context().setOffline(true)
+  await expect(page.getByText('Sin conexion')).toBeVisible()
+  await expectAccessible(page, 'the no-connection overlay')
+  await page.context().setOffline(false)
+  await expect(page.getByText('Sin conexion')).toHaveCount(0)
+})
+
+test('the chat, the gallery and its viewer have no accessibility fault', async ({ page, signIn }) => {
+  await signIn(page)
+  await openFromMenu(page, 'Chat', /\/tab\/chat$/)
+  await expectAccessible(page, 'the chat')
+
+  await openFromMenu(page, 'Galería', /\/tab\/request$/)
+  await expect(page.locator('.gallery__cell').first()).toBeVisible()
+  await expectAccessible(page, 'the gallery')
+  await page.locator('.gallery__cell').first().click()
+  await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible()
+  await expectAccessible(page, 'the picture viewer')
+})
+
+test('the trip information and the trip plan have no accessibility fault', async ({ page, signIn }) => {
+  await signIn(page)
+  await openFromMenu(page, 'Información', /\/tab\/detalle$/)
+  const row = page.locator('ion-item.trip-row').filter({ hasText: 'JUAN DAVID' })
+  await expect(row).toBeVisible()
+  await expectAccessible(page, 'the trip information')
+  await row.click()
+  await expect(page.getByRole('button', { name: 'Plan de viaje' })).toBeVisible()
+  await expectAccessible(page, "the trip information with a student's panel")
+  await page.getByRole('button', { name: 'Plan de viaje' }).click()
+  const plan = page.locator('ion-modal.show-modal')
+  await expect(plan.locator('.plan__day').first()).toBeVisible()
+  await expectAccessible(page, 'the trip plan')
+})
+
+test('the inbox, a notice, the notice form and its date picker have no accessibility fault', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page)
+  await openFromMenu(page, 'Mis notificaciones', /\/tab\/notificaciones$/)
+  const entries = page.locator('ion-item-sliding')
+  await expect(entries).toHaveCount(6)
+  await expectAccessible(page, 'the inbox')
+  await entries.first().evaluate((entry) => (entry as unknown as Sliding).open('end'))
+  await expect(entries.first().getByRole('button', { name: 'Eliminar', exact: true })).toBeVisible()
+  await expectAccessible(page, "the inbox with an entry's delete button")
+  await entries.first().evaluate((entry) => (entry as unknown as Sliding).close())
+
+  await entries.first().locator('ion-item').click()
+  const modal = page.locator('ion-modal.show-modal')
+  await expect(modal.getByText('Detalle notificación')).toBeVisible()
+  await expectAccessible(page, 'a notice')
+  await modal.locator('ion-header ion-button').click()
+  await expect(modal).toHaveCount(0)
+
+  // the same notice as a screen of its own, opened by its address
+  const [{ _id }] = await page.evaluate(() =>
+    fetch('/api/notification/guardian-1/getNotificationsByUser', {
+      headers: { 'x-vlm-auth': localStorage.getItem('CapacitorStorage.token')! },
+    }).then((r) => r.json() as Promise<{ _id: string }[]>),
+  )
+  await page.evaluate((to) => {
+    history.pushState({}, '', to)
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }))
+  }, `/tab/detalleNotificacion/${_id}`)
+  await expect(page.locator('ion-card:visible')).toBeVisible()
+  await expectAccessible(page, 'the notice screen')
+  await page.locator('ion-back-button:visible').click()
+  await expect(page).toHaveURL(/\/tab\/notificaciones$/)
+
+  await page.getByRole('button', { name: 'Escribir notificación' }).click()
+  await expect(modal.getByText('Escribir notificación')).toBeVisible()
+  await expectAccessible(page, 'the notice form')
+  await modal.locator('ion-select').nth(0).click()
+  await expect(page.locator('ion-popover ion-item').first()).toBeVisible()
+  await expectAccessible(page, "the notice form's student list")
+  await page.locator('ion-popover').getByText('MARIA JOSE PEREZ GOMEZ').click()
+  await expect(page.locator('ion-select-popover')).toHaveCount(0)
+  await modal.locator('.notice-form__date').first().click()
+  await expect(page.locator('.calendar__weekdays')).toBeVisible()
+  await expectAccessible(page, 'the date picker')
+})
+
+test('settings, the password screen, the terms and the about screen have no accessibility fault', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page)
+  await openFromMenu(page, 'Configuración', /\/tab\/configuration$/)
+  await expectAccessible(page, 'the settings')
+  await page.locator('ion-select').click()
+  await expect(page.locator('ion-popover')).toBeVisible()
+  await expectAccessible(page, 'the language list')
+  await page.keyboard.press('Escape')
+  await expect(page.locator('ion-popover')).toHaveCount(0)
+
+  await openFromMenu(page, 'Cambiar contraseña', /\/tab\/cambiar-clave$/)
+  await expectAccessible(page, 'the password screen')
+  await openFromMenu(page, 'Términos y condiciones', /\/tab\/terms$/)
+  await expectAccessible(page, 'the terms')
+  await openFromMenu(page, 'Acerca de Ambrel', /\/tab\/about$/)
+  await expectAccessible(page, 'the about screen')
+})
+
+test('in English the map, the menu and a modal have no accessibility fault', async ({ page, signIn }) => {
+  await signIn(page)
+  await chooseLanguage(page, 'Ingles')
+  await expectAccessible(page, 'the settings in English')
+  await openMenu(page)
+  await expectAccessible(page, 'the side menu in English')
+  await menuEntry(page, 'Map').click()
+  await expect(page).toHaveURL(/\/tab\/map$/)
+  await expectAccessible(page, 'the map in English')
+})
+
+/** The accessible name of what has the keyboard focus, looking into the shadow roots. */
+function focusedName(page: Page) {
+  return page.evaluate(() => {
+    let focused = document.activeElement
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement
+    const root = focused?.getRootNode()
+    // inside an Ionic button the name may stay on the host, with the text in its light DOM
+    const host = root instanceof ShadowRoot ? root.host : null
+    const name =
+      focused?.getAttribute('aria-label') ||
+      host?.getAttribute('aria-label') ||
+      (host ?? focused)?.textContent
+    return (name ?? '').replace(/\s+/g, '')
+  })
+}
+
+/** Presses Tab (or `key`) until the focus reaches `name`, at most `limit` times; fails otherwise. */
+async function tabTo(page: Page, name: string, limit = 25, key = 'Tab') {
+  const passed: string[] = []
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press(key)
+    const now = await focusedName(page)
+    // names are compared without white space: a badge's count runs on after its entry's text
+    if (now === name.replace(/\s+/g, '')) return passed
+    passed.push(now)
+  }
+  throw new Error(`Tab never reached ${name}; it went through: ${passed.join(' | ')}`)
+}
+
+test('with the keyboard alone a guardian signs in, opens the menu and reaches every entry', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await expect(loginForm(page).username).toBeVisible()
+  await tabTo(page, 'Usuario')
+  await page.keyboard.type('acudiente1')
+  await tabTo(page, 'Contraseña')
+  await page.keyboard.type('demo123')
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/tab\/map$/)
+  await expect(page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true })).toBeVisible()
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+
+  // the map's own controls and the students come before the menu comes round again
+  const onTheMap = await tabTo(page, 'Menú')
+  expect(onTheMap.filter((name) => name === '')).toEqual([])
+  await page.keyboard.press('Enter')
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/)
+  const entries = await page.locator('ion-menu ion-item').allInnerTexts()
+  for (const entry of entries) await tabTo(page, entry, entries.length + 2)
+
+  // Enter on an entry opens its screen
+  await tabTo(page, 'Chat', entries.length + 2, 'Shift+Tab')
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/tab\/chat$/)
+})
