@@ -199,7 +199,13 @@ export async function chooseLanguage(page: Page, name: 'Español' | 'Ingles') {
 
 /** Keeps a picture of what the guardian sees, as an artefact of the run: test-results/screens/<name>.png */
 export async function keepScreenshot(page: Page, name: string) {
-  await page.screenshot({ path: join(SCREENS, `${name}.png`) })
+  // screen changes and overlays animate through the Web Animations API; spinners loop for ever
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await page.screenshot({ path: join(SCREENS, `${name}.png`), scale: 'css' })
 }
 
 /** Opens the side menu from any screen of the shell. */
