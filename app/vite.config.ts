@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
 import { releaseServerUrl } from './scripts/server-url.ts'
 
 // @ionic/core declares no sideEffects, so every Ionic component module would land in the entry chunk.
@@ -38,7 +39,13 @@ const proxy = devServer
     )
   : undefined
 
+// the about screen shows the version of the app's package as it was built
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
+
 export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify(version) },
   server: {
     proxy: proxy && { ...proxy, '/socket.io': { target: devServer, ws: true, changeOrigin: true } },
   },

@@ -13,3 +13,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** the version of the app's package at build time */
+declare const __APP_VERSION__: string
