@@ -30,3 +30,7 @@ export const noticeDay = (createdAt: string) =>
 /** Two-digit 12-hour time with the day-half marker: "03:30 p. m.". */
 export const noticeTime = (createdAt: string) =>
   formatted(createdAt, (date) => `${format(date, 'hh:mm')} ${dayHalf(date)}`)
+
+/** The detail's date line, day and time: "5 mar 2026, 03:07 p. m.". */
+export const noticeDateTime = (createdAt: string) =>
+  formatted(createdAt, (date) => `${format(date, 'PP', { locale: es })}, ${noticeTime(createdAt)}`)
