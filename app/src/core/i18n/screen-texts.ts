@@ -1,5 +1,5 @@
-// Texts of our own around the screens' fixed texts: empty states, the picture viewer's close button,
-// the about screen's version line. They follow the language in use, like the tables' texts, but stay
+// Texts of our own around the screens' fixed texts: empty states, the reason list's placeholder, the
+// about screen's version line. They follow the language in use, like the tables' texts, but stay
 // out of the tables, whose keys are fixed.
 import type { LanguageCode, Translations } from './translations'
 
@@ -7,7 +7,6 @@ const es = {
   CHAT_EMPTY: 'Aquí aparecerán los mensajes con el monitor de la ruta.',
   NOTICES_EMPTY: 'No tiene notificaciones.',
   SELECT_PLACEHOLDER: 'Seleccione…',
-  CLOSE: 'Cerrar',
   VERSION: 'Versión',
 }
 
@@ -15,7 +14,6 @@ const en: typeof es = {
   CHAT_EMPTY: "Messages with the route's monitor appear here.",
   NOTICES_EMPTY: 'You have no notifications.',
   SELECT_PLACEHOLDER: 'Select…',
-  CLOSE: 'Close',
   VERSION: 'Version',
 }
 
