@@ -6,6 +6,7 @@ import type { Constants } from '@/core/constants'
 import type { CredentialStore } from '@/core/credentials'
 import type { Clock } from '@/core/dates'
 import type { Translations } from '@/core/i18n/translations'
+import type { LiveStatus } from '@/core/live-status'
 import type { Loading } from '@/core/loading'
 import type { Navigator, Shell } from '@/core/navigation/navigator'
 import type { Platform } from '@/core/platform'
@@ -31,6 +32,8 @@ export interface Services {
   ServiceRecuperarPassword: ServiceRecuperarPasswordService
   api: ApiBuilder
   channel: Channel
+  /** whether the live updates are paused (the map's and the chat's bar) */
+  live: LiveStatus
   alerts: Alerts
   loading: Loading
   i18n: Translations

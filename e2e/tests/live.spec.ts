@@ -3,6 +3,8 @@ import { test, expect } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1, Sofia route 2.
 const busWindow = (page: Page) => page.locator('.ambrel-bus').filter({ hasText: 'Prox. parada:' })
+const pausedBar = (page: Page) =>
+  page.getByRole('status').filter({ hasText: 'Sin conexión en vivo · reconectando…' })
 
 async function positionOf(marker: Locator) {
   const box = await marker.boundingBox()
@@ -30,8 +32,32 @@ test.describe('a server without connection-state recovery', () => {
     await expectMoving(bus)
 
     await server.kill()
+    await expect(pausedBar(page)).toBeVisible()
     await server.restart()
     await server.runTrip('route-1')
     await expectMoving(bus)
+    await expect(pausedBar(page)).toHaveCount(0)
   })
+})
+
+test('offline for 10 s: the bar shows, then goes, and the bus moves again', async ({
+  page,
+  context,
+  signIn,
+  server,
+}) => {
+  await signIn(page)
+  await server.runTrip('route-1')
+  const bus = busWindow(page)
+  await expect(bus).toHaveCount(1, { timeout: 15_000 })
+  await expect(bus).toContainText(/hace \d+ s/)
+
+  await context.setOffline(true)
+  await expect(pausedBar(page)).toBeVisible()
+  // ten seconds without a report, as the bus's own age line tells
+  await expect(bus).toContainText(/hace (1\d|[2-5]\d) s/, { timeout: 20_000 })
+  await context.setOffline(false)
+  await expect(pausedBar(page)).toHaveCount(0, { timeout: 15_000 })
+  await expectMoving(bus)
+  await expect(bus).toContainText(/hace \d s/)
 })

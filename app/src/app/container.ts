@@ -3,6 +3,7 @@ import { paths } from '@ambrel/protocol'
 import type { NavManager } from '@/core/navigation/navigator'
 import { createAlerts, type AlertPresenter } from '@/core/alerts'
 import { createCredentialStore } from '@/core/credentials'
+import { watchLiveStatus } from '@/core/live-status'
 import { createLoading, type LoadingPresenter } from '@/core/loading'
 import { createNavigator } from '@/core/navigation/navigator'
 import type { RootState } from '@/core/root-state'
@@ -71,6 +72,7 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     ServiceRecuperarPassword: createServiceRecuperarPassword(http),
     api: createApi(http, constants.base),
     channel,
+    live: watchLiveStatus(channel, platform.status).state,
     alerts,
     loading: createLoading(parts.presentLoading),
     i18n: parts.i18n,

@@ -19,6 +19,8 @@ export interface Constants {
   mapTiles: string
   /** map centre when there is no school: [latitude, longitude] */
   defaultCenter: [number, number]
+  /** milliseconds without a report after which a bus shows as without signal (installation setting) */
+  staleAfterMs: number
 }
 
 export interface InstallationSettings {
@@ -28,6 +30,8 @@ export interface InstallationSettings {
   AMBREL_MAP_TILES?: string
   /** "latitude,longitude" */
   AMBREL_DEFAULT_CENTER?: string
+  /** seconds without a report after which a bus shows as without signal (60) */
+  AMBREL_BUS_STALE_SECONDS?: string
 }
 
 const FALLBACK_CENTER: [number, number] = [10.5442063, -75.463533]
@@ -35,6 +39,11 @@ const FALLBACK_CENTER: [number, number] = [10.5442063, -75.463533]
 function parseCenter(text: string | undefined): [number, number] {
   const [lat, lng] = (text ?? '').split(',').map((part) => Number(part.trim()))
   return Number.isFinite(lat) && Number.isFinite(lng) && text ? [lat, lng] : FALLBACK_CENTER
+}
+
+function positiveSeconds(text: string | undefined, fallback: number): number {
+  const seconds = Number(text)
+  return text?.trim() && Number.isFinite(seconds) && seconds > 0 ? seconds : fallback
 }
 
 /** The settings object, fixed when the app is built; the four addresses all name one server. */
@@ -52,5 +61,6 @@ export function createConstants(settings: InstallationSettings, origin: string):
     pushSenderId: settings.AMBREL_PUSH_SENDER_ID ?? '',
     mapTiles: settings.AMBREL_MAP_TILES ?? '',
     defaultCenter: parseCenter(settings.AMBREL_DEFAULT_CENTER),
+    staleAfterMs: positiveSeconds(settings.AMBREL_BUS_STALE_SECONDS, 60) * 1000,
   }
 }

@@ -12,6 +12,15 @@ function positionOf(point: TrackPoint): LatLng | undefined {
   return { latitude, longitude }
 }
 
+/** The report's speed in km/h, remembered for the route; none when the report carries none. */
+function reportedSpeed(ctx: MapContext, point: TrackPoint): number | undefined {
+  const speed = point.coords?.speed
+  if (typeof speed !== 'number' || !Number.isFinite(speed)) return undefined
+  const kmPerHour = kmh(speed, ctx.deps.constants.speed_factor)
+  ;(ctx.root.lastBusSpeeds ??= {})[point.route] = kmPerHour
+  return kmPerHour
+}
+
 export function onTrack(ctx: MapContext, point: TrackPoint) {
   const { root, draw, deps } = ctx
   // a bus of a route none of the guardian's students rides gets no marker and no stops request
@@ -43,7 +52,9 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
         marker.longitude = position.longitude
         if (isSelected && point.route === selectedRoute) draw.center(position)
       }
-      marker.speed = kmh(point.coords?.speed, deps.constants.speed_factor)
+      // a report without speed keeps the last one known, rather than a made-up 0
+      marker.speed = reportedSpeed(ctx, point) ?? marker.speed
+      ctx.markReported(marker)
       draw.bus(marker)
     }
   }
@@ -59,8 +70,20 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
       draw.zoom(FOLLOW_ZOOM)
     }
     if (position) {
-      // the speed of the first report is not shown
-      const added: BusMarker = { id: point.route, ...position, icon: BUS_ICON, title, speed: 0, parada: '' }
+      // after a refresh the bus comes back with the last speed known of it, or "--" until one is told
+      const speed = reportedSpeed(ctx, point) ?? root.lastBusSpeeds?.[point.route] ?? null
+      const added: BusMarker = {
+        id: point.route,
+        ...position,
+        icon: BUS_ICON,
+        title,
+        speed,
+        parada: '',
+        reportedAt: 0,
+        age: '',
+        isStale: false,
+      }
+      ctx.markReported(added)
       ctx.buses.push(added)
       draw.bus(added)
       ctx.routeStops(point.route).then(

@@ -48,13 +48,16 @@ class BusView {
   private readonly title: HTMLElement
   private readonly speed: HTMLElement
   private readonly parada: HTMLElement
+  private readonly age: HTMLElement
   private shown: {
     latitude: number
     longitude: number
     title: string
-    speed: number
+    speed: number | null | undefined
     parada: string
     fast: boolean
+    age: string
+    isStale: boolean
   }
 
   constructor(
@@ -69,14 +72,30 @@ class BusView {
     )
     this.speed = element('span', 'ambrel-speed')
     this.parada = element('div', 'ambrel-window__stop')
-    window.append(head, this.speed, element('div', 'ambrel-window__label', 'Prox. parada:'), this.parada)
+    this.age = element('div', 'ambrel-window__age')
+    window.append(
+      head,
+      this.speed,
+      element('div', 'ambrel-window__label', 'Prox. parada:'),
+      this.parada,
+      this.age,
+    )
     const { root, icon } = windowIcon(data.icon, window, 'ambrel-bus')
     // nothing happens on a tap, but the keyboard reaches the bus to read its window
     root.tabIndex = 0
     root.setAttribute('role', 'group')
     this.root = root
     this.marker = L.marker(toLatLng(data), { icon, interactive: false, keyboard: false })
-    this.shown = { latitude: NaN, longitude: NaN, title: '', speed: NaN, parada: '', fast: false }
+    this.shown = {
+      latitude: NaN,
+      longitude: NaN,
+      title: '',
+      speed: undefined,
+      parada: '',
+      fast: false,
+      age: '',
+      isStale: false,
+    }
     this.update(data)
   }
 
@@ -93,11 +112,14 @@ class BusView {
     }
     if (data.speed !== shown.speed) {
       shown.speed = data.speed
-      this.speed.textContent = `${data.speed} km/h`
-      const fast = isTooFast(data.speed, this.speedLimit)
+      this.speed.textContent = `${data.speed ?? '--'} km/h`
+      const fast = data.speed !== null && isTooFast(data.speed, this.speedLimit)
       if (fast !== shown.fast) this.speed.classList.toggle('ambrel-speed--fast', (shown.fast = fast))
     }
     if (data.parada !== shown.parada) this.parada.textContent = shown.parada = data.parada
+    if (data.age !== shown.age) this.age.textContent = shown.age = data.age
+    if (data.isStale !== shown.isStale)
+      this.root.classList.toggle('ambrel-marker--stale', (shown.isStale = data.isStale))
   }
 }
 

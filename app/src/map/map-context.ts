@@ -7,6 +7,7 @@ import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
 import type { BusMarker, MapHandle, SchoolMarker } from './map-handle'
 import { SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
+import { freshness } from './freshness'
 import './map-state'
 
 export type MapDeps = Pick<
@@ -21,6 +22,7 @@ export type MapDeps = Pick<
   | 'alerts'
   | 'loading'
   | 'i18n'
+  | 'clock'
 >
 
 export const LOADING_TEXT = 'Cargando...'
@@ -134,6 +136,28 @@ export class MapContext {
       (this.root.routes ?? []).some((r) => r._id === routeId) ||
       !!this.busOf(routeId)
     )
+  }
+
+  /** A report of the bus came in now. */
+  markReported(bus: BusMarker) {
+    bus.reportedAt = this.deps.clock.now().getTime()
+    this.refreshFreshness(bus)
+  }
+
+  /** Sets the bus's age line and dimming from the clock; says whether either changed. */
+  refreshFreshness(bus: BusMarker): boolean {
+    const { constants, i18n, clock } = this.deps
+    const { text, isStale } = freshness(
+      bus.reportedAt,
+      clock.now().getTime(),
+      constants.staleAfterMs,
+      i18n.language,
+      (key) => i18n.t(key),
+    )
+    if (text === bus.age && isStale === bus.isStale) return false
+    bus.age = text
+    bus.isStale = isStale
+    return true
   }
 
   busOf(routeId: string) {

@@ -82,7 +82,11 @@ async function openMap(
   const loading = new FakeLoading()
   const alerts = new FakeAlerts()
   const map = new FakeMapHandle()
-  const i18n = fakeTranslations({ LOADING: 'Cargando...' })
+  const i18n = fakeTranslations({
+    LOADING: 'Cargando...',
+    BUS_REPORT_AGE: 'hace {age}',
+    BUS_NO_SIGNAL: 'Sin señal desde {time}',
+  })
   const w = { root, channel, http, loading, alerts, map, service, i18n } as World
   w.ctrl = mapCtrl({
     root,
@@ -95,6 +99,7 @@ async function openMap(
     alerts,
     loading,
     i18n,
+    clock: { now: () => new Date() },
     createMap: async (options) => ((w.mapOptions = options), map),
   })
   built.push(w.ctrl)
@@ -212,7 +217,7 @@ describe('bus reports', () => {
     anotherRoute()
     update(ana, rutaNorte, { movement_code: 'GO_TO_SCHOOL' })
     track(rutaNorte._id, { ...at, speed: 10 })
-    expect(world.map.bus(rutaNorte._id)).toMatchObject({ ...at, title: 'Ruta Norte', speed: 0, parada: '' })
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ ...at, title: 'Ruta Norte', speed: 36, parada: '' })
     expect(world.map.centres).toEqual([])
     expect(world.map.zooms).toEqual([])
     expect(world.map.school).toBeNull()
@@ -221,15 +226,39 @@ describe('bus reports', () => {
     expect(world.map.bus(rutaNorte._id)?.parada).toBe('Ida 2')
   })
 
-  it('later reports move the same marker and show the speed in km/h', async () => {
+  it('later reports move the same marker and show the speed in km/h; a report without one keeps it', async () => {
     world = await openMap([aStudent({ _route: [rutaNorte] })])
     track(rutaNorte._id, at)
+    expect(world.map.bus(rutaNorte._id)?.speed).toBeNull()
     track(rutaNorte._id, { latitude: 10.41, longitude: -75.51, speed: 22.5 })
     expect(world.map.busAdds.get(rutaNorte._id)).toBe(1)
     expect(world.map.bus(rutaNorte._id)).toMatchObject({ latitude: 10.41, longitude: -75.51, speed: 81 })
     track(rutaNorte._id, undefined)
-    expect(world.map.bus(rutaNorte._id)).toMatchObject({ latitude: 10.41, speed: 0 })
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ latitude: 10.41, speed: 81 })
     expect(world.root.currentLocationMarkers).toHaveLength(1)
+  })
+
+  it('after a refresh a bus comes back with its last known speed, never a made-up 0', async () => {
+    world = await openMap([aStudent({ _route: [rutaNorte] })])
+    track(rutaNorte._id, { ...at, speed: 10 })
+    world.ctrl.refreshview()
+    await settle()
+    expect(world.map.buses.size).toBe(0)
+    track(rutaNorte._id, at)
+    expect(world.map.bus(rutaNorte._id)?.speed).toBe(36)
+  })
+
+  it('each bus tells the age of its last report, and dims with the time it went silent after 60 s', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 15, 58, 10))
+    world = await openMap([aStudent({ _route: [rutaNorte] })])
+    track(rutaNorte._id, at)
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 0 s', isStale: false })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 5 s', isStale: false })
+    await vi.advanceTimersByTimeAsync(56_000)
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'Sin señal desde 3:58 p. m.', isStale: true })
+    track(rutaNorte._id, at)
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 0 s', isStale: false })
   })
 
   it('the end of a trip removes the bus, shows the school and goes back to the default centre', async () => {

@@ -5,6 +5,7 @@ import type { Movement, Route, RouteUpdate, Student, TrackPoint } from '@ambrel/
 import type { RootState } from '@/core/root-state'
 import { storedUser } from '@/core/storage'
 import { onTrack } from './bus-tracking'
+import { FRESHNESS_TICK_MS } from './freshness'
 import {
   LOADING_TEXT,
   MapContext,
@@ -63,6 +64,10 @@ export function mapCtrl(deps: MapCtrlDeps) {
     route: (update: RouteUpdate) => onRouteUpdate(ctx, update),
     track: (point: TrackPoint) => onTrack(ctx, point),
   }
+  // one tick for every bus: the age lines move on, and a silent bus dims
+  const freshnessTimer = setInterval(() => {
+    for (const bus of ctx.buses) if (ctx.refreshFreshness(bus)) ctx.draw.bus(bus)
+  }, FRESHNESS_TICK_MS)
   channel.on('UPDATE::STUDENT', handlers.student)
   channel.on('UPDATE::ROUTE', handlers.route)
   channel.on('recieve::track', handlers.track)
@@ -221,6 +226,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
   function dispose() {
     if (ctx.disposed) return
     ctx.disposed = true
+    clearInterval(freshnessTimer)
     channel.off('UPDATE::STUDENT', handlers.student)
     channel.off('UPDATE::ROUTE', handlers.route)
     channel.off('recieve::track', handlers.track)

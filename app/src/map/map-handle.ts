@@ -30,10 +30,16 @@ export interface BusMarker extends LatLng {
   icon: string
   /** the route's name, or empty */
   title: string
-  /** whole km/h */
-  speed: number
+  /** whole km/h; null while no report has told it (shown as "--") */
+  speed: number | null
   /** the route's current stop, "--" past the end of its list, empty until known */
   parada: string
+  /** epoch milliseconds of the last report, by the phone's clock */
+  reportedAt: number
+  /** how old the last report is, or since when the bus is silent */
+  age: string
+  /** silent for longer than the setting allows: drawn dimmed */
+  isStale: boolean
 }
 
 /** A stop of the loaded route; its info window opens on a tap. */

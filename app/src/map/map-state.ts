@@ -21,6 +21,8 @@ declare module '@/core/root-state' {
     refrescarEstudiantes?: boolean
     /** km/h above which a bus's speed badge is red */
     speed_limit?: number
+    /** the last speed reported for each route, in km/h: a bus shown again after a refresh keeps it */
+    lastBusSpeeds?: Record<string, number>
     /** the selected student; empty when none */
     estudiante_actual_id?: string
     /** boarding state of the selected student; empty when none */

@@ -205,6 +205,7 @@ export const TEST_CONSTANTS: Constants = {
   pushSenderId: '000000000000',
   mapTiles: '',
   defaultCenter: [10.5442063, -75.463533],
+  staleAfterMs: 60_000,
 }
 
 export function fakeRoot(overrides: Partial<RootState> = {}): RootState {

@@ -1,5 +1,5 @@
 // The two translation tables, in the same key order. Spanish holds one key more (`TODAY`); a key the
-// table in use lacks shows as itself.
+// table in use lacks shows as itself. Keys the app added follow the product's own.
 
 export const es: Record<string, string> = {
   CHANGE_PASS: 'Cambiar contraseña',
@@ -119,6 +119,11 @@ export const es: Record<string, string> = {
   STATE: 'Estado',
   INSTRUCTOR: 'Monitor\\a',
   BACK: 'Atrás',
+  LIVE_PAUSED: 'Sin conexión en vivo · reconectando…',
+  BUS_REPORT_AGE: 'hace {age}',
+  BUS_NO_SIGNAL: 'Sin señal desde {time}',
+  CHAT_PENDING: 'enviando…',
+  CHAT_UNCONFIRMED: 'no confirmado',
 }
 
 export const en: Record<string, string> = {
@@ -236,4 +241,9 @@ export const en: Record<string, string> = {
   STATE: 'State',
   INSTRUCTOR: 'Instructor',
   BACK: 'Back',
+  LIVE_PAUSED: 'Live updates paused · reconnecting…',
+  BUS_REPORT_AGE: '{age} ago',
+  BUS_NO_SIGNAL: 'No signal since {time}',
+  CHAT_PENDING: 'sending…',
+  CHAT_UNCONFIRMED: 'not confirmed',
 }

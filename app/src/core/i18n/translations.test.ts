@@ -19,9 +19,13 @@ INSTRUCTOR BACK`.split(/\s+/)
 
 describe('the translation tables', () => {
   it('hold 114 Spanish and 113 English keys in table order, TODAY only in Spanish', () => {
-    expect(Object.keys(es)).toEqual(KEYS)
-    expect(Object.keys(en)).toEqual(KEYS.filter((k) => k !== 'TODAY'))
+    expect(Object.keys(es).slice(0, KEYS.length)).toEqual(KEYS)
+    expect(Object.keys(en).slice(0, KEYS.length - 1)).toEqual(KEYS.filter((k) => k !== 'TODAY'))
     expect(KEYS).toHaveLength(114)
+  })
+
+  it("hold the app's own keys after those, the same in both languages", () => {
+    expect(Object.keys(es).slice(KEYS.length)).toEqual(Object.keys(en).slice(KEYS.length - 1))
   })
 
   it('word every key in both languages', () => {
@@ -33,6 +37,8 @@ describe('the translation tables', () => {
     ['es', 'INSTRUCTOR', 'Monitor\\a'],
     ['en', 'MONITOR_GOING', 'Going '],
     ['en', 'PASS_NOT_MATCH', "passwords doesn't match"],
+    ['es', 'LIVE_PAUSED', 'Sin conexión en vivo · reconectando…'],
+    ['en', 'LIVE_PAUSED', 'Live updates paused · reconnecting…'],
   ] as const)('keeps the exact %s text of %s', (language, key, text) => {
     expect((language === 'es' ? es : en)[key]).toBe(text)
   })
