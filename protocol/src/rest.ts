@@ -29,6 +29,7 @@ export const paths = {
   deleteNotification: (noticeId: string) => `Notification/${segment(noticeId)}`,
   updateNotification: () => 'Notification/updateData',
   responsibleStudents: (guardianId: string) => `responsible/students/${segment(guardianId)}`,
+  logout: () => 'logout',
 } as const
 
 /** Picture addresses below the server's "/api" (image store) and "/api/foto-service/" (photos). */
@@ -143,6 +144,10 @@ export type UpdateNotificationBody = Static<typeof UpdateNotificationBody>
 // Row 16
 export const ResponsibleStudentsAnswer = list(record<Student>())
 export type ResponsibleStudentsAnswer = Static<typeof ResponsibleStudentsAnswer>
+
+// Row 17: ends the session of the request's token; servers without it answer 404, which changes nothing
+export const LogoutAnswer = Type.Object({ sucess: Type.Boolean() })
+export type LogoutAnswer = Static<typeof LogoutAnswer>
 
 /** A refusal from the stand-in server: a clear message with the 4xx status. */
 export const ErrorAnswer = Type.Object({ message: Type.String() })

@@ -17,8 +17,17 @@ const HELP = `Ambrel transport stand-in
   --no-recovery   no Socket.IO connection-state recovery: every reconnection starts without rooms
                   (AMBREL_CONNECTION_RECOVERY=off)
 
-Other settings: AMBREL_DEMO_PASSWORD, AMBREL_CONSOLE_TOKEN, AMBREL_CORS_ORIGINS (comma-separated),
-AMBREL_LOGIN_MAX_FAILURES, AMBREL_LOGIN_WINDOW_MS.`
+Other settings (environment):
+  AMBREL_DEMO_PASSWORD            the demo accounts' password (default demo123)
+  AMBREL_CONSOLE_TOKEN            the console's token (default: a new random one at each start)
+  AMBREL_CORS_ORIGINS             comma-separated origins allowed besides the app's web views
+  AMBREL_SESSION_IDLE_DAYS        a session unused this many days ends (default 30)
+  AMBREL_LOGIN_WINDOW_MS          the window of the sign-in budgets (default 60000)
+  AMBREL_LOGIN_MAX_FAILURES       failed sign-ins per user name and address in the window (default 5);
+                                  also the budget of the password form's current password and of
+                                  recovery requests per address and per e-mail
+  AMBREL_LOGIN_MAX_FAILURES_PER_ADDRESS  failed sign-ins per address, all names (default 20)
+  AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT  failed sign-ins per user name, all addresses (default 30)`
 
 const { values } = parseArgs({
   options: {
@@ -60,6 +69,7 @@ const server = await buildServer({
   corsOrigins: settings.corsOrigins,
   loginThrottle: settings.loginThrottle,
   connectionRecovery: settings.connectionRecovery && !values['no-recovery'],
+  sessionIdleMs: settings.sessionIdleMs,
 })
 const address = await server.listen(port, values.host)
 

@@ -9,7 +9,12 @@ import { consoleRoutes } from './console/console.js'
 import { controlRoutes } from './console/control.js'
 import { Refusal, type Context } from './context.js'
 import { openDatabase, repositories, type Db, type Repositories } from './db/index.js'
-import { realtime as attachRealtime, type RealtimeServer, type Realtime } from './realtime/realtime.js'
+import {
+  realtime as attachRealtime,
+  BoundedRecoveryAdapter,
+  type RealtimeServer,
+  type Realtime,
+} from './realtime/realtime.js'
 import { journeyRoutes } from './routes/images.js'
 import { apiRoutes } from './routes/index.js'
 import { isEmpty, seedDemo, type SeedSummary } from './seed/demo.js'
@@ -36,6 +41,8 @@ export interface ServerOptions {
   consoleToken?: string
   corsOrigins?: string[]
   loginThrottle?: ThrottleSettings
+  /** a session unused for this long ends (default 30 days) */
+  sessionIdleMs?: number
   /** folder of the built app served at "/"; null serves none */
   appDist?: string | null
   logger?: boolean
@@ -76,12 +83,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
   const io: RealtimeServer = new Server(app.server, {
     cors: { origin: corsOrigins },
     // a short network drop keeps the connection's rooms and replays what it missed
+    // the handshake check runs on recoveries too, so a revoked session recovers nothing
     ...(options.connectionRecovery !== false && {
-      connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true },
+      connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false },
+      adapter: BoundedRecoveryAdapter,
     }),
   })
-  const sessions = sessionStore(repos.users)
-  const realtime = attachRealtime(io, repos, sessions)
+  const sessions = sessionStore(repos.users, { idleMs: options.sessionIdleMs })
+  const realtime = attachRealtime(io, repos, sessions, app.log)
   const simulator = makeSimulator(repos, realtime, {
     timeScale: options.timeScale ?? 1,
     seed: options.randomSeed ?? 1,
@@ -139,6 +148,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
 
   await app.ready()
   if (options.autoplay) simulator.autoplay()
+  // connections of sessions that ended while idle are closed within a minute
+  const sweep = setInterval(() => realtime.dropEnded(), 60_000)
+  sweep.unref()
 
   return {
     app,
@@ -155,6 +167,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
       return `http://${host === '0.0.0.0' ? 'localhost' : host}:${actual}`
     },
     async close() {
+      clearInterval(sweep)
       simulator.close()
       io.disconnectSockets(true)
       await new Promise<void>((resolve) => io.close(() => resolve()))

@@ -12,7 +12,8 @@ export const APP_DIST = join(REPO_ROOT, 'app', 'dist')
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
 export const DEFAULT_PORT = 8100
-export const DEFAULT_THROTTLE: ThrottleSettings = { max: 5, windowMs: 60_000 }
+/** Failed sign-ins per minute: per name and address, per address over all names, per name over all addresses. */
+export const DEFAULT_THROTTLE: ThrottleSettings = { max: 5, windowMs: 60_000, perAddress: 20, perAccount: 30 }
 
 export interface Settings {
   port: number
@@ -25,6 +26,7 @@ export interface Settings {
   loginThrottle: ThrottleSettings
   /** Socket.IO connection-state recovery (on unless set to "off"): a short drop keeps the rooms */
   connectionRecovery: boolean
+  sessionIdleMs: number
 }
 
 const numberOr = (value: string | undefined, fallback: number) => {
@@ -49,9 +51,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginThrottle: {
       max: numberOr(env.AMBREL_LOGIN_MAX_FAILURES, DEFAULT_THROTTLE.max),
       windowMs: numberOr(env.AMBREL_LOGIN_WINDOW_MS, DEFAULT_THROTTLE.windowMs),
+      perAddress: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_ADDRESS, DEFAULT_THROTTLE.perAddress!),
+      perAccount: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT, DEFAULT_THROTTLE.perAccount!),
     },
     connectionRecovery: !['off', 'false', '0', 'no'].includes(
       (env.AMBREL_CONNECTION_RECOVERY ?? '').trim().toLowerCase(),
     ),
+    sessionIdleMs: numberOr(env.AMBREL_SESSION_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
   }
 }

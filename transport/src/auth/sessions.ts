@@ -6,20 +6,43 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 
 export const newToken = (): string => randomBytes(32).toString('base64url')
 
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** A session's last use is written at most this often, not at every request. */
+const TOUCH_EVERY_MS = 60_000
+
 export interface Sessions {
   /** Opens a session and gives its token, which exists only in the answer. */
   open(userId: string): string
-  /** The account of a live session, or undefined. */
+  /** The account of a live session, or undefined; a use renews the session. */
   resolve(token: string | undefined): (UserRow & { tokenHash: string }) | undefined
-  /** The account of a live session known by its token hash. */
+  /** The account of a live session known by its token hash; a use renews the session. */
   resolveHash(tokenHash: string): UserRow | undefined
+  /** Whether the session is live, without renewing it. */
+  isLive(tokenHash: string): boolean
 }
 
-export function sessions(users: UsersRepo): Sessions {
-  function resolveHash(tokenHash: string) {
+export interface SessionOptions {
+  /** a session unused for this long has ended */
+  idleMs?: number
+  now?: () => number
+}
+
+export function sessions(
+  users: UsersRepo,
+  { idleMs = DEFAULT_SESSION_IDLE_MS, now = Date.now }: SessionOptions = {},
+): Sessions {
+  function live(tokenHash: string) {
     const session = users.session(tokenHash)
     if (!session || session.revoked_at) return undefined
-    return users.byId(session.user_id)
+    const lastUse = Date.parse(session.last_used_at ?? '')
+    if (!(lastUse + idleMs > now())) return undefined
+    return { session, lastUse }
+  }
+  function resolveHash(tokenHash: string) {
+    const found = live(tokenHash)
+    if (!found) return undefined
+    if (now() - found.lastUse > TOUCH_EVERY_MS) users.touchSession(tokenHash, new Date(now()))
+    return users.byId(found.session.user_id)
   }
   return {
     open(userId) {
@@ -34,6 +57,7 @@ export function sessions(users: UsersRepo): Sessions {
       return user ? { ...user, tokenHash } : undefined
     },
     resolveHash,
+    isLive: (tokenHash) => live(tokenHash) !== undefined,
   }
 }
 

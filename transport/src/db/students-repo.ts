@@ -79,6 +79,7 @@ export function studentsRepo(db: Db, network: NetworkRepo) {
     'INSERT OR REPLACE INTO trip_plans (student_id, plan_id, week) VALUES (?, ?, ?)',
   )
   const byPhotoKey = db.prepare<[string], StudentRow>('SELECT * FROM students WHERE photo_key = ?')
+  const movementById = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM movements WHERE id = ?')
 
   function movementRecord(row: MovementRow): Movement {
     const stop = row.stop_id ? network.stop(row.stop_id) : undefined
@@ -103,6 +104,7 @@ export function studentsRepo(db: Db, network: NetworkRepo) {
   return {
     byId: (id: string) => byId.get(id),
     byPhotoKey: (key: string) => byPhotoKey.get(key),
+    hasMovement: (movementId: string) => movementById.get(movementId) !== undefined,
     ofGuardian: (guardianId: string) => ofGuardian.all(guardianId),
     onRoute: (routeId: string) => onRoute.all(routeId),
     guardiansOf: (studentId: string) => guardiansOf.all(studentId).map((row) => row.guardian_id),

@@ -33,6 +33,16 @@ export interface Preferences {
   emailNotificationAbsent: number
 }
 
+export interface SessionRow {
+  user_id: string
+  revoked_at: string | null
+  /** ISO 8601 */
+  last_used_at: string | null
+}
+
+/** Push registrations kept per account: a guardian's few phones, not every token ever sent. */
+export const MAX_DEVICES = 5
+
 /** Accounts, their sessions, their push devices and their recovery requests. */
 export function usersRepo(db: Db) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
@@ -50,9 +60,15 @@ export function usersRepo(db: Db) {
     `UPDATE users SET sound = @sound, notification = @notification, email_notification = @emailNotification,
      email_notification_absent = @emailNotificationAbsent WHERE id = @id`,
   )
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-  const sessionByHash = db.prepare<[string], { user_id: string; revoked_at: string | null }>(
-    'SELECT user_id, revoked_at FROM sessions WHERE token_hash = ?',
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  )
+  const sessionByHash = db.prepare<[string], SessionRow>(
+    'SELECT user_id, revoked_at, last_used_at FROM sessions WHERE token_hash = ?',
+  )
+  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+  const revokeOthers = db.prepare(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL',
   )
   const revokeByHash = db.prepare(
     'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
@@ -63,6 +79,10 @@ export function usersRepo(db: Db) {
   const upsertDevice = db.prepare(
     `INSERT INTO devices (user_id, push_token, device, registered_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, push_token) DO UPDATE SET device = excluded.device, registered_at = excluded.registered_at`,
+  )
+  const trimDevices = db.prepare(
+    `DELETE FROM devices WHERE user_id = @userId AND push_token NOT IN (
+       SELECT push_token FROM devices WHERE user_id = @userId ORDER BY registered_at DESC, rowid DESC LIMIT @keep)`,
   )
   const devicesOf = db.prepare<[string], { push_token: string; device: string }>(
     'SELECT push_token, device FROM devices WHERE user_id = ? ORDER BY registered_at',
@@ -101,13 +121,26 @@ export function usersRepo(db: Db) {
       }
     },
 
-    addSession: (tokenHash: string, userId: string) => insertSession.run(tokenHash, userId, nowIso()),
+    addSession: (tokenHash: string, userId: string) => {
+      const now = nowIso()
+      insertSession.run(tokenHash, userId, now, now)
+    },
     session: (tokenHash: string) => sessionByHash.get(tokenHash),
+    /** Marks the session used now. */
+    touchSession: (tokenHash: string, at: Date) => touchSession.run(at.toISOString(), tokenHash),
+    /** Revokes every session of the account but the one given; gives how many. */
+    revokeOtherSessions: (userId: string, keptTokenHash: string) =>
+      revokeOthers.run(nowIso(), userId, keptTokenHash).changes,
     revokeSession: (tokenHash: string) => revokeByHash.run(nowIso(), tokenHash).changes,
     revokeSessionsOf: (userId: string) => revokeByUser.run(nowIso(), userId).changes,
 
-    registerDevice: (userId: string, pushToken: string, device: string) =>
-      upsertDevice.run(userId, pushToken, device, nowIso()),
+    /** Registers a push device; only the account's `keep` newest registrations stay. */
+    registerDevice(userId: string, pushToken: string, device: string, keep = MAX_DEVICES) {
+      db.transaction(() => {
+        upsertDevice.run(userId, pushToken, device, nowIso())
+        trimDevices.run({ userId, keep })
+      })()
+    },
     devicesOf: (userId: string) => devicesOf.all(userId),
 
     addRecovery: (userId: string, tokenHash: string, expiresAt: string) =>

@@ -1,8 +1,9 @@
-import type { Movement } from '@ambrel/protocol'
-import { isServerPayload, paths } from '@ambrel/protocol'
+import type { ChatLineAck, Movement, OutgoingChatLine } from '@ambrel/protocol'
+import { isServerPayload, paths, SESSION_REFUSED } from '@ambrel/protocol'
 import { io as connectClient } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatLineRow } from '../db/chat-repo.js'
+import { MAX_KEPT_BROADCASTS } from './realtime.js'
 import type { AmbrelServer } from '../server.js'
 import {
   connect,
@@ -10,6 +11,7 @@ import {
   isInRoom,
   login,
   record,
+  restCall,
   startServer,
   subscribe,
   until,
@@ -26,6 +28,9 @@ async function client(token?: string) {
   clients.push(socket)
   return socket
 }
+
+const rest = (method: 'GET' | 'POST', path: string, payload: unknown, token: string) =>
+  restCall(server, method, path, payload, token)
 
 const consoleCall = (url: string, payload: object) =>
   server.app.inject({
@@ -62,19 +67,10 @@ describe('subscriptions', () => {
     expect(await isInRoom(server, socket, room!)).toBe(joins)
   })
 
-  it('refuses a connection without a token, or with a revoked one', async () => {
+  it('lets a connection without a token in, but into no room', async () => {
     const anonymous = await client()
     await subscribe(server, anonymous, { student: 'student-1' })
     expect(await isInRoom(server, anonymous, 'student-1')).toBe(false)
-
-    const { token } = await login(server, 'acudiente1')
-    const revoked = await client(token)
-    await subscribe(server, revoked, { route: 'route-1' })
-    await consoleCall('/control/sessions/revoke', { token })
-    // a revoked session leaves its rooms and joins no new one
-    expect(await isInRoom(server, revoked, 'route-1')).toBe(false)
-    await subscribe(server, revoked, { student: 'student-1' })
-    expect(await isInRoom(server, revoked, 'student-1')).toBe(false)
   })
 
   it('leaves a route room on "unsuscribe" and keeps the student room', async () => {
@@ -124,6 +120,36 @@ describe('current state after the parent-notifications request', () => {
     expect(updates.find((m) => m._user._id === 'student-1')).toEqual(latest)
     expect(updates[0]).toMatchObject({ movement_code: 'IN_HOME', _route: { _id: expect.any(String) } })
     expect(updates.filter((m) => !isServerPayload('UPDATE::STUDENT', m))).toEqual([])
+  })
+
+  it('sends nothing to another guardian of the same student, who asked for nothing', async () => {
+    server.repos.students.addGuardian('guardian-2', 'student-2', 1)
+    try {
+      const asker = await client(tokens.acudiente1)
+      const coGuardian = await client(tokens.acudiente2)
+      await subscribe(server, asker, { student: 'student-2' })
+      await subscribe(server, coGuardian, { student: 'student-2' })
+      const asked = record(asker, 'UPDATE::STUDENT')
+      const unasked = record(coGuardian, 'UPDATE::STUDENT')
+      await server.app.inject({
+        url: `/api/${paths.parentNotifications('guardian-1')}`,
+        headers: { 'x-vlm-auth': tokens.acudiente1 },
+      })
+      await until(() => asked.length === 1)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(unasked).toEqual([])
+    } finally {
+      server.db
+        .prepare("DELETE FROM guardianships WHERE guardian_id = 'guardian-2' AND student_id = 'student-2'")
+        .run()
+    }
+  })
+
+  it('keeps a bounded number of broadcasts for recovery, however many requests come', async () => {
+    for (let i = 0; i < MAX_KEPT_BROADCASTS * 2; i++)
+      server.realtime.routeUpdate({ route_id: 'route-1', stop_number: i % 8, back: 'false' })
+    const kept = (server.io.of('/').adapter as unknown as { packets: unknown[] }).packets
+    expect(kept.length).toBeLessThanOrEqual(MAX_KEPT_BROADCASTS * 1.1)
   })
 
   it('still sends the state to a subscription that arrives just after the request', async () => {
@@ -296,5 +322,146 @@ describe('without connection-state recovery', () => {
     } finally {
       await bare.close()
     }
+  })
+})
+
+/** The message of the handshake's refusal, or "connected". */
+function handshake(token: string) {
+  const socket: Client = connectClient(url, {
+    auth: { token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  })
+  clients.push(socket)
+  return new Promise<string>((resolve) => {
+    socket.once('connect', () => resolve('connected'))
+    socket.once('connect_error', (error) => resolve(error.message))
+  })
+}
+
+describe('a session that ends', () => {
+  const track = (stop: number) =>
+    server.realtime.track({
+      route: 'route-1',
+      finishRoute: false,
+      coords: { latitude: 10.5, longitude: -75.4 + stop / 1000 },
+    })
+
+  it('loses its connection and its rooms at revocation, and its next handshake is refused', async () => {
+    const { token } = await login(server, 'acudiente1')
+    const socket = await client(token)
+    await subscribe(server, socket, { route: 'route-1' })
+    const reports = record(socket, 'recieve::track')
+    await consoleCall('/control/sessions/revoke', { token })
+    track(1)
+    await until(() => !socket.connected, 2000, 'the connection to close')
+    expect(reports).toEqual([])
+    expect(await handshake(token)).toBe(SESSION_REFUSED)
+    expect(await handshake(tokens.acudiente2)).toBe('connected')
+  })
+
+  it.each([
+    ['a logout', async (ending: string) => rest('POST', paths.logout(), undefined, ending)],
+    [
+      'a password change in another session',
+      async () => {
+        const { token: changer } = await login(server, 'acudiente4')
+        const body = { oldpwd: 'demo123', newpwd: 'demo123', confirmpwd: 'demo123', id: 'guardian-4' }
+        return rest('POST', paths.passwordReset(), body, changer)
+      },
+    ],
+  ])('loses its connection at %s', async (_case, end) => {
+    const { token } = await login(server, 'acudiente4')
+    const socket = await client(token)
+    await subscribe(server, socket, { route: 'route-1' })
+    expect((await end(token)).status).toBe(200)
+    await until(() => !socket.connected, 2000, 'the connection to close')
+    expect(await handshake(token)).toBe(SESSION_REFUSED)
+  })
+
+  it('recovers nothing after a drop during which the session was revoked', async () => {
+    const { token } = await login(server, 'acudiente1')
+    const socket: Client = connectClient(url, {
+      auth: { token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    })
+    clients.push(socket)
+    await until(() => socket.connected)
+    await subscribe(server, socket, { route: 'route-1' })
+    const reports = record(socket, 'recieve::track')
+    track(1)
+    await until(() => reports.length === 1)
+
+    const id = socket.id!
+    socket.io.engine.close()
+    await until(() => server.io.sockets.sockets.get(id) === undefined, 2000, 'server to see the drop')
+    await consoleCall('/control/sessions/revoke', { token })
+    track(2)
+    const refused = new Promise<string>((resolve) => socket.once('connect_error', (e) => resolve(e.message)))
+    socket.connect()
+    expect(await refused).toBe(SESSION_REFUSED)
+    track(3)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(reports).toHaveLength(1)
+    expect(await isInRoom(server, socket, 'route-1')).toBe(false)
+  })
+})
+
+describe('a hostile client', () => {
+  /** Opens a plain long-polling session, as any web page can, and sends one raw packet on it. */
+  async function sendRaw(packet: string) {
+    const base = `${url}/socket.io/?EIO=4&transport=polling`
+    const opened = await (await fetch(base)).text()
+    const { sid } = JSON.parse(opened.slice(1)) as { sid: string }
+    await fetch(`${base}&sid=${sid}`, { method: 'POST', body: '40' })
+    await fetch(`${base}&sid=${sid}`)
+    return fetch(`${base}&sid=${sid}`, { method: 'POST', body: packet })
+  }
+  const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+
+  it.each([
+    ['a subscription nested 10,000 levels deep', `42["suscribe",${nested(10_000)}]`, true],
+    ['a subscription nested 50,000 levels deep', `42["suscribe",${nested(50_000)}]`, true],
+    [
+      'a subscription of lists nested 50,000 deep',
+      `42["suscribe",${'['.repeat(50_000)}${']'.repeat(50_000)}]`,
+      true,
+    ],
+    ['a chat line nested 50,000 levels deep', `42["OnSendMessage",${nested(50_000)}]`, false],
+    ['an "unsuscribe" nested 50,000 levels deep', `42["unsuscribe",${nested(50_000)}]`, false],
+  ])('is refused and cannot take the server down: %s', async (_case, packet, isSubscription) => {
+    const refused = new Promise<string>((resolve) =>
+      server.realtime.events.once('refused', (r) => resolve(r.room)),
+    )
+    await sendRaw(packet)
+    if (isSubscription) expect(await refused).toMatch(/^(\{ a: object \}|a list of 1)$/)
+    else await new Promise((resolve) => setTimeout(resolve, 50))
+    const socket = await client(tokens.acudiente1)
+    await subscribe(server, socket, { route: 'route-1' })
+    expect(await isInRoom(server, socket, 'route-1')).toBe(true)
+    expect((await fetch(`${url}/api/${paths.login()}`, { method: 'POST' })).status).toBe(400)
+  })
+})
+
+describe('chat acknowledgement', () => {
+  const line = (route: string): OutgoingChatLine => ({
+    route,
+    message: 'Llega tarde',
+    user: 'guardian-1',
+    time: '7:00 am',
+    nameUser: 'Ana',
+    toSend: 'monitor',
+    nameRoute: '',
+  })
+
+  it("acknowledges a guardian's line once it is stored, and a refused line never", async () => {
+    const guardian = await client(tokens.acudiente1)
+    const stored = await guardian.timeout(2000).emitWithAck('OnSendMessage', line('route-2'))
+    expect(stored).toEqual({ stored: true } satisfies ChatLineAck)
+    expect(server.repos.chat.ofRoute('route-2').at(-1)).toMatchObject({ message: 'Llega tarde' })
+    await expect(guardian.timeout(300).emitWithAck('OnSendMessage', line('route-3'))).rejects.toThrow()
   })
 })

@@ -2,6 +2,8 @@ import { paths } from '@ambrel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AmbrelServer } from '../server.js'
 import { login, restCall, startServer } from '../testing.js'
+import { hashToken } from '../auth/sessions.js'
+import { MAX_DEVICES } from '../db/users-repo.js'
 import { RECOVERY_MESSAGE } from './account.js'
 
 let server: AmbrelServer
@@ -55,24 +57,139 @@ describe('login', () => {
     expect(answer.body.message).toEqual(expect.any(String))
     expect(answer.body.token).toBeUndefined()
   })
+})
 
-  it('throttles repeated failures for one user name, and a right password waits too', async () => {
-    const throttled = await startServer({ loginThrottle: { max: 3, windowMs: 60_000 } })
-    try {
-      const attempt = (password: string) =>
-        throttled.app.inject({
-          method: 'POST',
-          url: '/api/login',
-          payload: { username: 'acudiente2', password },
-        })
-      for (let i = 0; i < 3; i++) expect((await attempt('wrong')).statusCode).toBe(401)
-      const blocked = await attempt('demo123')
-      expect(blocked.statusCode).toBe(429)
-      expect(blocked.headers['retry-after']).toBeDefined()
-      expect((await login(throttled, 'acudiente1')).token).toBeTruthy()
-    } finally {
-      await throttled.close()
+describe('attempt budgets', () => {
+  let throttled: AmbrelServer
+  beforeAll(async () => {
+    throttled = await startServer({
+      loginThrottle: {
+        max: 3,
+        windowMs: 60_000,
+        perAddress: 6,
+        perAccount: 8,
+        passwordChecks: 2,
+        recoveries: 2,
+      },
+    })
+  })
+  afterAll(() => throttled.close())
+
+  const attempt = (username: string, password: string, from: string) =>
+    throttled.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username, password },
+      remoteAddress: from,
+    })
+
+  it('lets a right password in after its name failed from the same address; a wrong one waits', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await attempt('acudiente2', 'wrong', '10.0.0.1')).statusCode).toBe(401)
+    const waits = await attempt('acudiente2', 'wrong', '10.0.0.1')
+    expect(waits.statusCode).toBe(429)
+    expect(waits.headers['retry-after']).toBeDefined()
+    expect((await attempt('acudiente2', 'demo123', '10.0.0.1')).statusCode).toBe(200)
+    expect((await attempt('acudiente2', 'demo123', '10.0.0.2')).statusCode).toBe(200)
+  })
+
+  it('refuses an address that guessed many names, before hashing, while other addresses sign in', async () => {
+    for (let i = 0; i < 6; i++) expect((await attempt(`nadie${i}`, 'x', '10.0.1.1')).statusCode).toBe(401)
+    expect((await attempt('acudiente1', 'demo123', '10.0.1.1')).statusCode).toBe(429)
+    expect((await attempt('nadie-mas', 'x', '10.0.1.1')).statusCode).toBe(429)
+    expect((await attempt('acudiente1', 'demo123', '10.0.1.2')).statusCode).toBe(200)
+  })
+
+  it('refuses a name guessed from many addresses, whichever address comes next', async () => {
+    for (let i = 0; i < 8; i++)
+      expect((await attempt('acudiente3', 'wrong', `10.0.2.${i}`)).statusCode).toBe(401)
+    expect((await attempt('acudiente3', 'demo123', '10.0.2.99')).statusCode).toBe(429)
+    expect((await attempt('acudiente4', 'demo123', '10.0.2.99')).statusCode).toBe(200)
+  })
+
+  it('makes the current password of the change form wait after repeated wrong ones', async () => {
+    const { token } = await login(throttled, 'acudiente4')
+    const change = (oldpwd: string) =>
+      restCall(
+        throttled,
+        'POST',
+        paths.passwordReset(),
+        { oldpwd, newpwd: 'nueva123', confirmpwd: 'nueva123', id: 'guardian-4' },
+        token,
+      )
+    expect((await change('wrong')).status).toBe(400)
+    expect((await change('wrong')).status).toBe(400)
+    expect((await change('demo123')).status).toBe(429)
+  })
+
+  it('answers recovery the same way once an e-mail address has asked too often, and keeps nothing more', async () => {
+    const recover = (email: string, from: string) =>
+      throttled.app.inject({
+        method: 'POST',
+        url: `/api/${paths.recoverPassword()}`,
+        payload: { email },
+        remoteAddress: from,
+      })
+    for (const from of ['10.0.3.1', '10.0.3.2', '10.0.3.3']) {
+      const answer = await recover('acudiente1@ambrel.test', from)
+      expect(answer.statusCode).toBe(200)
+      expect(answer.json()).toEqual({ message: RECOVERY_MESSAGE })
     }
+    expect(throttled.repos.users.recoveriesOf('guardian-1')).toHaveLength(2)
+    expect((await recover('nadie@ejemplo.com', '10.0.3.3')).statusCode).toBe(200)
+    expect((await recover('otro@ejemplo.com', '10.0.3.3')).statusCode).toBe(429)
+  })
+})
+
+describe('sessions', () => {
+  const studentsInfo = (auth: string) => call('GET', paths.studentsInfo('guardian-1'), undefined, auth)
+  const setLastUse = (auth: string, at: Date) =>
+    server.db
+      .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+      .run(at.toISOString(), hashToken(auth))
+  const lastUse = (auth: string) =>
+    Date.parse(
+      (
+        server.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashToken(auth)) as {
+          last_used_at: string
+        }
+      ).last_used_at,
+    )
+  const DAY = 24 * 60 * 60 * 1000
+
+  it('ends a session at logout: its token gets 401 afterwards, other sessions go on', async () => {
+    const { token: leaving } = await login(server, 'acudiente1')
+    expect(await call('POST', paths.logout(), undefined, leaving)).toEqual({
+      status: 200,
+      body: { sucess: true },
+    })
+    expect((await studentsInfo(leaving)).status).toBe(401)
+    expect((await call('POST', paths.logout(), undefined, leaving)).status).toBe(401)
+    expect((await studentsInfo(token)).status).toBe(200)
+  })
+
+  it('ends a session unused for 30 days, and a request renews one that is only idle', async () => {
+    const { token: idle } = await login(server, 'acudiente1')
+    const { token: old } = await login(server, 'acudiente1')
+    setLastUse(idle, new Date(Date.now() - 20 * DAY))
+    setLastUse(old, new Date(Date.now() - 31 * DAY))
+    expect((await studentsInfo(old)).status).toBe(401)
+    expect((await studentsInfo(idle)).status).toBe(200)
+    expect(lastUse(idle)).toBeGreaterThan(Date.now() - DAY)
+  })
+
+  it('ends every other session of the account at a password change, and keeps the one that changed it', async () => {
+    const { token: changer } = await login(server, 'acudiente4')
+    const { token: other } = await login(server, 'acudiente4')
+    const answer = await call(
+      'POST',
+      paths.passwordReset(),
+      { oldpwd: 'demo123', newpwd: 'cambio123', confirmpwd: 'cambio123', id: 'guardian-4' },
+      changer,
+    )
+    expect(answer.status).toBe(200)
+    expect((await call('GET', paths.studentsInfo('guardian-4'), undefined, other)).status).toBe(401)
+    expect((await call('GET', paths.studentsInfo('guardian-4'), undefined, changer)).status).toBe(200)
   })
 })
 
@@ -129,6 +246,15 @@ describe('account settings', () => {
       { push_token: 'push-123', device: 'android' },
     ])
     expect(server.repos.users.devicesOf('guardian-2')).toEqual([])
+  })
+
+  it('keeps only the newest few push devices of an account', async () => {
+    for (let i = 0; i < MAX_DEVICES + 3; i++)
+      await call('POST', paths.registerDevice(), { token: `push-many-${i}`, device: 'android' })
+    const kept = server.repos.users.devicesOf('guardian-1').map((d) => d.push_token)
+    expect(kept).toHaveLength(MAX_DEVICES)
+    expect(kept).toContain(`push-many-${MAX_DEVICES + 2}`)
+    expect(kept).not.toContain('push-many-0')
   })
 
   it.each([

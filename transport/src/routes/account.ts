@@ -1,6 +1,7 @@
 import {
   LoginAnswer,
   LoginBody,
+  LogoutAnswer,
   PasswordResetAnswer,
   PasswordResetBody,
   paths,
@@ -12,6 +13,7 @@ import {
   UpdatePreferencesBody,
 } from '@ambrel/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { hashToken } from '../auth/sessions.js'
@@ -25,6 +27,11 @@ export const RECOVERY_MESSAGE =
 const RECOVERY_VALIDITY_MS = 60 * 60 * 1000
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
+function tooMany(reply: FastifyReply, waitMs: number) {
+  reply.header('retry-after', Math.ceil(waitMs / 1000))
+  return new Refusal(429, 'Too many attempts; try again in a minute')
+}
+
 /** 1 when a preference flag is on: 1, "1", "true" or true. */
 export const flagOn = (value: unknown): number =>
   value === 1 || value === '1' || value === true || value === 'true' ? 1 : 0
@@ -32,27 +39,32 @@ export const flagOn = (value: unknown): number =>
 /** Login, push device, preferences, password change and recovery. */
 export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
   app,
-  { repos, sessions, throttle },
+  { repos, sessions, throttle, realtime },
 ) => {
   app.post(
     `/${paths.login()}`,
     { schema: { body: LoginBody, response: answers(LoginAnswer) }, config: { public: true } },
     async (request, reply) => {
       const { username, password } = request.body
-      const key = `${username.toLowerCase()}|${request.ip}`
-      const wait = throttle.retryAfter(key)
-      if (wait > 0) {
-        reply.header('retry-after', Math.ceil(wait / 1000))
-        throw new Refusal(429, 'Too many failed sign-in attempts; try again in a minute')
-      }
+      const name = username.toLowerCase()
+      const nameKey = `${name}|${request.ip}`
+      // A flooding address or a much-guessed name is refused before any password is hashed; the
+      // budget of one name from one address is checked after: a right password still gets in.
+      const wait = Math.max(throttle.address.retryAfter(request.ip), throttle.account.retryAfter(name))
+      if (wait > 0) throw tooMany(reply, wait)
       const user = repos.users.byUsername(username)
       // an unknown name costs the same time as a wrong password
       const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !matches) {
-        throttle.failed(key)
+        const spent = throttle.name.retryAfter(nameKey)
+        throttle.address.count(request.ip)
+        throttle.account.count(name)
+        throttle.name.count(nameKey)
+        if (spent > 0) throw tooMany(reply, spent)
         throw new Refusal(401, 'Wrong user name or password')
       }
-      throttle.succeeded(key)
+      throttle.name.clear(nameKey)
+      throttle.account.clear(name)
       return { token: sessions.open(user.id), user: repos.users.toUser(user) }
     },
   )
@@ -85,16 +97,24 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
   app.post(
     `/${paths.passwordReset()}`,
     { schema: { body: PasswordResetBody, response: answers(PasswordResetAnswer) } },
-    async (request) => {
+    async (request, reply) => {
       const { oldpwd, newpwd, confirmpwd, id } = request.body
       const user = repos.users.byId(id)
       if (!user) throw notFound('User')
       if (user.id !== request.account.id) throw forbidden()
       if (newpwd !== confirmpwd) throw new Refusal(400, 'The new password and its confirmation differ')
       if (newpwd.length < 6) throw new Refusal(400, 'The new password needs at least 6 characters')
-      if (!(await verifyPassword(oldpwd, user.password_hash)))
+      const wait = throttle.passwordCheck.retryAfter(user.id)
+      if (wait > 0) throw tooMany(reply, wait)
+      if (!(await verifyPassword(oldpwd, user.password_hash))) {
+        throttle.passwordCheck.count(user.id)
         throw new Refusal(400, 'The current password is wrong')
+      }
+      throttle.passwordCheck.clear(user.id)
       repos.users.setPassword(user.id, await hashPassword(newpwd))
+      // the other sessions of the account end with the old password; this one goes on
+      repos.users.revokeOtherSessions(user.id, request.account.tokenHash)
+      realtime.dropSessionsOf(user.id, request.account.tokenHash)
       return { message: 'Contraseña actualizada' }
     },
   )
@@ -105,11 +125,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
       schema: { body: RecoverPasswordBody, response: answers(RecoverPasswordAnswer) },
       config: { public: true },
     },
-    async (request) => {
+    async (request, reply) => {
       const email = request.body?.email
       if (typeof email !== 'string' || !EMAIL.test(email))
         throw new Refusal(400, 'Por favor ingrese un correo electrónico válido')
-      const user = repos.users.byEmail(email)
+      const wait = throttle.recoveryAddress.retryAfter(request.ip)
+      if (wait > 0) throw tooMany(reply, wait)
+      throttle.recoveryAddress.count(request.ip)
+      // a spent budget of one e-mail address gets the same answer as any other request, but keeps nothing
+      const key = email.toLowerCase()
+      const isSpent = throttle.recoveryEmail.retryAfter(key) > 0
+      throttle.recoveryEmail.count(key)
+      const user = isSpent ? undefined : repos.users.byEmail(email)
       if (user) {
         // the mail with the link is the mail service's job; the request is kept for it
         const token = randomBytes(32).toString('base64url')
@@ -122,4 +149,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
       return { message: RECOVERY_MESSAGE }
     },
   )
+
+  app.post(`/${paths.logout()}`, { schema: { response: answers(LogoutAnswer) } }, async (request) => {
+    repos.users.revokeSession(request.account.tokenHash)
+    realtime.dropSession(request.account.tokenHash)
+    return { sucess: true }
+  })
 }

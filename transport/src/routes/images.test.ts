@@ -56,4 +56,15 @@ describe('pictures', () => {
     expect(photo.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     expect((await server.app.inject({ url: '/api/foto-service/nope/50' })).statusCode).toBe(404)
   })
+
+  it("draws the map picture of a student's latest movement, and none for a made-up id", async () => {
+    const { body } = await call('GET', paths.studentsInfo('guardian-1'))
+    const real = new URL(body.students_data[0].mapZoomIn).pathname
+    const first = await server.app.inject({ url: real })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('image/png')
+    expect((await server.app.inject({ url: real })).rawPayload).toEqual(first.rawPayload)
+    const madeUp = await server.app.inject({ url: '/api/map-pictures/0123456789abcdef01234567.png' })
+    expect(madeUp.statusCode).toBe(404)
+  })
 })

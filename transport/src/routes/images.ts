@@ -60,7 +60,8 @@ export const imageRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { rep
 
   app.get('/map-pictures/:file', open, async (request, reply) => {
     const match = MOVEMENT_FILE.exec(request.params.file)
-    if (!match) throw notFound('Map picture')
+    // only a movement that exists has a picture: a made-up id costs no drawing
+    if (!match || !repos.students.hasMovement(match[1])) throw notFound('Map picture')
     return sendPng(
       reply,
       cache(`map:${match[1]}`, () => mapPicture(match[1], 480, 320)),
