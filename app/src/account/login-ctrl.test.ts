@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { LoginAnswer } from '@ambrel/protocol'
+import { paths, type LoginAnswer } from '@ambrel/protocol'
 import {
   FakeAlerts,
   FakeChannel,
@@ -14,7 +14,7 @@ import {
 } from '@/testing/fakes'
 import { aNotification, aUser } from '@/testing/builders'
 import { createAccount } from '@/server/services'
-import { INVALID_TEXT, INVALID_TITLE, loginCtrl, logout } from './login-ctrl'
+import { INVALID_TEXT, INVALID_TITLE, LOGOUT_WAIT_MS, loginCtrl, logout } from './login-ctrl'
 
 const NOTICES = /notification\/guardian-1\/getNotificationsByUser$/
 
@@ -146,7 +146,7 @@ describe('the start routine', () => {
 })
 
 describe('logout', () => {
-  it('clears the key-value store, keeps the credentials and reloads; a second logout does nothing', async () => {
+  it('asks the server to end the session, clears the key-value store, keeps the credentials and reloads; a second logout does nothing', async () => {
     const t = setUp()
     for (const [k, v] of [
       ['token', 'tok'],
@@ -157,11 +157,31 @@ describe('logout', () => {
     t.credentials.data.set('usernameCredencial', 'acudiente1')
     t.credentials.data.set('passwordCredencial', 'demo123')
     await logout(t)
+    expect(t.http.requests.map((r) => [r.method, r.path])).toEqual([['POST', paths.logout()]])
     expect(t.store.data.size).toBe(0)
     expect(t.credentials.data.size).toBe(2)
     expect(t.platform.status.reloads).toBe(1)
     await logout(t)
     expect(t.platform.status.reloads).toBe(1)
-    expect(t.http.requests).toHaveLength(0)
+    expect(t.http.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['the server refuses it', (http: FakeHttp) => http.reply('POST', paths.logout(), { status: 500 })],
+    ['the server never answers', (http: FakeHttp) => http.reply('POST', paths.logout(), { never: true })],
+  ])('still signs out on the phone when %s', async (_case, trouble) => {
+    vi.useFakeTimers()
+    try {
+      const t = setUp()
+      t.store.data.set('token', 'tok')
+      trouble(t.http)
+      const done = logout(t)
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS)
+      await done
+      expect(t.store.data.size).toBe(0)
+      expect(t.platform.status.reloads).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -30,14 +30,24 @@ export async function refreshUnreadNotices({ root, storage, api }: UnreadDeps): 
   }
 }
 
-export type LogoutDeps = Pick<Services, 'storage' | 'platform'>
+export type LogoutDeps = Pick<Services, 'storage' | 'platform' | 'account'>
+
+/** Milliseconds the logout waits for the server's answer before it goes on without it. */
+export const LOGOUT_WAIT_MS = 3000
 
 /**
- * Ends the sign-in on the phone: clears the key-value store (token, user, chat), keeps the remembered
- * credentials and reloads into a new run. Nothing is sent to the server.
+ * Ends the sign-in: asks the server to end the session (best effort: a failure, or no answer within
+ * LOGOUT_WAIT_MS, changes nothing), clears the key-value store (token, user, chat), keeps the
+ * remembered credentials and reloads into a new run.
  */
-export async function logout({ storage, platform }: LogoutDeps): Promise<void> {
+export async function logout({ storage, platform, account }: LogoutDeps): Promise<void> {
   if (!(await storage.get(STORE_KEYS.token))) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([
+    account.logout().catch(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS))),
+  ])
+  clearTimeout(timer)
   await storage.clear()
   platform.status.reload()
 }

@@ -61,13 +61,14 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     sessionRefused: () => void expireSession(expiry),
   })
 
+  const account = createAccount(http)
   const services: Omit<Services, 'registerNotification' | 'channel'> & { channel: RealtimeChannel } = {
     root,
     storage,
     credentials,
     constants,
     http,
-    account: createAccount(http),
+    account,
     serviceMisEstudiantes: createServiceMisEstudiantes(http),
     ServiceRecuperarPassword: createServiceRecuperarPassword(http),
     api: createApi(http, constants.base),
@@ -78,7 +79,7 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     i18n: parts.i18n,
     navigation,
     shell: {
-      logout: () => logout({ storage, platform }),
+      logout: () => logout({ storage, platform, account }),
       toggleLeft: parts.toggleMenu,
     },
     clock: { now: () => new Date() },

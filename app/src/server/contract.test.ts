@@ -151,6 +151,16 @@ describe('the REST rows', () => {
     expect(sent.body.sucess).toBe(true)
   })
 
+  it('row 17: the logout ends the session on the server', async () => {
+    const t = await withToken('acudiente2')
+    await expect(t.account.logout()).resolves.toEqual({ sucess: true })
+    const after = await server.app.inject({
+      url: `/api/${paths.responsibleStudents(t.user._id)}`,
+      headers: { 'x-vlm-auth': t.token },
+    })
+    expect(after.statusCode).toBe(401)
+  })
+
   it('row 12: the parent-notifications request is answered', async () => {
     const t = await withToken()
     await expect(t.http.request('GET', paths.parentNotifications(t.user._id))).resolves.toMatchObject({

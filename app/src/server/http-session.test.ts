@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
 import { HttpFailure } from './http-session'
 import { FakeAlerts } from '@/testing/fakes'
-import { createHttpSession, EXPIRED_TEXT, EXPIRED_TITLE } from './http-session'
+import { createHttpSession, EXPIRED_TEXT, EXPIRED_TITLE, expireSession } from './http-session'
 
 const BASE = 'http://server.test/api/'
 
@@ -85,6 +85,18 @@ describe('the HTTP session layer', () => {
         expect(await settled(answer)).toBe(false)
       },
     )
+
+    it('shows one dialog for several requests and the handshake that meet the same ended session', async () => {
+      const { http, alerts, endSession } = setUp('/tab/map', unauthorized)
+      void http.request('GET', 'x')
+      void http.request('GET', 'y')
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1))
+      expect(expireSession({ alerts, currentPath: () => '/tab/map', endSession })).toBe(true)
+      await new Promise((r) => setTimeout(r, 0))
+      expect(alerts.shown).toHaveLength(1)
+      alerts.confirm()
+      expect(endSession).toHaveBeenCalledOnce()
+    })
 
     it('on the login screen reaches the caller with its status and shows nothing', async () => {
       const { http, alerts } = setUp('/login', unauthorized)

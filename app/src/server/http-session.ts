@@ -73,14 +73,23 @@ async function readBody(response: Response): Promise<unknown> {
  */
 export function expireSession(deps: Pick<SessionDeps, 'alerts' | 'currentPath' | 'endSession'>): boolean {
   if (deps.currentPath().includes('login')) return false
+  // the requests and the handshake that meet the same ended session share one dialog
+  if (expiring.has(deps.alerts)) return true
+  expiring.add(deps.alerts)
   deps.alerts.show({
     title: EXPIRED_TITLE,
     text: EXPIRED_TEXT,
     type: 'error',
-    then: () => void deps.endSession(),
+    then: () => {
+      expiring.delete(deps.alerts)
+      void deps.endSession()
+    },
   })
   return true
 }
+
+/** The alert facilities whose expiry dialog is showing. */
+const expiring = new WeakSet<object>()
 
 /**
  * Every REST call of the app passes here. The token is read from the store on every request, so a

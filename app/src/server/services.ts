@@ -19,6 +19,8 @@ export interface AccountService {
   registerDevice(body: RegisterDeviceBody): Promise<unknown>
   updateNotificationSoundAndEmail(body: UpdatePreferencesBody): Promise<unknown>
   password_reset(body: PasswordResetBody): Promise<unknown>
+  /** Ends the session of the stored token on the server. */
+  logout(): Promise<unknown>
 }
 
 export interface ServiceRecuperarPasswordService {
@@ -56,6 +58,7 @@ export function createAccount(http: HttpSession): AccountService {
     updateNotificationSoundAndEmail: (body) =>
       http.request('POST', paths.updatePreferences(), body).then(bodyOf),
     password_reset: (body) => http.request('POST', paths.passwordReset(), body).then(bodyOf),
+    logout: () => http.request('POST', paths.logout()).then(bodyOf),
   }
 }
 
