@@ -57,5 +57,5 @@ export function cambiarClaveCtrl({ storage, account, alerts, i18n }: CambiarClav
     }
   }
 
-  return { state, changePassword, dispose: () => {} }
+  return { state, changePassword }
 }

@@ -115,7 +115,7 @@ export function loginCtrl(deps: LoginDeps) {
     openDefault()
   }
 
-  return { state, load, logIn, logout: () => logout(deps), dispose() {} }
+  return { state, load, logIn, logout: () => logout(deps) }
 }
 
 export type LoginCtrl = ReturnType<typeof loginCtrl>

@@ -27,5 +27,5 @@ export function recoverPasswordCtrl({ ServiceRecuperarPassword }: RecoverPasswor
     }
   }
 
-  return { state, recuperarPassword, dispose: () => {} }
+  return { state, recuperarPassword }
 }

@@ -103,7 +103,7 @@ async function openMap(
     createMap: async (options) => ((w.mapOptions = options), map),
   })
   built.push(w.ctrl)
-  await w.ctrl.ready
+  await w.ctrl.load()
   await settle()
   return w
 }

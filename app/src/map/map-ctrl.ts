@@ -64,17 +64,25 @@ export function mapCtrl(deps: MapCtrlDeps) {
     route: (update: RouteUpdate) => onRouteUpdate(ctx, update),
     track: (point: TrackPoint) => onTrack(ctx, point),
   }
-  // one tick for every bus: the age lines move on, and a silent bus dims
-  const freshnessTimer = setInterval(() => {
-    for (const bus of ctx.buses) if (ctx.refreshFreshness(bus)) ctx.draw.bus(bus)
-  }, FRESHNESS_TICK_MS)
-  channel.on('UPDATE::STUDENT', handlers.student)
-  channel.on('UPDATE::ROUTE', handlers.route)
-  channel.on('recieve::track', handlers.track)
+  let freshnessTimer: ReturnType<typeof setInterval> | undefined
 
-  loading.show(`${i18n.t('LOADING')}...`)
+  /** The start routine; settles once the map is drawn and the students are requested. */
+  function load(): Promise<void> {
+    // one tick for every bus: the age lines move on, and a silent bus dims
+    freshnessTimer = setInterval(() => {
+      for (const bus of ctx.buses) if (ctx.refreshFreshness(bus)) ctx.draw.bus(bus)
+    }, FRESHNESS_TICK_MS)
+    channel.on('UPDATE::STUDENT', handlers.student)
+    channel.on('UPDATE::ROUTE', handlers.route)
+    channel.on('recieve::track', handlers.track)
+    loading.show(`${i18n.t('LOADING')}...`)
+    return drawAndRequest().catch(() => {
+      // the stored user could not be read: nothing to show, but no spinner left behind either
+      loading.hide()
+    })
+  }
 
-  const ready = (async () => {
+  async function drawAndRequest() {
     ctx.user = await storedUser(storage)
     const school = ctx.user?._school
     const [latitude, longitude] = constants.defaultCenter
@@ -104,10 +112,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     state.students = []
     requestStudents(() => ctx.parentNotifications().catch(() => {}))
     setTimeout(() => loading.hide(), INDICATOR_MS)
-  })().catch(() => {
-    // the stored user could not be read: nothing to show, but no spinner left behind either
-    loading.hide()
-  })
+  }
 
   /** Sends the students request; `then` runs once the list is in. */
   function requestStudents(then: () => void, also?: () => void) {
@@ -238,8 +243,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
   return {
     state,
     root,
-    /** settles once the map is drawn and the students are requested */
-    ready,
+    load,
     refreshData,
     refreshview,
     calendarioEstudiante,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FakeAlerts, FakeHttp, fakeRoot, fakeStorage, fakeTranslations, fixedClock } from '@/testing/fakes'
+import { FakeAlerts, FakeHttp, fakeStorage, fakeTranslations, fixedClock } from '@/testing/fakes'
 import { aRoute, aStudent, aUser } from '@/testing/builders'
 import type { Translations } from '@/core/i18n/translations'
-import { noticeForm, notificacionCtrl, uniqueStudents } from './notice-form'
+import { noticeForm, uniqueStudents } from './notice-form'
 
 const SEND = 'Notification/sendNotification'
 const ES = { NOVELTY: 'Novedad', GENERAL_INFO: 'Información general' }
@@ -188,24 +188,6 @@ describe('the notice form', () => {
     form.pickToday()
     expect(form.state.selectedStartDate).toEqual(new Date('2026-03-10T08:15:00'))
     expect(form.state.picking).toBeNull()
-  })
-
-  it('as a screen takes the students the inbox loaded, once each, or none', async () => {
-    const twice = [maria, { ...maria, name: 'OTRA' }, aStudent({ _id: 'st-9' })]
-    const deps = {
-      storage: kv.storage,
-      http,
-      alerts,
-      i18n: fakeTranslations(),
-      clock: fixedClock('2026-03-10T08:15:00'),
-    }
-    expect(
-      notificacionCtrl({ ...deps, root: fakeRoot({ estudiantesByUser: twice }) }).state.students,
-    ).toEqual([maria, twice[2]])
-    const empty = notificacionCtrl({ ...deps, root: fakeRoot() })
-    expect(empty.state.students).toEqual([])
-    await empty.sendNotification()
-    expect(alerts.last).toMatchObject({ text: 'ERR_STUD_NO_SELECT' })
   })
 })
 

@@ -21,10 +21,3 @@ export async function markRead({ root, http }: NoticeDeps, notice: Notification)
     // nothing shown: the notice stays read on this phone
   }
 }
-
-/** The detail screen: the notice of the route's id, marked read on opening. */
-export function detailNotificacionesCtrl(deps: NoticeDeps, noticeId: string) {
-  const notice = deps.root.itemsMail?.find((n) => n._id === noticeId)
-  if (notice) void markRead(deps, notice)
-  return { notice }
-}

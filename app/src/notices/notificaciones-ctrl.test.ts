@@ -13,7 +13,6 @@ import {
 } from '@/testing/fakes'
 import { aNotification, aRoute, aStudent, aUser } from '@/testing/builders'
 import { notificacionesCtrl } from './notificaciones-ctrl'
-import { detailNotificacionesCtrl } from './notices'
 
 const LIST = 'http://server.test/api/notification/guardian-1/getNotificationsByUser'
 const STUDENTS = 'http://server.test/api/responsible/students/guardian-1'
@@ -49,7 +48,9 @@ describe('the notice inbox', () => {
       alerts: alertService,
       i18n: fakeTranslations(),
     }
-    return notificacionesCtrl({ ...deps, clock: fixedClock('2026-03-10T08:15:00') })
+    // the page builds the inbox and runs its start routine
+    const ctrl = notificacionesCtrl({ ...deps, clock: fixedClock('2026-03-10T08:15:00') })
+    return Object.assign(ctrl, { started: ctrl.load() })
   }
 
   it('empties the list and shows the spinner until the notices come, then counts the unread ones', async () => {
@@ -158,15 +159,5 @@ describe('the notice inbox', () => {
     await sending
     expect(openWhenShown).toEqual([false, false])
     expect(alerts.shown.map((a) => a.text)).toEqual(['ERR_STUD_NO_SELECT', 'GEN_SUCCESS'])
-  })
-
-  it('the detail screen marks its notice read; an unknown id shows an empty card', async () => {
-    http.reply('POST', 'Notification/updateData', { body: { sucess: true } })
-    root.itemsMail = notices
-    root.messagesNotReadNotification = 2
-    expect(detailNotificacionesCtrl({ root, http }, 'n3').notice?._id).toBe('n3')
-    await settle()
-    expect(root.messagesNotReadNotification).toBe(1)
-    expect(detailNotificacionesCtrl({ root, http }, 'nope').notice).toBeUndefined()
   })
 })

@@ -44,8 +44,14 @@ export function notificacionesCtrl(deps: NotificacionesDeps) {
     }
   }
 
-  /** Reloads the notices; until they come the list is empty and the spinner shows. */
+  /** The start routine: a fresh form, then both lists at once. */
   async function load() {
+    form.reset()
+    await Promise.all([loadStudents(), loadNotices()])
+  }
+
+  /** Until the notices come the list is empty and the spinner shows. */
+  async function loadNotices() {
     state.cargador = true
     root.itemsMail = []
     const id = await guardianId()
@@ -96,14 +102,9 @@ export function notificacionesCtrl(deps: NotificacionesDeps) {
     state.isCreateOpen = false
   }
 
-  // the screen is built: a fresh form, then both lists at once
-  form.reset()
-  const started = Promise.all([loadStudents(), load()]).then(() => {})
-
   return {
     state,
     form,
-    started,
     load,
     changeState,
     delete: deleteNotice,

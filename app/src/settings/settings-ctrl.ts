@@ -44,7 +44,7 @@ export function settingsCtrl({ root, storage, account, i18n }: SettingsDeps) {
     }
   }
 
-  return { state, load, chooseLanguage, setPreference, dispose: () => {} }
+  return { state, load, chooseLanguage, setPreference }
 }
 
 function languageIdOf(languages: readonly LanguageEntry[], value: string) {
