@@ -5,7 +5,6 @@ import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
 import { fakeRoot } from '@/testing/fakes'
 import { badgeShows, MENU } from './menu'
 import { createAppRouter } from './router'
-import { SCREENS, screenPath } from './screens'
 
 async function routerAt(path: string, token?: string) {
   const keyValue = new FakeKeyValueStore()
@@ -67,8 +66,12 @@ describe('the screen table and the guard', () => {
     expect(root.currentScreen).toBe('tab.about')
   })
 
-  it('lists every screen with its address, sign-in rule and survival rule', () => {
-    const table = SCREENS.map((s) => [s.name, screenPath(s), s.needsSignIn, s.survives])
+  it('lists every screen with its address, sign-in rule and survival rule', async () => {
+    const { router } = await routerAt('/login')
+    const table = router
+      .getRoutes()
+      .filter((r) => r.name)
+      .map((r) => [r.name, r.path, r.meta.needsSignIn, r.meta.survives])
     expect(table).toContainEqual([
       'tab.detalleNotificacion',
       '/tab/detalleNotificacion/:user_id',
@@ -77,8 +80,11 @@ describe('the screen table and the guard', () => {
     ])
     expect(table).toContainEqual(['login', '/login', false, true])
     expect(table).toContainEqual(['recordar-contrasena', '/nuevo-pasword', false, true])
-    expect(SCREENS.filter((s) => s.survives).map((s) => s.name)).toEqual(['login', 'recordar-contrasena'])
-    expect(SCREENS).toHaveLength(15)
+    expect(table.filter((r) => r[3]).map((r) => r[0])).toEqual(
+      expect.arrayContaining(['login', 'recordar-contrasena']),
+    )
+    expect(table.filter((r) => r[3])).toHaveLength(2)
+    expect(table).toHaveLength(14)
   })
 })
 

@@ -2,31 +2,34 @@ import { createRouter } from '@ionic/vue-router'
 import type { RouterHistory, RouteRecordRaw } from 'vue-router'
 import type { KeyValueStore } from '@/core/platform/key-value/contract'
 import type { RootState } from '@/core/root-state'
-import { SCREENS } from './screens'
 import { STORE_KEYS } from '@/core/storage'
+import { screenList, type Screen } from './screens'
 
-declare module 'vue-router' {
-  interface RouteMeta {
-    needsSignIn?: boolean
-    survives?: boolean
-  }
-}
+const SHELL = '/tab/'
 
 function routes(): RouteRecordRaw[] {
-  const record = (s: (typeof SCREENS)[number], path: string): RouteRecordRaw => ({
-    name: s.name,
+  const record = (name: string, screen: Screen, path: string): RouteRecordRaw => ({
+    name,
     path,
-    component: s.page,
-    meta: { needsSignIn: s.needsSignIn, survives: s.survives },
+    component: screen.page,
+    meta: { needsSignIn: !screen.signedOut, survives: screen.survives === true },
   })
-  const shell = SCREENS.find((s) => s.name === 'tab')!
-  const children = SCREENS.filter((s) => s.parent === 'tab').map((s) => record(s, s.path.slice(1)))
-  const top = SCREENS.filter((s) => !s.parent && s.name !== 'tab').map((s) => record(s, s.path))
+  const screens = screenList()
+  const inShell = screens.filter((s) => s.path.startsWith(SHELL))
+  const top = screens.filter((s) => !s.path.startsWith(SHELL))
   return [
     { path: '/', redirect: '/login' },
-    // "/tab" alone is never shown: it opens the map inside the shell
-    { ...record(shell, shell.path), children: [{ path: '', redirect: '/tab/map' }, ...children] },
-    ...top,
+    {
+      // the shell with the side menu; "/tab" alone is never shown: it opens the map inside the shell
+      path: '/tab',
+      component: () => import('./ShellPage.vue'),
+      meta: { needsSignIn: true },
+      children: [
+        { path: '', redirect: '/tab/map' },
+        ...inShell.map((s) => record(s.name, s, s.path.slice(SHELL.length))),
+      ],
+    },
+    ...top.map((s) => record(s.name, s, s.path)),
     // any address that names no screen leads to the login screen
     { path: '/:unknown(.*)*', redirect: '/login' },
   ]

@@ -1,139 +1,108 @@
 import type { RouteComponent } from 'vue-router'
+import {
+  chatbubblesOutline,
+  documentTextOutline,
+  helpCircleOutline,
+  imagesOutline,
+  informationCircleOutline,
+  keyOutline,
+  mailOutline,
+  mapOutline,
+  settingsOutline,
+} from 'ionicons/icons'
 import type { ScreenName } from '@/core/navigation/navigator'
+import LoginPage from '@/account/LoginPage.vue'
 
-export interface Screen {
-  name: ScreenName | 'tab'
-  /** own path; children of `tab` get "/tab" in front */
-  path: string
-  parent?: 'tab'
-  needsSignIn: boolean
-  /** built once per run and shown again as it was left; every other screen is rebuilt on each visit */
-  survives: boolean
-  page: () => Promise<RouteComponent>
+/** A screen's entry in the side menu. */
+export interface MenuItem {
+  /** translation key of the entry's text */
+  key: string
+  icon: string
+  /** which root-state count the entry's badge shows */
+  badge?: 'messagesNotRead' | 'messagesNotReadNotification'
+  /** starts a group set a little apart from the entries above */
+  apart?: boolean
 }
 
-import LoginPage from '@/account/LoginPage.vue'
+export interface Screen {
+  /** the screen's address; a `tab.` screen's lies under "/tab/", inside the shell with the side menu */
+  path: string
+  page: () => Promise<RouteComponent>
+  /** listed in the side menu, in the order of this table */
+  menu?: MenuItem
+  /** opens without a sign-in (every other screen needs a stored token) */
+  signedOut?: true
+  /** built once per run and shown again as it was left; every other screen is rebuilt on each visit */
+  survives?: true
+}
 
 const ChangePasswordPage = () => import('@/account/ChangePasswordPage.vue')
 
 /**
- * Every screen of the app. The login form, the first screen of every run, comes with the entry; every
- * other page loads when it first opens.
+ * Every screen of the app, one declaration each. The login form, the first screen of every run, comes
+ * with the entry; every other page loads when it first opens.
  */
-export const SCREENS: readonly Screen[] = [
-  { name: 'tab', path: '/tab', needsSignIn: true, survives: false, page: () => import('./ShellPage.vue') },
-  {
-    name: 'tab.map',
-    path: '/map',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
+export const SCREENS: Readonly<Record<ScreenName, Screen>> = {
+  'tab.map': {
+    path: '/tab/map',
     page: () => import('@/map/MapPage.vue'),
+    menu: { key: 'MAP', icon: mapOutline },
   },
-  {
-    name: 'tab.chat',
-    path: '/chat',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
+  'tab.chat': {
+    path: '/tab/chat',
     page: () => import('@/chat/ChatPage.vue'),
+    menu: { key: 'CHAT', icon: chatbubblesOutline, badge: 'messagesNotRead' },
   },
-  {
-    name: 'tab.request',
-    path: '/request',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
+  'tab.request': {
+    path: '/tab/request',
     page: () => import('@/student/GalleryPage.vue'),
+    menu: { key: 'GALERY', icon: imagesOutline },
   },
-  {
-    name: 'tab.detalle',
-    path: '/detalle',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
+  'tab.detalle': {
+    path: '/tab/detalle',
     page: () => import('@/student/TripInfoPage.vue'),
+    menu: { key: 'INFORMATION', icon: informationCircleOutline },
   },
-  {
-    name: 'tab.notificacion',
-    path: '/notificacion',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
-    page: () => import('@/notices/NoticeFormPage.vue'),
-  },
-  {
-    name: 'tab.notificaciones',
-    path: '/notificaciones',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
+  'tab.notificacion': { path: '/tab/notificacion', page: () => import('@/notices/NoticeFormPage.vue') },
+  'tab.notificaciones': {
+    path: '/tab/notificaciones',
     page: () => import('@/notices/NoticesPage.vue'),
+    menu: { key: 'MY_NOTIFICATIONS', icon: mailOutline, badge: 'messagesNotReadNotification' },
   },
-  {
-    name: 'tab.detalleNotificacion',
-    path: '/detalleNotificacion/:user_id',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
+  'tab.detalleNotificacion': {
+    path: '/tab/detalleNotificacion/:user_id',
     page: () => import('@/notices/NoticeDetailPage.vue'),
   },
-  {
-    name: 'tab.configuration',
-    path: '/configuration',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
+  'tab.configuration': {
+    path: '/tab/configuration',
     page: () => import('@/settings/SettingsPage.vue'),
+    menu: { key: 'CONFIGURATION', icon: settingsOutline },
   },
-  {
-    name: 'tab.password',
-    path: '/cambiar-clave',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
+  'tab.password': {
+    path: '/tab/cambiar-clave',
     page: ChangePasswordPage,
+    menu: { key: 'CHANGE_PASS', icon: keyOutline },
   },
-  {
-    name: 'tab.terms',
-    path: '/terms',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
+  'tab.terms': {
+    path: '/tab/terms',
     page: () => import('@/settings/TermsPage.vue'),
+    menu: { key: 'TERMS_AND_CONDITIONS', icon: documentTextOutline, apart: true },
   },
-  {
-    name: 'tab.about',
-    path: '/about',
-    parent: 'tab',
-    needsSignIn: true,
-    survives: false,
+  'tab.about': {
+    path: '/tab/about',
     page: () => import('@/settings/AboutPage.vue'),
+    menu: { key: 'ABOUT_AMBREL', icon: helpCircleOutline },
   },
-  {
-    name: 'login',
-    path: '/login',
-    needsSignIn: false,
-    survives: true,
-    page: async () => LoginPage,
-  },
-  {
-    name: 'recordar-contrasena',
+  login: { path: '/login', page: async () => LoginPage, signedOut: true, survives: true },
+  'recordar-contrasena': {
     path: '/nuevo-pasword',
-    needsSignIn: false,
-    survives: true,
     page: () => import('@/account/RecoverPasswordPage.vue'),
+    signedOut: true,
+    survives: true,
   },
-  {
-    name: 'cambiar-clave',
-    path: '/cambiar-clave',
-    needsSignIn: true,
-    survives: false,
-    page: ChangePasswordPage,
-  },
-]
-
-/** The address a screen opens at. */
-export function screenPath(screen: Screen): string {
-  return screen.parent ? `/${screen.parent}${screen.path}` : screen.path
+  'cambiar-clave': { path: '/cambiar-clave', page: ChangePasswordPage },
 }
+
+/** The screens in the order of the table, with their names. */
+export const screenList = () =>
+  (Object.entries(SCREENS) as [ScreenName, Screen][]).map(([name, screen]) => ({ name, ...screen }))

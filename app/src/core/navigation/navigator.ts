@@ -1,5 +1,14 @@
 import type { Router } from 'vue-router'
 
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** the screen opens only while a token is stored */
+    needsSignIn?: boolean
+    /** the screen is built once per run and shown again as it was left */
+    survives?: boolean
+  }
+}
+
 export type ScreenName =
   | 'tab.map'
   | 'tab.chat'
