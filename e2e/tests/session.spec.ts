@@ -17,7 +17,10 @@ test('an expired session shows the expiry dialog and returns to login with every
   server,
   signIn,
 }) => {
+  // the map's start ends with the guardian's movements; a slow machine may still be sending it
+  const mapStarted = page.waitForResponse((answer) => answer.url().includes('/parents/notifications/'))
   await signIn(page, 'acudiente1')
+  await mapStarted
   const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user')!))
   await server.revokeSessions({ userId: user._id })
 
