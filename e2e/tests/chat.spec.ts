@@ -120,3 +120,33 @@ test('a line holding markup shows as text and runs nothing', async ({ page, serv
   await expect(page.locator('.chat-lines img[src="x"], .chat-lines b, .chat-lines script')).toHaveCount(0)
   expect(await page.evaluate(() => (window as { __chatInjected?: boolean }).__chatInjected)).toBeUndefined()
 })
+
+test('lines typed offline wait as "enviando…" and reach the monitor in order once back online', async ({
+  page,
+  context,
+  server,
+  signIn,
+}) => {
+  await signIn(page)
+  await selectMaria(page)
+  await openChat(page)
+  await joinRouteInChat(page, server)
+
+  await context.setOffline(true)
+  await expect(page.getByRole('status').filter({ hasText: 'Sin conexión en vivo' })).toBeVisible()
+  const input = page.getByRole('textbox', { name: 'Escribe el mensaje' })
+  for (const text of ['Primera línea', 'Segunda línea']) {
+    await input.fill(text)
+    await input.press('Enter')
+    await expect(bubbles(page).filter({ hasText: text })).toContainText('enviando…')
+  }
+  await context.setOffline(false)
+  await expect
+    .poll(
+      async () => (await consoleChat(server)).filter((l) => l.sender === 'guardian').map((l) => l.message),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toEqual(['Primera línea', 'Segunda línea'])
+})

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChatMessage } from '@/core/records'
 import type { RootState } from '@/core/root-state'
 import { FakeChannel, fakeRoot, fakeStorage, fixedClock } from '@/testing/fakes'
 import { aRoute, aUser } from '@/testing/builders'
-import { chatCtrl } from './chat-ctrl'
+import { CHAT_ACK_MS, chatCtrl } from './chat-ctrl'
 import { historyWritten } from './chat-history'
 
 describe('chatCtrl', () => {
@@ -31,6 +32,7 @@ describe('chatCtrl', () => {
       time: '1:05 pm',
       nameUser: 'LAURA GOMEZ',
       nameRoute: 'Ruta Norte',
+      delivery: 'pending',
     }
     expect(root.messages).toEqual([line])
     expect(storedChat()).toEqual([line])
@@ -113,5 +115,92 @@ describe('chatCtrl', () => {
     expect(root.routeId).toBe('route-9')
     expect(root.routeName).toBe('Ruta Sur')
     expect(channel.sent).toEqual([{ event: 'suscribe', payload: { route: 'route-9' } }])
+  })
+})
+
+describe('a sent line until the server acknowledges it', () => {
+  let root: RootState
+  let channel: FakeChannel
+  let kv: ReturnType<typeof fakeStorage>
+  let ctrl: ReturnType<typeof chatCtrl>
+
+  beforeEach(async () => {
+    vi.useFakeTimers()
+    root = fakeRoot({ routeId: 'route-7', routeName: 'Ruta Norte', currentScreen: 'tab.chat' })
+    channel = new FakeChannel()
+    kv = fakeStorage()
+    await kv.storage.save('user', aUser())
+    ctrl = chatCtrl({ root, storage: kv.storage, channel, clock: fixedClock('2026-12-23T13:05:00') })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function type(text: string) {
+    ctrl.state.input = text
+    await ctrl.send()
+  }
+  const marks = () => root.messages.map((m) => m.delivery)
+  const storedMarks = async () => {
+    // the write waits for the screen to show the line first
+    const written = historyWritten(root)
+    await vi.runOnlyPendingTimersAsync()
+    await written
+    return (JSON.parse(kv.store.data.get('chat') ?? '[]') as ChatMessage[]).map((m) => m.delivery)
+  }
+  const ackOf = (index: number) => channel.sent.filter((s) => s.event === 'OnSendMessage')[index].ack!
+
+  it('shows as pending, and as sent once the server says it stored it', async () => {
+    await type('ya salimos')
+    expect(marks()).toEqual(['pending'])
+    ackOf(0)({ stored: true })
+    expect(marks()).toEqual([undefined])
+    expect(await storedMarks()).toEqual([undefined])
+  })
+
+  it('a server that never answers: after the time limit the line stays, marked "no confirmado"', async () => {
+    await type('ya salimos')
+    await vi.advanceTimersByTimeAsync(CHAT_ACK_MS - 1)
+    expect(marks()).toEqual(['pending'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(root.messages.map((m) => m.text)).toEqual(['ya salimos'])
+    expect(marks()).toEqual(['unconfirmed'])
+    expect(await storedMarks()).toEqual(['unconfirmed'])
+    // an acknowledgement that comes later still counts
+    ackOf(0)({ stored: true })
+    expect(marks()).toEqual([undefined])
+  })
+
+  it('an answer that is not the acknowledgement changes nothing', async () => {
+    await type('ya salimos')
+    ackOf(0)({ stored: false })
+    ackOf(0)(null)
+    expect(marks()).toEqual(['pending'])
+  })
+
+  it('lines typed while the channel is down go out in order, and their time limit runs once it is back', async () => {
+    channel.becomes('down')
+    await type('uno')
+    await type('dos')
+    expect(channel.sentOf('OnSendMessage').map((l) => l.message)).toEqual(['uno', 'dos'])
+    await vi.advanceTimersByTimeAsync(CHAT_ACK_MS * 3)
+    expect(marks()).toEqual(['pending', 'pending'])
+    channel.becomes('live')
+    ackOf(0)({ stored: true })
+    await vi.advanceTimersByTimeAsync(CHAT_ACK_MS)
+    expect(marks()).toEqual([undefined, 'unconfirmed'])
+  })
+
+  it('a line still pending when the app closed comes back as "no confirmado"', async () => {
+    await kv.storage.save('chat', [
+      { sender: 'me', text: 'uno', time: '', nameUser: '', nameRoute: '', delivery: 'pending' },
+    ])
+    await ctrl.load()
+    expect(marks()).toEqual(['unconfirmed'])
+  })
+
+  it('without a route the line waits for nothing', async () => {
+    delete root.routeId
+    await type('hola')
+    expect(marks()).toEqual([undefined])
+    expect(channel.sentOf('OnSendMessage')).toEqual([])
   })
 })

@@ -1,9 +1,13 @@
 import { reactive } from 'vue'
-import type { Route } from '@ambrel/protocol'
+import type { ChatLineAck, Route } from '@ambrel/protocol'
+import type { ChatMessage } from '@/core/records'
 import type { Services } from '@/services'
-import { appendLine, queueChatWork, restoreHistory } from './chat-history'
+import { appendLine, historyChanged, queueChatWork, restoreHistory } from './chat-history'
 import { storedUser } from '@/core/storage'
 import { chatTimeText } from './chat-time'
+
+/** A sent line not acknowledged this long after it could go out shows as "no confirmado". */
+export const CHAT_ACK_MS = 10_000
 
 export type ChatDeps = Pick<Services, 'root' | 'storage' | 'channel' | 'clock'>
 
@@ -24,6 +28,38 @@ export function chatCtrl({ root, storage, channel, clock }: ChatDeps) {
     channel.send('suscribe', { route: route._id })
   }
 
+  /**
+   * Waits for the server's acknowledgement of a sent line. The time limit runs from when the line can
+   * go out: at once while the channel is live, or from when it is back (the line waits meanwhile).
+   */
+  function awaitAck(line: ChatMessage): (answer: unknown) => void {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let detach: (() => void) | undefined
+    const settle = (delivery: ChatMessage['delivery']) => {
+      clearTimeout(timer)
+      detach?.()
+      if (delivery) line.delivery = delivery
+      else delete line.delivery
+      historyChanged(root, storage)
+    }
+    const startClock = () => {
+      detach?.()
+      detach = undefined
+      timer = setTimeout(() => {
+        if (line.delivery === 'pending') settle('unconfirmed')
+      }, CHAT_ACK_MS)
+    }
+    if (channel.status === 'live') startClock()
+    else
+      detach = channel.onStatus((status) => {
+        if (status === 'live') startClock()
+      })
+    // a late acknowledgement still counts: the line was stored after all
+    return (answer) => {
+      if ((answer as Partial<ChatLineAck> | null)?.stored === true) settle(undefined)
+    }
+  }
+
   /** Appends the typed line (as typed, not trimmed) and sends it to the route's monitor, if there is a route. */
   function send(): Promise<void> {
     const text = state.input
@@ -34,17 +70,26 @@ export function chatCtrl({ root, storage, channel, clock }: ChatDeps) {
     return queueChatWork(root, async () => {
       const user = await storedUser(storage)
       const nameUser = user?.full_name ?? ''
-      await appendLine(root, storage, { sender: 'me', text, time, nameUser, nameRoute: routeName })
+      const line: ChatMessage = { sender: 'me', text, time, nameUser, nameRoute: routeName }
+      // without a route the line goes nowhere and waits for nothing, as before
+      if (routeId) line.delivery = 'pending'
+      await appendLine(root, storage, line)
       if (!routeId) return
-      channel.send('OnSendMessage', {
-        route: routeId,
-        message: text,
-        user: user?._id ?? '',
-        time,
-        nameUser,
-        toSend: 'monitor',
-        nameRoute: routeName,
-      })
+      // the line as the screen holds it, so that its mark changes on screen
+      const shown = root.messages[root.messages.length - 1]
+      channel.send(
+        'OnSendMessage',
+        {
+          route: routeId,
+          message: text,
+          user: user?._id ?? '',
+          time,
+          nameUser,
+          toSend: 'monitor',
+          nameRoute: routeName,
+        },
+        awaitAck(shown),
+      )
     })
   }
 

@@ -67,6 +67,8 @@ export async function restoreHistory(root: RootState, storage: Storage): Promise
     ? (stored as ChatMessage[])
     : (stored.filter(isRecord) as ChatMessage[])
   if (lines.length === 0) return
+  // a line still waiting for its acknowledgement in an earlier run will never get one now
+  for (const line of lines) if (line.delivery === 'pending') line.delivery = 'unconfirmed'
   // mirror the plain list: serializing it is much cheaper than through the reactive proxy
   run.open = JSON.stringify(lines).slice(0, -1)
   run.count = lines.length
@@ -91,6 +93,19 @@ export async function appendLine(root: RootState, storage: Storage, line: ChatMe
   else run.open += (run.count === 0 ? '' : ',') + JSON.stringify(line)
   run.count = list.length
   run.list = list
+  scheduleWrite(run, storage)
+}
+
+/** A line of the history changed in place (its delivery mark): the whole history is written again. */
+export function historyChanged(root: RootState, storage: Storage) {
+  const run = runOf(root)
+  run.open = JSON.stringify(root.messages).slice(0, -1)
+  run.count = root.messages.length
+  run.list = root.messages
+  scheduleWrite(run, storage)
+}
+
+function scheduleWrite(run: ChatRun, storage: Storage) {
   // A write of a long history costs the browser about 10 ms (localStorage copies the whole text), so
   // it runs once the line is on screen, and lines that arrive meanwhile go out in the same write.
   const isScheduled = run.unwritten !== null

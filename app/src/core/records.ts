@@ -10,6 +10,11 @@ export interface ChatMessage {
   time: string
   nameUser: string
   nameRoute: string
+  /**
+   * A sent line the server has not acknowledged: `pending` while it waits, `unconfirmed` once the time
+   * limit passed without an acknowledgement. Absent: acknowledged, received, or from before the marks.
+   */
+  delivery?: 'pending' | 'unconfirmed'
 }
 
 /** `dataNotification` starts as an empty record and is filled by push registration. */
