@@ -12,6 +12,8 @@ import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/text-alignment.css'
 import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
+// the phone's dark setting switches to Ionic's dark palette
+import '@ionic/vue/css/palettes/dark.system.css'
 import './core/theme.css'
 
 import App from './App.vue'
