@@ -172,3 +172,53 @@ test('the recovery screen has the login screen’s look', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible()
   expect(await background('recover')).toBe(await background('login'))
 })
+
+for (const [language, texts] of [
+  [
+    'es',
+    { plan: 'Plan de viaje', status: 'Estado de Maria', close: 'Cerrar', label: 'Estado del Estudiante:' },
+  ],
+  ['en', { plan: 'Trip plan', status: 'Status of Maria', close: 'Close', label: 'Estado del Estudiante:' }],
+] as const) {
+  test(`${language}: every control of the strip and the panel is at least 44 px square and the status sheet fits its card`, async ({
+    page,
+    signIn,
+  }) => {
+    await signInAs(page, signIn, 'acudiente1', language)
+    await openEntry(page, language === 'es' ? 'Mapa' : 'Map')
+    const strip = page.getByRole('toolbar')
+    await strip.getByRole('button', { name: 'Maria', exact: true }).click()
+    const panel = page.locator('.panel')
+    await expect(panel).toBeVisible()
+    await expect(strip.getByRole('button')).not.toHaveCount(0)
+    const controls = [
+      ...(await strip.getByRole('button').all()),
+      ...(await panel.getByRole('button').all()),
+      ...(await panel.getByRole('link').all()),
+    ]
+    for (const control of controls) {
+      const box = (await control.boundingBox())!
+      expect(
+        Math.min(box.width, box.height),
+        await control.evaluate((e) => e.outerHTML.slice(0, 80)),
+      ).toBeGreaterThanOrEqual(44)
+    }
+    // the plan button shows its outline
+    await expect(panel.getByRole('button', { name: texts.plan })).toHaveCSS('border-top-style', 'solid')
+    await keepScreenshot(page, `map-strip-${language}`)
+
+    await strip.getByRole('button', { name: texts.status }).click()
+    const sheet = page.locator('ion-modal.show-modal')
+    await expect(sheet.getByText(texts.label)).toBeVisible()
+    // it comes down from the top and stops there, as tall as its card
+    const wrapper = () =>
+      sheet.evaluate((modal) => {
+        const box = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect()
+        return { top: Math.round(box.top), isShort: box.height < innerHeight / 2 }
+      })
+    await expect.poll(wrapper).toEqual({ top: 0, isShort: true })
+    await keepScreenshot(page, `status-sheet-${language}`)
+    await sheet.getByRole('button', { name: texts.close }).click()
+    await expect(sheet).toHaveCount(0)
+  })
+}
