@@ -56,8 +56,9 @@ test('tapping a student shows his panel, his route stops with the current one la
   const current = currentStopIcon(page)
   const name = (await current.getAttribute('alt')) ?? ''
   expect(name).not.toBe('')
-  // the stop may lie under the strip or off the screen at the follow zoom: tap it where it is
-  await current.dispatchEvent('click')
+  // the stop may lie under the strip or off the screen at the follow zoom: tap it where it is; by its
+  // name, since the bus may reach the next stop meanwhile and make another one the current
+  await page.locator(`img.leaflet-marker-icon[alt="${name}"]`).dispatchEvent('click')
   await expect(page.locator('.leaflet-popup')).toHaveText(name)
 
   // the strip narrows to the children of route 1
