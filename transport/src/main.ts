@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer } from './server.js'
-import { settingsFromEnv } from './settings.js'
+import { DEMO_TIME_SCALE, settingsFromEnv } from './settings.js'
 
 const HELP = `Ambrel transport stand-in
 
@@ -11,9 +11,11 @@ const HELP = `Ambrel transport stand-in
   --demo          seed the demo data (when the database is empty), run the fleet, open the console
   --port          HTTP and Socket.IO port (PORT, default 8100)
   --db            SQLite file (default AMBREL_DATA_DIR/transport.sqlite); ":memory:" keeps nothing
-  --time-scale    simulated seconds per real second (AMBREL_TIME_SCALE, default 1)
+  --time-scale    simulated seconds per real second (AMBREL_TIME_SCALE; default 10 with --demo, so
+                  that the buses visibly move on the map, 1 otherwise)
   --seed          seed of the simulator and of the demo data (AMBREL_SEED, default 1)
-  --host          address to listen on (default 0.0.0.0)
+  --host          address to listen on (HOST, default 127.0.0.1: this machine only; 0.0.0.0 lets a
+                  phone on the LAN reach it, with the demo password and the console)
   --no-recovery   no Socket.IO connection-state recovery: every reconnection starts without rooms
                   (AMBREL_CONNECTION_RECOVERY=off)
 
@@ -27,7 +29,11 @@ Other settings (environment):
                                   also the budget of the password form's current password and of
                                   recovery requests per address and per e-mail
   AMBREL_LOGIN_MAX_FAILURES_PER_ADDRESS  failed sign-ins per address, all names (default 20)
-  AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT  failed sign-ins per user name, all addresses (default 30)`
+  AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT  failed sign-ins per user name, all addresses (default 30)
+  AMBREL_SERVER_URL, AMBREL_MAP_TILES    the addresses the app was built with, allowed by its content
+                                  policy (the server's own address is always allowed)
+  AMBREL_LOG_LEVEL                info (default: one line per request), warn, error or silent; pretty
+                                  in a terminal, JSON lines otherwise`
 
 const { values } = parseArgs({
   options: {
@@ -36,7 +42,7 @@ const { values } = parseArgs({
     db: { type: 'string' },
     'time-scale': { type: 'string' },
     seed: { type: 'string' },
-    host: { type: 'string', default: '0.0.0.0' },
+    host: { type: 'string' },
     'no-recovery': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -49,7 +55,11 @@ if (values.help) {
 
 const settings = settingsFromEnv()
 const port = values.port !== undefined ? Number(values.port) : settings.port
-const timeScale = values['time-scale'] !== undefined ? Number(values['time-scale']) : settings.timeScale
+const timeScale =
+  values['time-scale'] !== undefined
+    ? Number(values['time-scale'])
+    : (settings.timeScale ?? (values.demo ? DEMO_TIME_SCALE : 1))
+const host = values.host ?? settings.host
 const seed = values.seed !== undefined ? Number(values.seed) : settings.seed
 if (![port, timeScale, seed].every(Number.isFinite) || timeScale <= 0) {
   console.error(HELP)
@@ -68,10 +78,18 @@ const server = await buildServer({
   consoleToken: values.demo || process.env.AMBREL_CONSOLE_TOKEN ? settings.consoleToken : undefined,
   corsOrigins: settings.corsOrigins,
   loginThrottle: settings.loginThrottle,
+  appAddresses: { server: process.env.AMBREL_SERVER_URL, mapTiles: process.env.AMBREL_MAP_TILES },
+  logger: {
+    level: settings.logLevel,
+    // pretty for a person at a terminal; JSON lines for a log collector
+    ...(process.stdout.isTTY && {
+      transport: { target: 'pino-pretty', options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } },
+    }),
+  },
   connectionRecovery: settings.connectionRecovery && !values['no-recovery'],
   sessionIdleMs: settings.sessionIdleMs,
 })
-const address = await server.listen(port, values.host)
+const address = await server.listen(port, host)
 
 const lines = [
   `Ambrel transport stand-in listening at ${address}`,
@@ -82,15 +100,23 @@ if (values.demo) {
   // the operator needs the token to open the console; it is printed here and nowhere else
   lines.push(`  console:  ${address}/console?token=${settings.consoleToken}`)
   lines.push(`  console token: ${settings.consoleToken}`)
-  lines.push(`  database: ${dbFile}`, `  time scale: ${timeScale}, seed: ${seed}`)
+  lines.push(
+    `  database: ${dbFile}`,
+    `  time scale: ${timeScale} simulated seconds per second (change it with --time-scale N,`,
+    '    AMBREL_TIME_SCALE=N, or on the console), seed: ' + seed,
+  )
   if (!settings.connectionRecovery || values['no-recovery']) lines.push('  connection-state recovery: off')
   lines.push(`  demo accounts (demo only, password "${settings.demoPassword}"):`)
   lines.push('    acudiente1 (3 students, routes 1 and 2), acudiente2 (1 student, route 3),')
-  lines.push(
-    '    acudiente3 (1 student without a route), acudiente4, monitor1 (type "monitor", not for the app)',
-  )
+  lines.push('    acudiente3 (1 student without a route), acudiente4 (3 students, routes 1, 2 and 3),')
+  lines.push('    monitor1 (type "monitor", not for the app)')
   if (!server.seeded) lines.push('  (database already held data: not seeded again)')
 }
+lines.push(
+  host === '127.0.0.1' || host === 'localhost'
+    ? '  reachable from this machine only; HOST=0.0.0.0 (or --host) opens it to the network'
+    : `  open to the network on ${host}: anyone there can use the demo accounts and the console`,
+)
 console.log(lines.join('\n'))
 
 let closing = false

@@ -1,5 +1,10 @@
 import cors from '@fastify/cors'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { Server } from 'socket.io'
@@ -19,6 +24,7 @@ import { journeyRoutes } from './routes/images.js'
 import { apiRoutes } from './routes/index.js'
 import { isEmpty, seedDemo, type SeedSummary } from './seed/demo.js'
 import { APP_DIST, CAPACITOR_ORIGINS, DEFAULT_THROTTLE } from './settings.js'
+import { jsonBodies, securityHeaders, type AppAddresses } from './security.js'
 import { notFound, serveApp } from './static.js'
 import { simulator as makeSimulator, type Simulator, type SimulatorOptions } from './simulator/simulator.js'
 
@@ -43,9 +49,14 @@ export interface ServerOptions {
   loginThrottle?: ThrottleSettings
   /** a session unused for this long ends (default 30 days) */
   sessionIdleMs?: number
+  /** the app's own addresses, for its content policy */
+  appAddresses?: AppAddresses
+  /** milliseconds a request may take to arrive whole (default 30 s) */
+  requestTimeoutMs?: number
   /** folder of the built app served at "/"; null serves none */
   appDist?: string | null
-  logger?: boolean
+  /** Fastify's logger: false for none (tests), or its options */
+  logger?: FastifyServerOptions['logger']
   /**
    * Socket.IO connection-state recovery (default on): a connection back within two minutes keeps its
    * rooms and gets what it missed. Off, every reconnection starts with no rooms, as after a restart.
@@ -68,6 +79,23 @@ export interface AmbrelServer {
 }
 
 const API_PREFIX = '/api'
+const REQUEST_TIMEOUT_MS = 30_000
+const CONNECTION_TIMEOUT_MS = 120_000
+
+/** One line per request at info: method, route pattern, status and time; never a token or a body. */
+function logRequests(app: FastifyInstance) {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? '(no route)',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  })
+}
 
 /** Fastify and Socket.IO on one HTTP server, over one SQLite database. */
 export async function buildServer(options: ServerOptions = {}): Promise<AmbrelServer> {
@@ -79,7 +107,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
       : null
 
   const corsOrigins = options.corsOrigins ?? CAPACITOR_ORIGINS
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 })
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // one line per request, by our own hook: the built-in lines would carry addresses with tokens
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 256 * 1024,
+    // a request whose headers and body have not all arrived by then is cut, and so is a silent
+    // connection (WebSocket connections are kept alive by their pings)
+    requestTimeout,
+    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(100, requestTimeout / 4)) },
+  })
+  // Node cuts a slow request only when the headers' limit is within the request's
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeout)
   const io: RealtimeServer = new Server(app.server, {
     cors: { origin: corsOrigins },
     // a short network drop keeps the connection's rooms and replays what it missed
@@ -104,16 +145,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     throttle: loginThrottle(options.loginThrottle ?? DEFAULT_THROTTLE),
   }
 
-  // An empty body under a JSON content type (a DELETE from some HTTP clients) counts as no body.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body)
-    if (text.trim() === '') return done(null, undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(new Refusal(400, 'The body is not valid JSON'), undefined)
-    }
-  })
+  jsonBodies(app)
+  securityHeaders(app, options.appAddresses ?? {})
+  if (options.logger) logRequests(app)
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if ('validation' in error && error.validation) {

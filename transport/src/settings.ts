@@ -12,13 +12,20 @@ export const APP_DIST = join(REPO_ROOT, 'app', 'dist')
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
 export const DEFAULT_PORT = 8100
+export const DEFAULT_HOST = '127.0.0.1'
+/** simulated seconds per real second of the demo fleet: at 1 a bus moves about 2 px per 10 s at zoom 12 */
+export const DEMO_TIME_SCALE = 10
 /** Failed sign-ins per minute: per name and address, per address over all names, per name over all addresses. */
 export const DEFAULT_THROTTLE: ThrottleSettings = { max: 5, windowMs: 60_000, perAddress: 20, perAccount: 30 }
 
 export interface Settings {
   port: number
+  /** the address to listen on */
+  host: string
   dataDir: string
-  timeScale: number
+  /** unset: the command's own default */
+  timeScale: number | undefined
+  logLevel: string
   seed: number
   demoPassword: string
   consoleToken: string
@@ -39,7 +46,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     port: numberOr(env.PORT, DEFAULT_PORT),
     dataDir: env.AMBREL_DATA_DIR ? resolve(env.AMBREL_DATA_DIR) : join(REPO_ROOT, '.data'),
-    timeScale: numberOr(env.AMBREL_TIME_SCALE, 1),
+    host: env.HOST?.trim() || DEFAULT_HOST,
+    timeScale: env.AMBREL_TIME_SCALE?.trim() ? numberOr(env.AMBREL_TIME_SCALE, NaN) : undefined,
+    logLevel: env.AMBREL_LOG_LEVEL?.trim() || 'info',
     seed: numberOr(env.AMBREL_SEED, 1),
     demoPassword: env.AMBREL_DEMO_PASSWORD || 'demo123',
     consoleToken: env.AMBREL_CONSOLE_TOKEN || randomBytes(18).toString('base64url'),

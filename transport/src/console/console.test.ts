@@ -52,6 +52,8 @@ describe('the console token', () => {
     const page = await server.app.inject({ url: '/console' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('Consola de monitor')
+    for (const button of ['Cerrar las sesiones del acudiente', 'Aplicar', 'Detener todos los viajes'])
+      expect(page.body).toContain(button)
     expect(page.body).not.toContain(CONSOLE_TOKEN)
   })
 })

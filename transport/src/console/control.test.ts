@@ -44,6 +44,18 @@ describe('the control API of the tests', () => {
     socket.disconnect()
   })
 
+  it('stops every running trip at once, and tells and sets the time scale', async () => {
+    await consoleApi('POST', '/routes/route-1/trip', { action: 'start' })
+    await consoleApi('POST', '/routes/route-3/trip', { action: 'start' })
+    const stopped = await consoleApi('POST', '/control/trips/stop', {})
+    expect(stopped.json()).toEqual({ stopped: 2 })
+    expect(server.simulator.running()).toEqual([])
+    expect((await consoleApi('POST', '/control/time-scale', { timeScale: 25 })).json()).toEqual({
+      timeScale: 25,
+    })
+    expect((await consoleApi('GET', '/control/time-scale')).json()).toEqual({ timeScale: 25 })
+  })
+
   it('resets the data to the demo seed', async () => {
     await consoleApi('POST', '/notifications', { userId: 'guardian-2', title: 'x', message: 'y' })
     expect((await consoleApi('POST', '/control/reset', {})).statusCode).toBe(200)

@@ -93,6 +93,14 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (
     },
   )
 
+  api.post('/trips/stop', async () => {
+    const running = simulator.running()
+    for (const routeId of running) simulator.stop(routeId)
+    return { stopped: running.length }
+  })
+
+  api.get('/time-scale', async () => ({ timeScale: simulator.timeScale }))
+
   api.post('/time-scale', { schema: { body: Type.Object({ timeScale: TimeScale }) } }, async (request) => {
     simulator.setTimeScale(request.body.timeScale)
     return { timeScale: simulator.timeScale }

@@ -56,6 +56,19 @@ export const CONSOLE_PAGE = `<!doctype html>
     <div id="notices"></div>
   </section>
   <section>
+    <h2>Demostración</h2>
+    <form id="revokeForm">
+      <select id="revokeGuardian" class="wide"></select>
+      <button class="secondary">Cerrar las sesiones del acudiente</button>
+    </form>
+    <form id="scaleForm">
+      <label>Escala de tiempo (segundos simulados por segundo)
+        <input id="timeScale" type="number" min="0.1" max="100000" step="any" required></label>
+      <button>Aplicar</button>
+    </form>
+    <p><button id="stopAll" type="button" class="secondary">Detener todos los viajes</button></p>
+  </section>
+  <section>
     <h2>Enviar una notificación a un acudiente</h2>
     <form id="noticeForm">
       <select id="guardian" class="wide"></select>
@@ -100,6 +113,8 @@ async function loadRoutes() {
   if (keep) $('route').value = keep
   const guardians = await call('GET', '/guardians')
   $('guardian').replaceChildren(...guardians.map((g) => option(g._id, g.full_name)))
+  $('revokeGuardian').replaceChildren(...guardians.map((g) => option(g._id, g.full_name)))
+  $('timeScale').value = (await call('GET', '/control/time-scale')).timeScale
   showRoute()
 }
 
@@ -167,6 +182,18 @@ $('noticeForm').onsubmit = (e) => {
   call('POST', '/notifications', { userId: $('guardian').value, title: $('title').value, message: $('body').value })
     .then(() => { $('title').value = ''; $('body').value = ''; $('status').textContent = 'Notificación enviada' })
 }
+$('revokeForm').onsubmit = (e) => {
+  e.preventDefault()
+  call('POST', '/control/sessions/revoke', { userId: $('revokeGuardian').value })
+    .then((answer) => { $('status').textContent = 'Sesiones cerradas: ' + answer.revoked })
+}
+$('scaleForm').onsubmit = (e) => {
+  e.preventDefault()
+  call('POST', '/control/time-scale', { timeScale: Number($('timeScale').value) })
+    .then((answer) => { $('timeScale').value = answer.timeScale; $('status').textContent = 'Escala de tiempo: ' + answer.timeScale })
+}
+$('stopAll').onclick = () => call('POST', '/control/trips/stop')
+  .then((answer) => { $('status').textContent = 'Viajes detenidos: ' + answer.stopped; return refresh() })
 if ($('token').value) loadRoutes()
 setInterval(() => refresh().catch(() => {}), 2000)
 </script>

@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
+import secureJson from 'secure-json-parse'
+import { Refusal } from './context.js'
+import { CONSOLE_PAGE } from './console/page.js'
+
+export interface AppAddresses {
+  /** the server address the app was built for (AMBREL_SERVER_URL); empty: the origin that served it */
+  server?: string
+  /** the app's tile address template (AMBREL_MAP_TILES), e.g. "https://{s}.tile.example.org/{z}/{x}/{y}.png" */
+  mapTiles?: string
+}
+
+/** The origin of an address or of a tile template ("{s}" subdomains become a wildcard), or none. */
+export function originOf(address: string | undefined): string | undefined {
+  if (!address?.trim()) return undefined
+  try {
+    const url = new URL(
+      address
+        .trim()
+        .replace(/\{s\}/g, 'tile-sub')
+        .replace(/\{[a-z]+\}/gi, '0'),
+    )
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined
+    return `${url.protocol}//${url.host.replace(/^tile-sub\./, '*.')}`
+  } catch {
+    return undefined
+  }
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+const inline = (tag: string, page: string) =>
+  [...page.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha256(m[1]))
+
+/** The app's policy: its own files, its server (REST, pictures, the Socket.IO websocket), its tiles. */
+export function appPolicy({ server, mapTiles }: AppAddresses, host: string, secure: boolean) {
+  const serverOrigin = originOf(server)
+  const tiles = originOf(mapTiles)
+  const sockets = [`${secure ? 'wss' : 'ws'}://${host}`]
+  if (serverOrigin) sockets.push(serverOrigin.replace(/^http/, 'ws'))
+  const servers = serverOrigin ? [serverOrigin] : []
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic and the splash put style elements and attributes in the page
+    "style-src 'self' 'unsafe-inline'",
+    ['img-src', "'self'", 'data:', 'blob:', ...servers, ...(tiles ? [tiles] : [])].join(' '),
+    ['connect-src', "'self'", ...servers, ...sockets].join(' '),
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** The console's policy: its own inline script and style only, its own API; never framed. */
+export const CONSOLE_POLICY = [
+  "default-src 'none'",
+  `script-src ${inline('script', CONSOLE_PAGE).join(' ')}`,
+  `style-src ${inline('style', CONSOLE_PAGE).join(' ')}`,
+  "connect-src 'self'",
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/**
+ * Security headers on every answer: no sniffing, no referrer, never framed (the console's buttons start
+ * and stop trips and send notices); a content policy on every page (the console's, or the app's).
+ */
+export function securityHeaders(app: FastifyInstance, addresses: AppAddresses) {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+    reply.header('x-frame-options', 'DENY')
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload
+    const isConsole = request.url === '/console' || request.url.startsWith('/console?')
+    reply.header(
+      'content-security-policy',
+      isConsole ? CONSOLE_POLICY : appPolicy(addresses, request.host, request.protocol === 'https'),
+    )
+    return payload
+  })
+}
+
+/**
+ * JSON bodies as Fastify's own parser takes them: "__proto__" and "constructor.prototype" keys are
+ * refused (400), since they could reach an object's prototype; an empty body (a DELETE from some HTTP
+ * clients) counts as no body.
+ */
+export function jsonBodies(app: FastifyInstance) {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, secureJson.parse(text, { protoAction: 'error', constructorAction: 'error' }))
+    } catch (error) {
+      const isPrototype = error instanceof SyntaxError && /prototype/i.test(error.message)
+      done(
+        new Refusal(400, isPrototype ? 'The body holds a forbidden key' : 'The body is not valid JSON'),
+        undefined,
+      )
+    }
+  })
+}
