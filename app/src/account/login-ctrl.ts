@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { Notification } from '@ambrel/protocol'
 import { HttpFailure } from '@/server/http-session'
 import type { Services } from '@/services'
 import { STORE_KEYS, storedUser } from '@/core/storage'
+import { loadGuardianNotices } from '@/server/notices'
 
 export const INVALID_TITLE = 'Credenciales no validas'
 export const INVALID_TEXT = 'Usuario o clave no valido'
@@ -21,10 +21,7 @@ export async function refreshUnreadNotices({ root, storage, api }: UnreadDeps): 
   const user = await storedUser(storage)
   if (!user?._id) return
   try {
-    const { body } = await api.notification(user._id).add('/getNotificationsByUser').get<Notification[]>()
-    const list = Array.isArray(body) ? body : []
-    root.itemsMail = list
-    root.messagesNotReadNotification = list.filter((n) => n?.data?.read === false).length
+    await loadGuardianNotices({ root, api }, user._id)
   } catch {
     // nothing shown; the badge keeps its count
   }

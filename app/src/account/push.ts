@@ -1,9 +1,9 @@
 import type { DeviceRegistration } from '@ambrel/protocol'
 import type { Services } from '@/services'
 import { storedUser } from '@/core/storage'
+import { CLIP_ID } from '@/core/startup'
 
 /** Clip played for a notification the push service hands to the running app. */
-export const PUSH_CLIP = 'hi-hat'
 
 type PushDeps = Pick<Services, 'root' | 'storage' | 'account' | 'alerts' | 'constants' | 'platform'>
 
@@ -29,12 +29,10 @@ export function createRegisterNotification(services: PushDeps): () => void {
     alerts.show({ title, text: message, type: 'success' })
     root.messagesNotReadNotification += 1
     // the sound preference does not apply to notices
-    if (platform.audio.isAvailable()) {
-      try {
-        platform.audio.play(PUSH_CLIP)
-      } catch {
-        // no sound, the notice is still shown and counted
-      }
+    try {
+      platform.audio.play(CLIP_ID)
+    } catch {
+      // no sound, the notice is still shown and counted
     }
   }
 

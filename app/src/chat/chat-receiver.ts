@@ -2,9 +2,9 @@ import type { IncomingChatLine, User } from '@ambrel/protocol'
 import type { Services } from '@/services'
 import { appendLine, queueChatWork } from './chat-history'
 import { storedUser } from '@/core/storage'
+import { CLIP_ID } from '@/core/startup'
 
 /** Clip played on a received line (preloaded at start-up). */
-export const CHAT_CLIP = 'hi-hat'
 
 type ReceiverDeps = Pick<Services, 'root' | 'storage' | 'channel' | 'platform'>
 
@@ -47,9 +47,9 @@ export function receiveChatLine(services: ReceiverDeps, line: IncomingChatLine):
       nameUser: line.nameUser ?? '',
       nameRoute: line.routeName ?? '',
     })
-    if (soundIsOn(user) && platform.audio.isAvailable()) {
+    if (soundIsOn(user)) {
       try {
-        platform.audio.play(CHAT_CLIP)
+        platform.audio.play(CLIP_ID)
       } catch {
         // a line is taken in even when the clip cannot play
       }

@@ -14,6 +14,9 @@ export function encodeURI(text: string): string {
   return encodeURIComponent(wellFormed)
 }
 
+/** What a field shows when there is nothing to show in it: no stop, no speed, no monitor in that direction. */
+export const EMPTY_FIELD = '--'
+
 /** The placeholder of a student without photo. */
 export const NO_PHOTO = 'img/guess.png'
 

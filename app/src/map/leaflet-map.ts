@@ -6,6 +6,7 @@ import 'leaflet/dist/leaflet.css'
 import './leaflet-map.css'
 import type { BusMarker, LatLng, MapHandle, MapViewOptions, SchoolMarker, StopMarker } from './map-handle'
 import { isTooFast } from './status'
+import { EMPTY_FIELD } from '@/core/widgets'
 
 /** Bus and school marker picture edge, pixels. */
 const MARKER_PX = 40
@@ -112,7 +113,7 @@ class BusView {
     }
     if (data.speed !== shown.speed) {
       shown.speed = data.speed
-      this.speed.textContent = `${data.speed ?? '--'} km/h`
+      this.speed.textContent = `${data.speed ?? EMPTY_FIELD} km/h`
       const fast = data.speed !== null && isTooFast(data.speed, this.speedLimit)
       if (fast !== shown.fast) this.speed.classList.toggle('ambrel-speed--fast', (shown.fast = fast))
     }

@@ -16,6 +16,7 @@ import {
   FakeLoading,
   TEST_CONSTANTS,
   fakeApi,
+  fakePlatform,
   fakeRoot,
   fakeStorage,
   fakeTranslations,
@@ -56,6 +57,7 @@ interface World {
   service: ServiceMisEstudiantesService
   mapOptions?: MapViewOptions
   i18n: ReturnType<typeof fakeTranslations>
+  platform: ReturnType<typeof fakePlatform>
 }
 
 let world: World
@@ -87,7 +89,8 @@ async function openMap(
     BUS_REPORT_AGE: 'hace {age}',
     BUS_NO_SIGNAL: 'Sin señal desde {time}',
   })
-  const w = { root, channel, http, loading, alerts, map, service, i18n } as World
+  const platform = fakePlatform()
+  const w = { root, channel, http, loading, alerts, map, service, i18n, platform } as World
   w.ctrl = mapCtrl({
     root,
     storage,
@@ -100,6 +103,7 @@ async function openMap(
     loading,
     i18n,
     clock: { now: () => new Date() },
+    platform,
     createMap: async (options) => ((w.mapOptions = options), map),
   })
   built.push(w.ctrl)
@@ -738,5 +742,14 @@ describe('realtime input that does not fit', () => {
     expect(world.map.bus(norte._id)).toMatchObject(at)
     update(ana, norte, { movement_code: 'IN_SCHOOL' })
     expect(world.ctrl.state.students[0].movement_code).toBe('IN_SCHOOL')
+  })
+})
+
+describe('the status panel', () => {
+  it("dials the selected student's monitor through the phone's dialer", async () => {
+    world = await openMap([aStudent()])
+    world.ctrl.call('300 456 1201')
+    world.ctrl.call(undefined)
+    expect(world.platform.dialer.calls).toEqual(['300 456 1201', ''])
   })
 })

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Movement, Route, RouteUpdate, Student, TrackPoint } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
+import type { Platform } from '@/core/platform'
 import { storedUser } from '@/core/storage'
 import { onTrack } from './bus-tracking'
 import { FRESHNESS_TICK_MS } from './freshness'
@@ -26,6 +27,7 @@ export const INDICATOR_MS = 2500
 export const POLL_MS = 3000
 
 export interface MapCtrlDeps extends MapDeps {
+  platform: Pick<Platform, 'dialer'>
   /** Creates the map view; the controller destroys it in `dispose()`. */
   createMap: (options: MapViewOptions) => Promise<MapHandle>
 }
@@ -224,6 +226,11 @@ export function mapCtrl(deps: MapCtrlDeps) {
     state.statusView.open = false
   }
 
+  /** Dials the selected student's monitor. */
+  function call(number: string | undefined) {
+    deps.platform.dialer.call(number ?? '')
+  }
+
   function ErrorConexion() {
     ctx.errorConexion()
   }
@@ -251,6 +258,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     statusStudent,
     closeModalStatusStudent,
     ErrorConexion,
+    call,
     loadRouteSelected: select,
     loadRoute: (route: Route) => loadRoute(ctx, route),
     statusClassStudent,

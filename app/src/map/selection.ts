@@ -15,6 +15,7 @@ import {
   stopListFor,
   stopName,
 } from './status'
+import { EMPTY_FIELD } from '@/core/widgets'
 
 export function loadRouteSelected(ctx: MapContext, student: MapStudent) {
   const { root, screen, deps } = ctx
@@ -101,7 +102,7 @@ function applySelectionStops(
   root.stops_Route = []
   root.movement_code_actual = movement.movement_code
   if (isArrived(movement.movement_code)) {
-    root.parada = '--'
+    root.parada = EMPTY_FIELD
   } else {
     const stops = stopListFor(answer.route, movement) ?? []
     const k = currentStopIndex(answer.route)

@@ -1,6 +1,7 @@
 // Boarding states on screen: dot colours, status-view icons and text styles, the panel's state line,
 // which of a route's two stop lists applies to a movement, and the small text rules of the map.
 import type { Movement, Route, Stop } from '@ambrel/protocol'
+import { EMPTY_FIELD } from '@/core/widgets'
 
 export type StatusClass =
   'statusStudentGreen' | 'statusStudentGrey' | 'statusStudentYellow' | 'statusStudentRed'
@@ -112,7 +113,7 @@ export function stopListFor(route: Route, movement: Pick<Movement, 'movement_cod
 export const currentStopIndex = (route: Route) => Math.max(route.last_stop_index ?? 0, 0)
 
 /** The name of the stop at a position, or "--" when the position lies outside the list. */
-export const stopName = (stops: readonly Stop[], index: number) => stops[index]?._station?.name ?? '--'
+export const stopName = (stops: readonly Stop[], index: number) => stops[index]?._station?.name ?? EMPTY_FIELD
 
 /** First word of the name, capitalised, cut to 11 characters: "MARIA JOSE" → "Maria". */
 export function shortName(name: string | undefined | null): string {

@@ -5,6 +5,7 @@ import type { MapContext } from './map-context'
 import { NO_MONITOR } from './map-context'
 import { stopMarker, withStopIcon } from './map-handle'
 import { isArrived, stopName, updateStateText } from './status'
+import { EMPTY_FIELD } from '@/core/widgets'
 
 /** No student counts as selected while either field is unset, or while both are empty. */
 function noStudentSelected(ctx: MapContext) {
@@ -52,8 +53,8 @@ export function onStudentUpdate(
     // waited for a stops answer before, and read "Pendiente para abordar" beside a yellow square
     root.estado_ruta = updateStateText(movement.movement_code)
     if (isArrived(movement.movement_code)) {
-      root.parada = '--'
-      ctx.setBusParada(route._id, '--')
+      root.parada = EMPTY_FIELD
+      ctx.setBusParada(route._id, EMPTY_FIELD)
     } else {
       deps.channel.send('suscribe', { route: route._id })
       if (!screen.routeStops && previousRoute !== route._id) {
@@ -104,7 +105,7 @@ function applyUpdateStops(ctx: MapContext, movement: Movement, answer: RouteStop
   screen.routeStops = answer
   root.estado_ruta = updateStateText(code)
   const position = movement._parada
-  const parada = position == null ? '--' : stopName(stops, position)
+  const parada = position == null ? EMPTY_FIELD : stopName(stops, position)
   root.parada = parada
   if (movement._route) ctx.setBusParada(movement._route._id, parada)
   root.stops_Route = stops.map((stop, i) => stopMarker(stop, i === position))
@@ -127,8 +128,8 @@ export function onRouteUpdate(ctx: MapContext, update: RouteUpdate) {
     }
   } else {
     root.stops_Route = []
-    root.parada = '--'
-    ctx.setBusParada(update.route_id, '--')
+    root.parada = EMPTY_FIELD
+    ctx.setBusParada(update.route_id, EMPTY_FIELD)
   }
   ctx.draw.stops()
   ctx.parentNotifications().catch(() => {})

@@ -1,11 +1,8 @@
-// Reading notices: the unread count, marking one read. Shared by the inbox and the detail screen.
+// Reading a notice: marking it read. Shared by the inbox and the detail screen.
 import { paths, type Notification, type SucessAnswer } from '@ambrel/protocol'
 import type { Services } from '@/services'
 
 export type NoticeDeps = Pick<Services, 'root' | 'http'>
-
-export const unreadCount = (notices: readonly Notification[]) =>
-  notices.filter((n) => n.data?.read === false).length
 
 /**
  * Marks an unread notice read at once (its dot goes) and tells the server, sending the whole record; the

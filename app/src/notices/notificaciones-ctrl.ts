@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { paths, segment, type DeleteAnswer, type Notification, type Student } from '@ambrel/protocol'
 import type { Services } from '@/services'
 import { storedUser } from '@/core/storage'
-import { markRead, unreadCount } from './notices'
+import { loadGuardianNotices } from '@/server/notices'
+import { markRead } from './notices'
 import { noticeForm } from './notice-form'
 
 export type NotificacionesDeps = Pick<
@@ -56,11 +57,8 @@ export function notificacionesCtrl(deps: NotificacionesDeps) {
     root.itemsMail = []
     const id = await guardianId()
     try {
-      const { body } = await api.notification(id).add('/getNotificationsByUser').get<Notification[]>()
-      const notices = Array.isArray(body) ? body : []
+      await loadGuardianNotices(deps, id)
       state.cargador = false
-      root.itemsMail = notices
-      root.messagesNotReadNotification = unreadCount(notices)
     } catch {
       // the spinner stays and the list stays empty; nothing is shown
     }

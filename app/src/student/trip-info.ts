@@ -2,6 +2,7 @@
 import { format } from 'date-fns'
 import type { Monitor, Movement } from '@ambrel/protocol'
 import { dayHalf } from '@/core/dates'
+import { EMPTY_FIELD } from '@/core/widgets'
 
 export interface MovementLook {
   /** the app's own picture, tinted with `color` */
@@ -48,7 +49,6 @@ export function hourCell(iso: string | undefined): string {
 }
 
 const OUTBOUND = new Set(['boardRoute', 'endRoute'])
-export const NO_MONITOR = '--'
 
 /**
  * A movement carries one monitor: the name goes in the cell of the movement's direction (outbound for
@@ -57,8 +57,8 @@ export const NO_MONITOR = '--'
 export function monitorCells(movement: Movement | undefined): { going: string; back: string } {
   const name = fullName(movement?._monitor)
   return OUTBOUND.has(movement?.movement_type ?? '')
-    ? { going: name, back: NO_MONITOR }
-    : { going: NO_MONITOR, back: name }
+    ? { going: name, back: EMPTY_FIELD }
+    : { going: EMPTY_FIELD, back: name }
 }
 
 const fullName = (monitor: Monitor | undefined) =>
