@@ -32,11 +32,10 @@ export const paths = {
   logout: () => 'logout',
 } as const
 
-/** Picture addresses below the server's "/api" (image store) and "/api/foto-service/" (photos). */
+/** Picture addresses below the server's "/api" (image store). */
 export type ImageSize = '_s' | '_m' | ''
 export const imagePath = (image: Pick<StudentImage, '_id' | 'path' | 'type'>, size: ImageSize) =>
   `/${image.path}/${image._id}${size}${image.type}`
-export const photoPath = (key: string) => `${segment(key)}/50`
 
 /** An open record: any object, typed as the record it carries; its fields pass through unchanged. */
 export const record = <T>() => Type.Unsafe<T>({ type: 'object', additionalProperties: true })

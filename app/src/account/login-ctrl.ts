@@ -114,5 +114,3 @@ export function loginCtrl(deps: LoginDeps) {
 
   return { state, load, logIn, logout: () => logout(deps) }
 }
-
-export type LoginCtrl = ReturnType<typeof loginCtrl>

@@ -15,7 +15,8 @@ async function routerAt(path: string, token?: string) {
   return { router, root, keyValue }
 }
 
-describe('the screen table and the guard', () => {
+// a navigation loads its screen's page, and the first load of a page compiles it: give it time on a busy machine
+describe('the screen table and the guard', { timeout: 30_000 }, () => {
   it.each(['/tab/map', '/tab/notificaciones', '/tab/detalleNotificacion/n1', '/cambiar-clave', '/tab'])(
     'signed out, %s opens the login screen',
     async (path) => {
