@@ -9,8 +9,15 @@
 import Type, { type Static, type TSchema } from 'typebox'
 import type { Notification, Route, RouteInfo, Student, StudentImage, TripPlan, User } from './records.js'
 
-/** An id inserted into a path travels as exactly one path segment. */
-export const segment = (id: string): string => encodeURIComponent(id)
+/**
+ * An id inserted into a path travels as exactly one path segment: letters, digits and - _ . ! ~ * ' ( )
+ * stay, every other character becomes its UTF-8 bytes as %XX. A lone surrogate has no UTF-8 form: it
+ * travels as U+FFFD rather than throwing.
+ */
+export const segment = (id: string): string =>
+  encodeURIComponent(
+    String(id).replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  )
 
 export const paths = {
   login: () => 'login',

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives } from 'vue'
-import { encodeURI, NO_PHOTO, studentPhotoSrc, vFallbackSrc } from './widgets'
+import { segment } from '@ambrel/protocol'
+import { NO_PHOTO, studentPhotoSrc, vFallbackSrc } from './widgets'
 
 describe('the address-segment filter', () => {
   it.each([
@@ -13,7 +14,7 @@ describe('the address-segment filter', () => {
     ['reserved characters', '?#&=+%', '%3F%23%26%3D%2B%25'],
     ['a lone surrogate, as the replacement character', '\uD800x', '%EF%BF%BDx'],
   ])('%s', (_case, text, expected) => {
-    expect(encodeURI(text)).toBe(expected)
+    expect(segment(text)).toBe(expected)
   })
 })
 

@@ -1,18 +1,5 @@
 import type { Directive } from 'vue'
-import type { StudentPhoto } from '@ambrel/protocol'
-
-/**
- * Percent-encodes a text for use as one address segment: letters, digits and - _ . ! ~ * ' ( ) stay,
- * every other character becomes its UTF-8 bytes as %XX (upper-case hex).
- */
-export function encodeURI(text: string): string {
-  // a lone surrogate has no UTF-8 form; it travels as U+FFFD rather than throwing
-  const wellFormed = String(text).replace(
-    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-    '\uFFFD',
-  )
-  return encodeURIComponent(wellFormed)
-}
+import { segment, type StudentPhoto } from '@ambrel/protocol'
 
 /** What a field shows when there is nothing to show in it: no stop, no speed, no monitor in that direction. */
 export const EMPTY_FIELD = '--'
@@ -34,7 +21,7 @@ function bytesToBase64(bytes: readonly number[]): string {
  */
 export function studentPhotoSrc(photo: StudentPhoto | undefined, fotoService: string): string {
   if (Array.isArray(photo)) return photo.length ? `data:image/png;base64,${bytesToBase64(photo)}` : NO_PHOTO
-  if (typeof photo === 'string' && photo !== '') return `${fotoService}${encodeURI(photo)}/50`
+  if (typeof photo === 'string' && photo !== '') return `${fotoService}${segment(photo)}/50`
   return NO_PHOTO
 }
 
