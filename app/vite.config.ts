@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { releaseServerUrl } from './scripts/server-url.ts'
@@ -44,6 +45,51 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string
 }
 
+// The web build is an installable app that starts offline: a service worker precaches the shell, every
+// lazy chunk and the pictures, and answers the screens' addresses with index.html. It never caches the
+// server's answers (REST, pictures of the photo service, realtime): those are always live or absent.
+// The phone build (AMBREL_TARGET=native: `npm run build:native`, for Capacitor) has its files inside the
+// app and no service worker.
+const SERVER_PATHS = [/^\/api\//, /^\/console/, /^\/socket\.io\//, /^\/journeys\//]
+
+const webApp = (isNative: boolean) =>
+  VitePWA({
+    disable: isNative,
+    registerType: 'prompt',
+    // the app registers the worker itself (core/platform/updates/web.ts)
+    injectRegister: false,
+    manifest: {
+      name: 'Ambrel',
+      short_name: 'Ambrel',
+      description:
+        'El bus escolar de sus hijos en vivo, el chat con el monitor y las notificaciones del colegio',
+      lang: 'es',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1f5fa8',
+      background_color: '#1f5fa8',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3}'],
+      // the compressed copies are the server's business: the worker stores each file once
+      globIgnores: ['**/*.br', '**/*.gz'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVER_PATHS,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  })
+
+const isNativeBuild = process.env.AMBREL_TARGET === 'native'
+
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   server: {
@@ -51,7 +97,12 @@ export default defineConfig({
   },
   // pictures live in public/ and are named by their relative address ("img/guess.png") as the screens
   // give them; index.html sets <base href="/"> so those resolve from any screen's address
-  plugins: [releaseServerUrl(), screensIonic(), vue({ template: { transformAssetUrls: false } })],
+  plugins: [
+    releaseServerUrl(),
+    screensIonic(),
+    vue({ template: { transformAssetUrls: false } }),
+    webApp(isNativeBuild),
+  ],
   envPrefix: 'AMBREL_',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

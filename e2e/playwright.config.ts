@@ -17,6 +17,9 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'es-ES',
     trace: 'retain-on-failure',
+    // the web build's service worker runs only in the tests about it (test.use), so that every other
+    // test sees the network as the app does on its first start
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

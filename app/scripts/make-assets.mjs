@@ -29,6 +29,27 @@ for (const [name, width] of Object.entries(pngs)) {
   ])
 }
 
+// the installed web app's icons: the round logo, and a full-bleed one for masks
+mkdirSync(join(pub, 'icons'), { recursive: true })
+for (const size of [192, 512]) {
+  const out = (name) => join(pub, 'icons', `${name}-${size}.png`)
+  execFileSync('rsvg-convert', ['-w', String(size), '-o', out('icon'), join(art, 'logo.svg')])
+  execFileSync('rsvg-convert', [
+    '-w',
+    String(size),
+    '-o',
+    out('maskable'),
+    join(art, 'app_icon_maskable.svg'),
+  ])
+}
+execFileSync('rsvg-convert', [
+  '-w',
+  '180',
+  '-o',
+  join(pub, 'icons', 'apple-touch-icon.png'),
+  join(art, 'app_icon_maskable.svg'),
+])
+
 // JPEG: render to PNG, flatten to PPM here, then encode
 const tmp = join(tmpdir(), `ambrel-art-${process.pid}`)
 mkdirSync(tmp, { recursive: true })

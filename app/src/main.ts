@@ -29,6 +29,7 @@ import { SERVICES } from './services'
 import { watchConnectivity, whenPlatformReady } from './core/startup'
 import { installChatReceiver } from './chat/chat-receiver'
 import { installSelectPopoverRoles } from './core/select-popover'
+import { appUpdatePrompt } from './core/app-update'
 
 async function start() {
   const platform = await createPlatform()
@@ -45,7 +46,10 @@ async function start() {
     ChangeLanguage: changeLanguage(i18n),
   })
   const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), platform.keyValue, root)
-  const app = createApp(App).use(IonicVue, { backButtonText: '', backButtonIcon: chevronBack }).use(router)
+  const update = appUpdatePrompt(platform.updates)
+  const app = createApp(App, { update })
+    .use(IonicVue, { backButtonText: '', backButtonIcon: chevronBack })
+    .use(router)
 
   const services = createServices({
     platform,

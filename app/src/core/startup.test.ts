@@ -59,8 +59,10 @@ describe('start-up', () => {
     ['no connection, confirmed: the app runs on', 'none', true, [NO_CONNECTION_TITLE], false],
     ['a connection: nothing is asked', 'wifi', true, [], false],
     ['a platform that cannot tell: nothing is asked', null, true, [], false],
-  ] as const)('%s', async (_case, connection, answer, asked, exited) => {
+    ['no connection, signed in: nothing is asked, the map shows what it last knew', 'none', false, [], false],
+  ] as const)('%s', async (what, connection, answer, asked, exited) => {
     const t = setUp(answer)
+    if (what.includes('signed in')) await t.platform.keyValue.set('token', 'a-token')
     t.platform.status.connection = connection
     t.platform.status.becomeReady()
     await whenPlatformReady(t.deps)

@@ -1,3 +1,4 @@
+import { STORE_KEYS } from './storage'
 import type { Loading } from './loading'
 import type { Platform } from './platform'
 
@@ -25,7 +26,8 @@ export function watchConnectivity({ platform, loading }: Pick<RunDeps, 'platform
 /**
  * The two platform-ready steps, in this order: preload the clip (where native audio exists; failures
  * ignored) and hide the splash; then, when the platform reports no connection, ask whether to go on:
- * declining ends the app.
+ * declining ends the app. A signed-in guardian is not asked: his map opens with its last known state,
+ * marked as not live, and the dialog would stand between him and it.
  */
 export async function whenPlatformReady({ platform, confirm }: RunDeps): Promise<void> {
   await platform.status.ready()
@@ -39,6 +41,7 @@ export async function whenPlatformReady({ platform, confirm }: RunDeps): Promise
   platform.splash.hide()
 
   if ((await platform.status.connectionType()) === 'none') {
+    if (await platform.keyValue.get(STORE_KEYS.token)) return
     if (!(await confirm(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT))) platform.status.exit()
   }
 }

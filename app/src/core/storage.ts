@@ -9,6 +9,8 @@ export const STORE_KEYS = {
   user: 'user',
   /** the chat history, oldest line first */
   chat: 'chat',
+  /** the map's last known students, states and bus positions, with their time */
+  lastKnownMap: 'lastKnownMap',
 } as const
 
 /** The app's only way to the key-value store (the session layer reads `token` directly). */

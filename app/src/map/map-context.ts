@@ -51,6 +51,8 @@ export interface MapScreenState {
   updateCounter: number
   tripPlan: { open: boolean; studentId: string; informacion: string; plan: TripPlan | null }
   statusView: { open: boolean; student: MapStudent | null }
+  /** ISO time of the last known state shown instead of live data (no connection); null while live */
+  lastKnownAt: string | null
 }
 
 type SchoolTitle = 'notStarted' | 'noMovement'

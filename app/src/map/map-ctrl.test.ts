@@ -24,6 +24,7 @@ import {
 import { aMonitor, aMovement, aRoute, aStop, aStudent, aUser } from '@/testing/builders'
 import { FakeMapHandle } from './fake-map-handle'
 import { INDICATOR_MS, POLL_MS, mapCtrl, type MapCtrl } from './map-ctrl'
+import { LAST_KNOWN_SAVE_MS } from './last-known'
 import type { MapViewOptions } from './map-handle'
 
 const BASE = TEST_CONSTANTS.base
@@ -58,6 +59,7 @@ interface World {
   mapOptions?: MapViewOptions
   i18n: ReturnType<typeof fakeTranslations>
   platform: ReturnType<typeof fakePlatform>
+  phone: ReturnType<typeof fakeStorage>
 }
 
 let world: World
@@ -65,16 +67,27 @@ const built: MapCtrl[] = []
 
 async function openMap(
   students: Student[],
-  { user = aUser(), root = fakeRoot(), channel = new FakeChannel(), http = new FakeHttp() } = {} as {
+  {
+    user = aUser(),
+    root = fakeRoot(),
+    channel = new FakeChannel(),
+    http = new FakeHttp(),
+    phone = fakeStorage(),
+    offline = false,
+  } = {} as {
     user?: User
     root?: RootState
     channel?: FakeChannel
     http?: FakeHttp
+    /** the phone's store, to open the map again on what an earlier run kept */
+    phone?: ReturnType<typeof fakeStorage>
+    /** the students request fails as it does without a connection */
+    offline?: boolean
   },
 ): Promise<World> {
-  const { storage, store } = fakeStorage()
+  const { storage, store } = phone
   store.data.set('user', JSON.stringify(user))
-  http.reply('GET', STUDENTS, { body: { students_data: students } })
+  http.reply('GET', STUDENTS, offline ? { fail: true } : { body: { students_data: students } })
   const service: ServiceMisEstudiantesService = {
     getEstudiantes: (id) => http.request('GET', paths.studentsInfo(id)).then((a) => a.body as never),
     getCronograma: (id) => http.request('GET', paths.userPlan(id)).then((a) => a.body as never),
@@ -90,7 +103,7 @@ async function openMap(
     BUS_NO_SIGNAL: 'Sin señal desde {time}',
   })
   const platform = fakePlatform()
-  const w = { root, channel, http, loading, alerts, map, service, i18n, platform } as World
+  const w = { root, channel, http, loading, alerts, map, service, i18n, platform, phone } as World
   w.ctrl = mapCtrl({
     root,
     storage,
@@ -751,5 +764,56 @@ describe('the status panel', () => {
     world.ctrl.call('300 456 1201')
     world.ctrl.call(undefined)
     expect(world.platform.dialer.calls).toEqual(['300 456 1201', ''])
+  })
+})
+
+describe('a start without a connection', () => {
+  it('shows the students, their states and the buses the last run saw, with that time, until news arrive', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 15, 58))
+    const ana = aStudent({ name: 'ANA' })
+    const luis = aStudent({ name: 'LUIS' })
+    const route = aRoute()
+    world = await openMap([ana, luis])
+    update(ana, route, { movement_code: '2' })
+    track(route._id, { latitude: 10.5, longitude: -75.4, speed: 10 })
+    expect(world.ctrl.state.lastKnownAt).toBeNull()
+    const phone = world.phone
+    world.ctrl.dispose()
+
+    vi.setSystemTime(new Date(2026, 11, 24, 7, 5))
+    world = await openMap([], { phone, offline: true })
+    expect(strip()).toEqual(['ANA', 'LUIS'])
+    expect(world.ctrl.state.students.map((s) => s.movement_code)).toEqual(['2', luis.movement_code])
+    // the bus as the live map draws a silent one: dimmed, with the time of its last report
+    expect([...world.map.buses.values()]).toMatchObject([
+      { id: route._id, latitude: 10.5, longitude: -75.4, isStale: true, age: 'Sin señal desde 3:58 p. m.' },
+    ])
+    expect(world.ctrl.state.lastKnownAt).toBe(new Date(2026, 11, 23, 15, 58).toISOString())
+    // the connection-error dialog would stand over what the guardian came to read
+    expect(world.alerts.shown).toEqual([])
+    expect(world.loading.isShown).toBe(false)
+
+    // the first live report ends the display of the last known state
+    track(route._id, { latitude: 10.51, longitude: -75.41, speed: 12 })
+    expect(world.ctrl.state.lastKnownAt).toBeNull()
+  })
+
+  it('without anything kept shows the connection error, as before', async () => {
+    world = await openMap([], { offline: true })
+    expect(world.ctrl.state.lastKnownAt).toBeNull()
+    expect(world.alerts.shown).toHaveLength(1)
+  })
+
+  it('keeps the bus positions at most once per interval while reports stream in', async () => {
+    const route = aRoute()
+    const ana = aStudent({ name: 'ANA' })
+    world = await openMap([ana])
+    update(ana, route)
+    const saves = vi.spyOn(world.phone.store, 'set')
+    for (let i = 0; i < 20; i++) {
+      track(route._id, { latitude: 10.5 + i / 1000, longitude: -75.4 })
+      await vi.advanceTimersByTimeAsync(LAST_KNOWN_SAVE_MS / 10)
+    }
+    expect(saves.mock.calls.filter(([key]) => key === 'lastKnownMap').length).toBeLessThanOrEqual(3)
   })
 })

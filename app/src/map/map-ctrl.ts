@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { Movement, Route, RouteUpdate, Student, TrackPoint } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
 import type { Platform } from '@/core/platform'
-import { storedUser } from '@/core/storage'
+import { STORE_KEYS, storedUser } from '@/core/storage'
+import { HttpFailure } from '@/server/http-session'
 import { onTrack } from './bus-tracking'
 import { FRESHNESS_TICK_MS } from './freshness'
 import {
@@ -20,6 +21,7 @@ import { OVERVIEW_ZOOM, type MapHandle, type MapViewOptions } from './map-handle
 import { loadRoute, loadRouteSelected } from './selection'
 import { statusClassStudent, statusIconStudent, statusTextStudent } from './status'
 import { onRouteUpdate, onStudentUpdate } from './student-updates'
+import { LAST_KNOWN_SAVE_MS, lastKnownSnapshot, readLastKnown } from './last-known'
 
 /** After the map is ready the loading indicator goes this much later, whatever else happened. */
 export const INDICATOR_MS = 2500
@@ -46,6 +48,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     updateCounter: 0,
     tripPlan: { open: false, studentId: '', informacion: NO_PLAN, plan: null },
     statusView: { open: false, student: null },
+    lastKnownAt: null,
   }) as MapScreenState
   const ctx = new MapContext(deps, state)
   let handle: MapHandle | null = null
@@ -62,9 +65,15 @@ export function mapCtrl(deps: MapCtrlDeps) {
 
   const select = (student: MapStudent) => loadRouteSelected(ctx, student)
   const handlers = {
-    student: (movement: Movement) => onStudentUpdate(ctx, movement, select),
+    student: (movement: Movement) => {
+      onStudentUpdate(ctx, movement, select)
+      rememberLastKnown(true)
+    },
     route: (update: RouteUpdate) => onRouteUpdate(ctx, update),
-    track: (point: TrackPoint) => onTrack(ctx, point),
+    track: (point: TrackPoint) => {
+      onTrack(ctx, point)
+      rememberLastKnown(false)
+    },
   }
   let freshnessTimer: ReturnType<typeof setInterval> | undefined
 
@@ -127,14 +136,69 @@ export function mapCtrl(deps: MapCtrlDeps) {
       (answer) => {
         if (ctx.disposed) return
         ctx.receiveStudents(answer?.students_data as Student[] | undefined)
+        allStudents = [...state.students]
+        rememberLastKnown(true)
         also?.()
         then()
       },
-      () => {
-        loading.hide()
-        if (!ctx.disposed) ErrorConexion()
+      (error: unknown) => {
+        if (ctx.disposed) return loading.hide()
+        // without a connection (no answer at all) the last known state shows, marked as such, instead
+        // of the error; a server that answers with an error is reported as before
+        const noAnswer = error instanceof HttpFailure && error.status === undefined
+        void (noAnswer ? showLastKnown() : Promise.resolve(false)).then((shown) => {
+          loading.hide()
+          if (!shown && !ctx.disposed) ErrorConexion()
+        })
       },
     )
+  }
+
+  // the whole list as the server gave it: a selection narrows the strip to one route
+  let allStudents: MapStudent[] = []
+  let lastSaved = -Infinity
+  let pendingSave: ReturnType<typeof setTimeout> | null = null
+  /**
+   * After live news (a list, a state, a report): the map is live again, and what it shows is kept
+   * for a start without a connection; `now` skips the pacing of the bus reports (the latest report of
+   * an interval is kept at its end).
+   */
+  function rememberLastKnown(now: boolean) {
+    state.lastKnownAt = null
+    if (ctx.disposed || !ctx.user) return
+    const wait = lastSaved + LAST_KNOWN_SAVE_MS - deps.clock.now().getTime()
+    if (now || wait <= 0) saveLastKnown()
+    else pendingSave ??= setTimeout(saveLastKnown, wait)
+  }
+
+  function saveLastKnown() {
+    if (pendingSave) clearTimeout(pendingSave)
+    pendingSave = null
+    const at = deps.clock.now().getTime()
+    lastSaved = at
+    const students = allStudents.map((student) => ({
+      ...student,
+      movement_code:
+        state.students.find((s) => s._id === student._id)?.movement_code ?? student.movement_code,
+    }))
+    const snapshot = lastKnownSnapshot(students, root.currentLocationMarkers ?? [], new Date(at))
+    storage.save(STORE_KEYS.lastKnownMap, snapshot).catch(() => {})
+  }
+
+  async function showLastKnown() {
+    const snapshot = readLastKnown(await storage.get(STORE_KEYS.lastKnownMap).catch(() => undefined))
+    if (!snapshot || ctx.disposed) return false
+    ctx.receiveStudents(snapshot.students)
+    allStudents = [...state.students]
+    root.currentLocationMarkers = snapshot.buses
+    for (const bus of snapshot.buses) {
+      // each bus tells since when it has no signal, and is drawn dimmed, as a silent bus is
+      if (!Number.isFinite(bus.reportedAt)) bus.reportedAt = Date.parse(snapshot.savedAt)
+      ctx.refreshFreshness(bus)
+      ctx.draw.bus(bus)
+    }
+    state.lastKnownAt = snapshot.savedAt
+    return true
   }
 
   function schoolTapped() {
@@ -237,6 +301,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
 
   function dispose() {
     if (ctx.disposed) return
+    if (pendingSave) saveLastKnown()
     ctx.disposed = true
     clearInterval(freshnessTimer)
     channel.off('UPDATE::STUDENT', handlers.student)

@@ -18,6 +18,7 @@ import { FakeSplash } from '@/core/platform/splash/fake'
 import { FakeFileDownload } from '@/core/platform/download/fake'
 import { FakeShareSheet } from '@/core/platform/share/fake'
 import { FakeDialer } from '@/core/platform/dialer/fake'
+import { FakeAppUpdates } from '@/core/platform/updates/fake'
 import { HttpFailure, type HttpAnswer, type HttpMethod, type HttpSession } from '@/server/http-session'
 import type { AlertKind, AlertRequest, Alerts } from '@/core/alerts'
 import type { ApiBuilder } from '@/server/services'
@@ -239,5 +240,6 @@ export function fakePlatform() {
     download: new FakeFileDownload(),
     share: new FakeShareSheet(),
     dialer: new FakeDialer(),
+    updates: new FakeAppUpdates(),
   }
 }

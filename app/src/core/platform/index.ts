@@ -8,6 +8,8 @@ import { WebSplash } from './splash/web'
 import { WebFileDownload } from './download/web'
 import { WebShareSheet } from './share/web'
 import { TelLinkDialer } from './dialer/web'
+import { WebAppUpdates } from './updates/web'
+import { NativeAppUpdates } from './updates/native'
 import type { KeyValueStore } from './key-value/contract'
 import type { SecureStore } from './secure-store/contract'
 import type { PushService } from './push/contract'
@@ -17,6 +19,7 @@ import type { Splash } from './splash/contract'
 import type { FileDownload } from './download/contract'
 import type { ShareSheet } from './share/contract'
 import type { Dialer } from './dialer/contract'
+import type { AppUpdates } from './updates/contract'
 
 /** The facilities of the platform the app runs on, one per folder here. */
 export interface Platform {
@@ -29,6 +32,7 @@ export interface Platform {
   download: FileDownload
   share: ShareSheet
   dialer: Dialer
+  updates: AppUpdates
 }
 
 /**
@@ -47,6 +51,7 @@ export async function createPlatform(): Promise<Platform> {
       download: new WebFileDownload(),
       share: new WebShareSheet(),
       dialer: new TelLinkDialer(),
+      updates: new WebAppUpdates(),
     }
   }
   const [kv, secure, push, audio, status, splash, download, share] = await Promise.all([
@@ -69,5 +74,6 @@ export async function createPlatform(): Promise<Platform> {
     download: new download.NativeFileDownload(),
     share: new share.NativeShareSheet(),
     dialer: new TelLinkDialer(),
+    updates: new NativeAppUpdates(),
   }
 }
