@@ -47,10 +47,10 @@ test('offline, a signed-in guardian opens the map with the last known students a
   await expect(strip.getByRole('button', { name: 'Sofia', exact: true })).toBeVisible()
   const paused = page.getByRole('status').filter({ hasText: 'Sin conexión en vivo' })
   await expect(paused).toHaveText(/ · Última actualización \d{1,2}:\d{2} [ap]\. m\.$/)
-  // the bus where it was last seen, as a silent bus shows: dimmed, with the time of its last report
-  const bus = page.locator('.ambrel-bus .ambrel-marker--stale')
+  // the bus where it was last seen, with the age of its last report (dimmed once that is old)
+  const bus = page.locator('.ambrel-bus')
   await expect(bus).toHaveCount(1)
-  await expect(bus).toContainText(/Sin señal desde \d{1,2}:\d{2} [ap]\. m\./)
+  await expect(bus).toContainText(/hace \d+ s|Sin señal desde/)
   // nothing stands between the guardian and what he reads: no dialog, no overlay
   await expect(page.getByRole('alertdialog')).toHaveCount(0)
   await expect(page.locator('ion-loading')).toHaveCount(0)
