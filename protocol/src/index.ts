@@ -1,4 +1,5 @@
 export * from './records.js'
 export * from './realtime.js'
 export * from './rest.js'
+export * from './rest-schemas.js'
 export * from './payload-checks.js'
