@@ -61,3 +61,21 @@ test('offline for 10 s: the bar shows, then goes, and the bus moves again', asyn
   await expectMoving(bus)
   await expect(bus).toContainText(/hace \d s/)
 })
+
+test('a session revoked from the console while the map is open shows the expiry dialog with no tap', async ({
+  page,
+  server,
+  signIn,
+}) => {
+  const mapStarted = page.waitForResponse((answer) => answer.url().includes('/parents/notifications/'))
+  await signIn(page)
+  await mapStarted
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user')!))
+  await server.revokeSessions({ userId: user._id })
+
+  // no REST call is made: the live channel learns it from the server
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog).toContainText('La sesión ha expirado', { timeout: 15_000 })
+  await dialog.getByRole('button', { name: 'OK' }).click()
+  await expect(page).toHaveURL(/\/login$/)
+})
