@@ -91,7 +91,9 @@ async function main() {
       const took = await waitForMove(back)
       if (took === null) none++
       else times.push(took)
-      console.log(`  restart ${i}: ${took === null ? `no movement within ${seconds(CAP_MS)}` : seconds(took)}`)
+      console.log(
+        `  restart ${i}: ${took === null ? `no movement within ${seconds(CAP_MS)}` : seconds(took)}`,
+      )
     }
     times.sort((a, b) => a - b)
     console.log(
