@@ -121,32 +121,37 @@ test('a line holding markup shows as text and runs nothing', async ({ page, serv
   expect(await page.evaluate(() => (window as { __chatInjected?: boolean }).__chatInjected)).toBeUndefined()
 })
 
-test('lines typed offline wait as "enviando…" and reach the monitor in order once back online', async ({
-  page,
-  context,
-  server,
-  signIn,
-}) => {
-  await signIn(page)
-  await selectMaria(page)
-  await openChat(page)
-  await joinRouteInChat(page, server)
+test.describe('a server that is down for a while', () => {
+  test.use({ standInOptions: { restartable: true, connectionRecovery: false } })
 
-  await context.setOffline(true)
-  await expect(page.getByRole('status').filter({ hasText: 'Sin conexión en vivo' })).toBeVisible()
-  const input = page.getByRole('textbox', { name: 'Escribe el mensaje' })
-  for (const text of ['Primera línea', 'Segunda línea']) {
-    await input.fill(text)
-    await input.press('Enter')
-    await expect(bubbles(page).filter({ hasText: text })).toContainText('enviando…')
-  }
-  await context.setOffline(false)
-  await expect
-    .poll(
-      async () => (await consoleChat(server)).filter((l) => l.sender === 'guardian').map((l) => l.message),
-      {
-        timeout: 15_000,
-      },
-    )
-    .toEqual(['Primera línea', 'Segunda línea'])
+  test('lines typed while it is down wait as "enviando…" and reach the monitor in order once it is back', async ({
+    page,
+    server,
+    signIn,
+  }) => {
+    await signIn(page)
+    await selectMaria(page)
+    await openChat(page)
+    await joinRouteInChat(page, server)
+
+    await server.kill()
+    await expect(page.getByRole('status').filter({ hasText: 'Sin conexión en vivo' })).toBeVisible()
+    const input = page.getByRole('textbox', { name: 'Escribe el mensaje' })
+    for (const text of ['Primera línea', 'Segunda línea']) {
+      await input.fill(text)
+      await input.press('Enter')
+      await expect(bubbles(page).filter({ hasText: text })).toContainText('enviando…')
+    }
+    await server.restart()
+    await expect
+      .poll(
+        async () => (await consoleChat(server)).filter((l) => l.sender === 'guardian').map((l) => l.message),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual(['Primera línea', 'Segunda línea'])
+    // the server stores each line and says so
+    await expect(bubbles(page).filter({ hasText: 'enviando…' })).toHaveCount(0)
+  })
 })

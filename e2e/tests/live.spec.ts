@@ -3,8 +3,9 @@ import { test, expect } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1, Sofia route 2.
 const busWindow = (page: Page) => page.locator('.ambrel-bus').filter({ hasText: 'Prox. parada:' })
-const pausedBar = (page: Page) =>
-  page.getByRole('status').filter({ hasText: 'Sin conexión en vivo · reconectando…' })
+// found by its text: while the phone is offline its blocking overlay hides the screen from the
+// accessibility tree, the bar included
+const pausedBar = (page: Page) => page.getByText('Sin conexión en vivo · reconectando…')
 
 async function positionOf(marker: Locator) {
   const box = await marker.boundingBox()
