@@ -1,7 +1,7 @@
 // One shape check per realtime payload. The app drops what does not fit before any handler sees it;
 // the stand-in's tests hold its own events to the same checks, so the two cannot disagree.
 import Type, { type TSchema } from 'typebox'
-import { Compile, type Validator } from 'typebox/compile'
+import { Check } from 'typebox/value'
 import type { ClientEventName, ClientPayload, ServerEventName, ServerPayload } from './realtime.js'
 
 /** An id as the server writes one: a non-empty text of bounded length. */
@@ -94,14 +94,9 @@ export const CLIENT_PAYLOAD_SCHEMAS = {
   OnSendMessage: OutgoingChatLineSchema,
 } satisfies Record<ClientEventName, TSchema>
 
-// Compiled on first use: a bus report is checked in well under a microsecond where the platform allows
-// generated code, and by TypeBox's interpreter where it does not.
-const validators = new Map<TSchema, Validator>()
-function check(schema: TSchema, value: unknown): boolean {
-  let validator = validators.get(schema)
-  if (!validator) validators.set(schema, (validator = Compile(schema)))
-  return validator.Check(value)
-}
+// TypeBox's interpreter, not its compiler: the app's content policy allows no generated code, and a
+// check costs a few microseconds, far below a frame.
+const check = (schema: TSchema, value: unknown): boolean => Check(schema, value)
 
 /** Whether a payload received under a server event's name has that event's shape. */
 export function isServerPayload<E extends ServerEventName>(
