@@ -1,5 +1,5 @@
 // An in-memory map view for controller tests: it records what the map would show.
-import type { BusMarker, LatLng, MapHandle, SchoolMarker, StopMarker } from './map-handle'
+import type { BusMarker, LatLng, MapHandle, MapInsets, MapLine, SchoolMarker, StopMarker } from './map-handle'
 
 export class FakeMapHandle implements MapHandle {
   center: LatLng | undefined
@@ -12,6 +12,8 @@ export class FakeMapHandle implements MapHandle {
   /** how many times each bus was added (a move does not count) */
   readonly busAdds = new Map<string, number>()
   stops: StopMarker[] = []
+  lines: MapLine[] = []
+  insets: MapInsets = { top: 0, bottom: 0 }
   destroyed = false
   private schoolTap: (() => void) | undefined
 
@@ -38,6 +40,12 @@ export class FakeMapHandle implements MapHandle {
   }
   showStops(stops: readonly StopMarker[]) {
     this.stops = stops.map((s) => ({ ...s }))
+  }
+  showLines(lines: readonly MapLine[]) {
+    this.lines = lines.map((l) => ({ ...l, points: [...l.points] }))
+  }
+  setInsets(insets: MapInsets) {
+    this.insets = { ...insets }
   }
   onSchoolTap(handler: () => void) {
     this.schoolTap = handler

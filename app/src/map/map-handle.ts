@@ -40,6 +40,10 @@ export interface BusMarker extends LatLng {
   age: string
   /** silent for longer than the setting allows: drawn dimmed */
   isStale: boolean
+  /** the arrival line for the selected student ("Llega a tu parada en ~7 min"); empty: none */
+  eta?: string
+  /** what a screen reader says for the marker */
+  name?: string
 }
 
 /** A stop of the loaded route; its info window opens on a tap. */
@@ -51,6 +55,28 @@ export interface StopMarker extends LatLng {
   size: number
   /** the station's name */
   title: string
+  /** named on the map at all times: the bus's current stop, the student's own stop */
+  label?: 'current' | 'own'
+  /** what a screen reader says for the marker */
+  name?: string
+}
+
+/** A route drawn under the markers, from stop to stop in running order. */
+export interface MapLine {
+  /** unique among the lines shown */
+  id: string
+  points: LatLng[]
+  colour: string
+  /** pixels */
+  weight: number
+  /** 0 to 1 */
+  opacity: number
+}
+
+/** Pixels of the map covered by the screen's own parts; whatever the map centres stays clear of them. */
+export interface MapInsets {
+  top: number
+  bottom: number
 }
 
 export interface MapHandle {
@@ -64,6 +90,10 @@ export interface MapHandle {
   clearBuses(): void
   /** Replaces the stop markers; an empty list hides them all. */
   showStops(stops: readonly StopMarker[]): void
+  /** Replaces the route lines; an empty list hides them all. */
+  showLines(lines: readonly MapLine[]): void
+  /** The covered margins, measured by the screen; later centring keeps clear of them. */
+  setInsets(insets: MapInsets): void
   /** Called when the guardian taps the school marker. */
   onSchoolTap(handler: () => void): void
   /** Releases the view and everything it holds. */
@@ -77,6 +107,8 @@ export interface MapViewOptions {
   tiles: string
   /** km/h above which a bus's speed badge is red */
   speedLimit: number
+  /** texts of the map-type control, in the interface's language */
+  labels: { mapTypes: string; map: string; plain: string; school: string }
 }
 
 export const OVERVIEW_ZOOM = 12
