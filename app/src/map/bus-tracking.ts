@@ -1,9 +1,23 @@
 // Bus reports ("recieve::track"): a marker per running route, moved on each report, with its speed in
 // km/h and the route's current stop; the selected route's bus is followed by the map.
 import type { RouteStopsAnswer, TrackPoint } from '@ambrel/protocol'
+import { routeColour } from '@/core/route-colours'
+import { refreshEta } from './arrival'
+import { nextSpeed } from './eta'
 import type { MapContext } from './map-context'
 import { BUS_ICON, FOLLOW_ZOOM, type BusMarker, type LatLng } from './map-handle'
 import { currentStopIndex, kmh, stopListFor, stopName } from './status'
+
+/** Keeps the route's latest report and its smoothed speed, for the arrival estimate. */
+function remember(ctx: MapContext, routeId: string, position: LatLng, speed: number | null | undefined) {
+  const previous = ctx.progress.get(routeId)
+  ctx.progress.set(routeId, {
+    position,
+    reportedMs: typeof speed === 'number' && Number.isFinite(speed) ? speed : 0,
+    reportedAt: ctx.deps.clock.now().getTime(),
+    speed: nextSpeed(previous?.speed, speed),
+  })
+}
 
 function positionOf(point: TrackPoint): LatLng | undefined {
   const { latitude, longitude } = point.coords ?? ({} as Partial<LatLng>)
@@ -39,6 +53,7 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
   const mayAdd = !(isSelected && point.route !== selectedRoute)
   const title = (root.routes ?? []).find((r) => r._id === point.route)?.data?.nombre ?? ''
   const position = positionOf(point)
+  if (position && !point.finishRoute) remember(ctx, point.route, position, point.coords?.speed)
 
   const marker = ctx.busOf(point.route)
   let toRemove = false
@@ -55,6 +70,8 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
       // a report without speed keeps the last one known, rather than a made-up 0
       marker.speed = reportedSpeed(ctx, point) ?? marker.speed
       ctx.markReported(marker)
+      if (point.route === selectedRoute) refreshEta(ctx)
+      marker.name = ctx.busName(marker)
       draw.bus(marker)
     }
   }
@@ -82,10 +99,13 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
         reportedAt: 0,
         age: '',
         isStale: false,
+        colour: routeColour(root, point.route),
       }
       ctx.markReported(added)
       ctx.buses.push(added)
+      added.name = ctx.busName(added)
       draw.bus(added)
+      if (point.route === selectedRoute) refreshEta(ctx)
       ctx.routeStops(point.route).then(
         (answer) => nameCurrentStop(ctx, point.route, answer),
         () => {},
@@ -99,6 +119,10 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
     const index = ctx.buses.findIndex((m) => m.id === point.route)
     if (index >= 0) ctx.buses.splice(index, 1)
     draw.removeBus(point.route)
+    ctx.runningRoutes.delete(point.route)
+    ctx.progress.delete(point.route)
+    draw.lines()
+    if (point.route === selectedRoute) refreshEta(ctx)
     root.showLocationSchool = true
     draw.school()
   }
@@ -110,6 +134,9 @@ export function nameCurrentStop(ctx: MapContext, routeId: string, answer: RouteS
   if (!route) return
   const bus = ctx.busOf(routeId)
   if (!bus) return
+  ctx.runningRoutes.set(routeId, route)
+  if (!ctx.currentStop.has(routeId)) ctx.currentStop.set(routeId, route.last_stop_index ?? -1)
+  ctx.draw.lines()
   const k = currentStopIndex(route)
   let parada: string | undefined
   // with several students on the route, the last one's direction decides

@@ -24,7 +24,13 @@ beforeEach(() => {
   Object.defineProperty(container, 'clientWidth', { value: 400 })
   Object.defineProperty(container, 'clientHeight', { value: 700 })
   document.body.append(container)
-  handle = createLeafletMap(container, { center: school, zoom: 12, tiles: '', speedLimit: 80 })
+  handle = createLeafletMap(container, {
+    center: school,
+    zoom: 12,
+    tiles: '',
+    speedLimit: 80,
+    labels: { mapTypes: 'Tipo de mapa', map: 'Mapa', plain: 'Plano', school: 'Colegio' },
+  })
 })
 afterEach(() => {
   handle.destroy()
@@ -42,4 +48,46 @@ it.each([
   expect(map.getZoom()).toBe(16)
   expect(map.getCenter().lat).toBeCloseTo(bus.latitude, 5)
   expect(map.getCenter().lng).toBeCloseTo(bus.longitude, 5)
+})
+
+it('centres a followed bus in the middle of the part of the map the strip and panel leave free', () => {
+  handle.setInsets({ top: 0, bottom: 300 })
+  const bus = { latitude: 10.41, longitude: -75.51 }
+  handle.setCenter(bus)
+  handle.setZoom(16)
+  const map = maps.at(-1)!
+  const at = map.latLngToContainerPoint([bus.latitude, bus.longitude])
+  // 700 pixels high, the lower 300 covered: the middle of the free part is 200 from the top
+  expect(at.y).toBeCloseTo(200, 0)
+  expect(at.x).toBeCloseTo(200, 0)
+})
+
+it('folds the later of two bus windows side by side, and a tap on it opens it while the other folds', async () => {
+  const bus = (id: string, longitude: number) => ({
+    id,
+    latitude: 10.4,
+    longitude,
+    icon: 'img/bus.png',
+    title: id,
+    speed: 20,
+    parada: 'Calle Real',
+  })
+  handle.showBus(bus('route-1', -75.5))
+  handle.showBus(bus('route-2', -75.499))
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+  await frame()
+  const folded = () =>
+    [...container.querySelectorAll('.ambrel-window--folded')].map(
+      (w) => w.querySelector('.ambrel-window__title')!.textContent,
+    )
+  expect(folded()).toEqual(['route-2'])
+  container.querySelectorAll<HTMLElement>('.ambrel-window--folded')[0].click()
+  await frame()
+  expect(folded()).toEqual(['route-1'])
+  // every bus marker says what it is
+  expect(container.querySelectorAll('.ambrel-bus [role="group"][aria-label]')).toHaveLength(2)
+})
+
+it('shows no map-type control when the installation has only the plain map', () => {
+  expect(container.querySelector('.ambrel-map-types')).toBeNull()
 })

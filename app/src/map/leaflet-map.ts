@@ -1,15 +1,31 @@
 // The map view on Leaflet. Loaded only with the map screen, so the login entry carries none of it.
 // Bus and school info windows are drawn inside their marker's own element: a report then costs one
-// transform and at most a few text changes, with no popup layout to recompute.
+// transform and at most a few text changes, with no popup layout to recompute. Whether windows fold so
+// as not to cover each other is worked out once a frame at most, after the reports of that frame.
 import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leaflet-map.css'
-import type { BusMarker, LatLng, MapHandle, MapViewOptions, SchoolMarker, StopMarker } from './map-handle'
+import type {
+  BusMarker,
+  LatLng,
+  MapHandle,
+  MapInsets,
+  MapLine,
+  MapViewOptions,
+  SchoolMarker,
+  StopMarker,
+} from './map-handle'
 import { isTooFast } from './status'
 import { EMPTY_FIELD } from '@/core/widgets'
+import { boxAbove, foldedWindows, type WindowPlacement } from './window-overlap'
 
 /** Bus and school marker picture edge, pixels. */
 const MARKER_PX = 40
+/** Between the marker's picture and its window's lower edge, with the window's pointer. */
+const WINDOW_GAP_PX = MARKER_PX + 8
+/** A bus window's width, fixed in the styles so no layout is read to place it. */
+const BUS_WINDOW_PX = 208
+const FOLDED_HEIGHT_PX = 26
 
 const toLatLng = (at: LatLng) => L.latLng(at.latitude, at.longitude)
 
@@ -46,10 +62,15 @@ function windowIcon(icon: string, window: HTMLElement, className: string) {
 class BusView {
   readonly marker: L.Marker
   private readonly root: HTMLElement
+  private readonly window: HTMLElement
   private readonly title: HTMLElement
   private readonly speed: HTMLElement
   private readonly parada: HTMLElement
   private readonly age: HTMLElement
+  private readonly eta: HTMLElement
+  /** the open window's height, read once a change of its lines may have changed it */
+  private openHeight = 0
+  isFolded = false
   private shown: {
     latitude: number
     longitude: number
@@ -59,13 +80,17 @@ class BusView {
     fast: boolean
     age: string
     isStale: boolean
+    eta: string
+    name: string
+    colour: string
   }
 
   constructor(
     data: BusMarker,
     private readonly speedLimit: number,
+    onTap: () => void,
   ) {
-    const window = element('div', 'ambrel-window ambrel-window--bus')
+    const window = (this.window = element('div', 'ambrel-window ambrel-window--bus'))
     const head = element('div', 'ambrel-window__head')
     head.append(
       picture(data.icon, 'ambrel-window__icon'),
@@ -74,19 +99,18 @@ class BusView {
     this.speed = element('span', 'ambrel-speed')
     this.parada = element('div', 'ambrel-window__stop')
     this.age = element('div', 'ambrel-window__age')
-    window.append(
-      head,
-      this.speed,
-      element('div', 'ambrel-window__label', 'Prox. parada:'),
-      this.parada,
-      this.age,
-    )
+    this.eta = element('div', 'ambrel-window__eta')
+    this.eta.hidden = true
+    const label = element('div', 'ambrel-window__label', 'Prox. parada:')
+    window.append(head, this.speed, label, this.parada, this.age, this.eta)
     const { root, icon } = windowIcon(data.icon, window, 'ambrel-bus')
-    // nothing happens on a tap, but the keyboard reaches the bus to read its window
+    // the keyboard reaches the bus to read its window
     root.tabIndex = 0
     root.setAttribute('role', 'group')
     this.root = root
-    this.marker = L.marker(toLatLng(data), { icon, interactive: false, keyboard: false })
+    // a tap on a folded window opens it, a second one folds it again
+    this.marker = L.marker(toLatLng(data), { icon, keyboard: false, bubblingMouseEvents: false })
+    this.marker.on('click', onTap)
     this.shown = {
       latitude: NaN,
       longitude: NaN,
@@ -96,6 +120,9 @@ class BusView {
       fast: false,
       age: '',
       isStale: false,
+      eta: '',
+      name: '',
+      colour: '',
     }
     this.update(data)
   }
@@ -109,7 +136,7 @@ class BusView {
     }
     if (data.title !== shown.title) {
       this.title.textContent = shown.title = data.title
-      this.root.setAttribute('aria-label', data.title)
+      this.openHeight = 0
     }
     if (data.speed !== shown.speed) {
       shown.speed = data.speed
@@ -117,10 +144,54 @@ class BusView {
       const fast = data.speed !== null && isTooFast(data.speed, this.speedLimit)
       if (fast !== shown.fast) this.speed.classList.toggle('ambrel-speed--fast', (shown.fast = fast))
     }
-    if (data.parada !== shown.parada) this.parada.textContent = shown.parada = data.parada
-    if (data.age !== shown.age) this.age.textContent = shown.age = data.age
+    if (data.parada !== shown.parada) {
+      // an empty line takes no height: the window's height is read again
+      if (!data.parada !== !shown.parada) this.openHeight = 0
+      this.parada.textContent = shown.parada = data.parada
+    }
+    if (data.age !== shown.age) {
+      if (!data.age !== !shown.age) this.openHeight = 0
+      this.age.textContent = shown.age = data.age
+    }
     if (data.isStale !== shown.isStale)
       this.root.classList.toggle('ambrel-marker--stale', (shown.isStale = data.isStale))
+    const eta = data.eta ?? ''
+    if (eta !== shown.eta) {
+      if (!eta !== !shown.eta) this.openHeight = 0
+      this.eta.textContent = shown.eta = eta
+      this.eta.hidden = !eta
+    }
+    const name = data.name ?? data.title
+    if (name !== shown.name) this.root.setAttribute('aria-label', (shown.name = name))
+    const colour = data.colour ?? ''
+    if (colour !== shown.colour)
+      this.window.style.setProperty('--route-colour', (shown.colour = colour) || null)
+  }
+
+  private lift = 0
+
+  /** Folds the window to its label, lifted by `lift` pixels (0 or less); undefined opens it. */
+  fold(lift: number | undefined) {
+    const isFolded = lift !== undefined
+    if (isFolded !== this.isFolded) {
+      this.isFolded = isFolded
+      this.window.classList.toggle('ambrel-window--folded', isFolded)
+    }
+    const next = lift ?? 0
+    if (next !== this.lift) this.window.style.setProperty('--lift', `${(this.lift = next)}px`)
+  }
+
+  /** Both boxes of the window at the marker's place in the map's pixels. */
+  placement(map: L.Map, id: string): WindowPlacement {
+    if (!this.openHeight && !this.isFolded) this.openHeight = this.window.offsetHeight
+    const at = map.latLngToContainerPoint(this.marker.getLatLng())
+    // folded, the open height is the one last seen open: enough to tell whether it would fit again
+    const height = this.openHeight || 96
+    return {
+      id,
+      open: boxAbove(at.x, at.y, BUS_WINDOW_PX, height, WINDOW_GAP_PX),
+      folded: boxAbove(at.x, at.y, BUS_WINDOW_PX, FOLDED_HEIGHT_PX, WINDOW_GAP_PX),
+    }
   }
 }
 
@@ -128,7 +199,13 @@ class SchoolView {
   readonly marker: L.Marker
   private readonly title: HTMLElement
 
-  constructor(data: SchoolMarker, onTap: () => void) {
+  private readonly root: HTMLElement
+
+  constructor(
+    data: SchoolMarker,
+    onTap: () => void,
+    private readonly name: string,
+  ) {
     const window = element('div', 'ambrel-window ambrel-window--school')
     const head = element('div', 'ambrel-window__head')
     head.append(
@@ -136,7 +213,9 @@ class SchoolView {
       (this.title = element('span', 'ambrel-window__title')),
     )
     window.append(head)
-    const { icon } = windowIcon(data.icon, window, 'ambrel-school')
+    const { root, icon } = windowIcon(data.icon, window, 'ambrel-school')
+    this.root = root
+    root.setAttribute('role', 'img')
     this.marker = L.marker(toLatLng(data), { icon, keyboard: true, title: '' })
     this.marker.on('click', onTap)
     this.update(data)
@@ -144,7 +223,10 @@ class SchoolView {
 
   update(data: SchoolMarker) {
     this.marker.setLatLng(toLatLng(data))
-    if (this.title.textContent !== data.title) this.title.textContent = data.title
+    if (this.title.textContent !== data.title) {
+      this.title.textContent = data.title
+      this.root.setAttribute('aria-label', data.title ? `${this.name}: ${data.title}` : this.name)
+    }
   }
 }
 
@@ -162,9 +244,14 @@ class StopView {
 
   constructor(data: StopMarker) {
     this.data = data
-    this.marker = L.marker(toLatLng(data), { icon: stopIcon(data), keyboard: false, alt: data.title })
+    this.marker = L.marker(toLatLng(data), {
+      icon: stopIcon(data),
+      keyboard: false,
+      alt: data.name ?? data.title,
+    })
     // the station's name comes from the server: a text node, never markup
     this.marker.bindPopup(() => element('span', 'ambrel-stop-title', this.data.title), { closeButton: false })
+    this.label(data)
   }
 
   update(data: StopMarker) {
@@ -173,16 +260,39 @@ class StopView {
     if (old.latitude !== data.latitude || old.longitude !== data.longitude)
       this.marker.setLatLng(toLatLng(data))
     if (old.icon !== data.icon || old.size !== data.size) this.marker.setIcon(stopIcon(data))
+    const name = data.name ?? data.title
+    if (name !== (old.name ?? old.title)) this.marker.getElement()?.setAttribute('alt', name)
+    if (old.label !== data.label || old.title !== data.title) this.label(data)
+  }
+
+  /** The current stop's and the student's own stop's names stay on the map. */
+  private label(data: StopMarker) {
+    this.marker.unbindTooltip()
+    if (!data.label) return
+    const text = element('span', '', data.title)
+    this.marker.bindTooltip(text, {
+      permanent: true,
+      direction: 'right',
+      offset: [data.size / 2, -data.size / 2],
+      className: `ambrel-stop-label ambrel-stop-label--${data.label}`,
+    })
   }
 }
 
-/** A control that switches between the map types the installation offers, as a bar at the bottom. */
-function mapTypeControl(map: L.Map, tiles: string) {
-  const types: { label: string; layer: L.Layer | null }[] = []
-  if (tiles) types.push({ label: 'Mapa', layer: L.tileLayer(tiles, { maxZoom: 19 }) })
-  types.push({ label: 'Plano', layer: null })
+/**
+ * A control that switches between the map types the installation offers, as a bar at the bottom; none
+ * where there is only the plain one (no tiles).
+ */
+function mapTypeControl(map: L.Map, tiles: string, labels: MapViewOptions['labels']) {
+  if (!tiles) return null
+  const types: { label: string; layer: L.Layer | null }[] = [
+    { label: labels.map, layer: L.tileLayer(tiles, { maxZoom: 19 }) },
+    { label: labels.plain, layer: null },
+  ]
 
   const bar = element('div', 'ambrel-map-types leaflet-bar')
+  bar.setAttribute('role', 'group')
+  bar.setAttribute('aria-label', labels.mapTypes)
   L.DomEvent.disableClickPropagation(bar)
   let active = types[0]
   const buttons = types.map((type) => {
@@ -211,12 +321,34 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
     attributionControl: false,
   })
   container.classList.add('ambrel-map')
-  mapTypeControl(map, options.tiles).addTo(map)
+  mapTypeControl(map, options.tiles, options.labels)?.addTo(map)
 
   const buses = new Map<string, BusView>()
   const stops = new Map<string, StopView>()
+  const lines = new Map<string, { line: L.Polyline; data: MapLine }>()
   let school: SchoolView | null = null
   let schoolTap: () => void = () => {}
+  let insets: MapInsets = { top: 0, bottom: 0 }
+
+  // windows opened by a tap stay open; the others fold where they would cover one placed before
+  const opened = new Set<string>()
+  let layoutFrame = 0
+  const layOut = () => {
+    layoutFrame = 0
+    const placements = [...buses].map(([id, view]) => view.placement(map, id))
+    const folded = foldedWindows(placements, opened)
+    for (const [id, view] of buses) view.fold(folded.get(id))
+  }
+  const scheduleLayout = () => {
+    if (!layoutFrame) layoutFrame = requestAnimationFrame(layOut)
+  }
+  map.on('zoomend moveend resize', scheduleLayout)
+
+  /** The map centre that puts a place in the middle of the part of the map nobody covers. */
+  const centreFor = (at: L.LatLng, zoom: number) => {
+    const shift = (insets.bottom - insets.top) / 2
+    return shift ? map.unproject(map.project(at, zoom).add([0, shift]), zoom) : at
+  }
 
   // the screen's page transition sizes the container after the map was made
   const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }))
@@ -230,10 +362,13 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
   return {
     setCenter(at) {
       panTarget = toLatLng(at)
-      map.panTo(panTarget)
+      map.panTo(centreFor(panTarget, map.getZoom()))
     },
     setZoom(level) {
-      map.setView(panTarget ?? map.getCenter(), level)
+      map.setView(panTarget ? centreFor(panTarget, level) : map.getCenter(), level)
+    },
+    setInsets(next) {
+      insets = { ...next }
     },
     showSchool(marker) {
       if (!marker) {
@@ -242,22 +377,67 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
         return
       }
       if (school) school.update(marker)
-      else (school = new SchoolView(marker, () => schoolTap())).marker.addTo(map)
+      else (school = new SchoolView(marker, () => schoolTap(), options.labels.school)).marker.addTo(map)
     },
     showBus(marker) {
       const bus = buses.get(marker.id)
-      if (bus) return bus.update(marker)
-      const added = new BusView(marker, options.speedLimit)
-      buses.set(marker.id, added)
+      if (bus) {
+        bus.update(marker)
+        scheduleLayout()
+        return
+      }
+      const id = marker.id
+      const added = new BusView(marker, options.speedLimit, () => {
+        if (opened.has(id)) opened.delete(id)
+        else if (added.isFolded) opened.add(id)
+        else return
+        scheduleLayout()
+      })
+      buses.set(id, added)
       added.marker.addTo(map)
+      scheduleLayout()
     },
     removeBus(id) {
       buses.get(id)?.marker.remove()
       buses.delete(id)
+      opened.delete(id)
+      scheduleLayout()
     },
     clearBuses() {
       for (const bus of buses.values()) bus.marker.remove()
       buses.clear()
+      opened.clear()
+    },
+    showLines(list) {
+      const wanted = new Set(list.map((l) => l.id))
+      for (const [id, drawn] of lines) {
+        if (wanted.has(id)) continue
+        drawn.line.remove()
+        lines.delete(id)
+      }
+      for (const data of list) {
+        const style = { color: data.colour, weight: data.weight, opacity: data.opacity }
+        const drawn = lines.get(data.id)
+        const points = data.points.map(toLatLng)
+        if (!drawn) {
+          const line = L.polyline(points, {
+            ...style,
+            interactive: false,
+            lineCap: 'round',
+            lineJoin: 'round',
+          })
+          lines.set(data.id, { line: line.addTo(map), data })
+          continue
+        }
+        const same =
+          drawn.data.points.length === data.points.length &&
+          drawn.data.points.every(
+            (p, i) => p.latitude === data.points[i].latitude && p.longitude === data.points[i].longitude,
+          )
+        if (!same) drawn.line.setLatLngs(points)
+        drawn.line.setStyle(style)
+        drawn.data = data
+      }
     },
     showStops(list) {
       const wanted = new Set(list.map((s) => s.id))
@@ -280,7 +460,9 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
       schoolTap = handler
     },
     destroy() {
+      if (layoutFrame) cancelAnimationFrame(layoutFrame)
       resize.disconnect()
+      lines.clear()
       buses.clear()
       stops.clear()
       school = null

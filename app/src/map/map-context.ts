@@ -1,13 +1,19 @@
 // What the parts of the map screen share: its dependencies, the screen's own state, the drawing of the
 // root state's markers on the map view, and the requests several parts send.
-import type { Movement, RouteStopsAnswer, Student, TripPlan, User } from '@ambrel/protocol'
+import type { Movement, Route, RouteStopsAnswer, Student, TripPlan, User } from '@ambrel/protocol'
 import { paths } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
+import type { Translations } from '@/core/i18n/translations'
+import { routeColour } from '@/core/route-colours'
 import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
 import type { BusMarker, MapHandle, SchoolMarker } from './map-handle'
 import { SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
 import { freshness } from './freshness'
+import { ETA_SETTINGS, type BusProgress, type Eta, type EtaSettings } from './eta'
+import type { BusMarker, MapHandle, MapLine, SchoolMarker, StopMarker } from './map-handle'
+import { CURRENT_STOP_ICON_PX, SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
+import { overviewLines, runningList, selectedLines } from './route-line'
 import './map-state'
 
 export type MapDeps = Pick<
@@ -53,6 +59,14 @@ export interface MapScreenState {
   statusView: { open: boolean; student: MapStudent | null }
   /** ISO time of the last known state shown instead of live data (no connection); null while live */
   lastKnownAt: string | null
+  /** the selected student's arrival estimate, or why there is none; null with nothing selected */
+  eta: Eta | null
+  /** the text view of the map is open */
+  listOpen: boolean
+  /** ms on the app's clock, renewed every second while the text view is open */
+  now: number
+  /** the latest boarding change, said politely by the text view: "Maria: En camino al colegio" */
+  announcement: string
 }
 
 type SchoolTitle = 'notStarted' | 'noMovement'
@@ -64,8 +78,15 @@ const SCHOOL_TITLES: Record<SchoolTitle, { es: string; en: string }> = {
 /** The root state's markers, drawn on the map view once it is ready. */
 export class MapDrawing {
   private handle: MapHandle | null = null
+  /** the route lines to draw now; set by the context */
+  linesNow: () => MapLine[] = () => []
+  /** position of the selected student's own stop in the stop list, or -1 */
+  ownStopNow: () => number = () => -1
 
-  constructor(private readonly root: RootState) {}
+  constructor(
+    private readonly root: RootState,
+    private readonly i18n: Pick<Translations, 't'>,
+  ) {}
 
   attach(handle: MapHandle) {
     this.handle = handle
@@ -98,7 +119,21 @@ export class MapDrawing {
     this.handle?.clearBuses()
   }
   stops() {
-    this.handle?.showStops(this.root.showRouteStop ? (this.root.stops_Route ?? []) : [])
+    const list = this.root.showRouteStop ? (this.root.stops_Route ?? []) : []
+    const own = this.ownStopNow()
+    this.handle?.showStops(list.map((stop, i) => this.labelled(stop, i === own)))
+    this.lines()
+  }
+  lines() {
+    this.handle?.showLines(this.linesNow())
+  }
+
+  /** The current stop and the student's own stop carry their names on the map; every stop has a name. */
+  private labelled(stop: StopMarker, isOwn: boolean): StopMarker {
+    const isCurrent = stop.size === CURRENT_STOP_ICON_PX
+    const label = isOwn ? 'own' : isCurrent ? 'current' : undefined
+    const kind = isOwn ? 'STOP_OWN' : isCurrent ? 'STOP_CURRENT' : 'STOP'
+    return { ...stop, label, name: `${this.i18n.t(kind)}: ${stop.title}` }
   }
 }
 
@@ -113,13 +148,60 @@ export class MapContext {
   /** the routes those students ride, as the answer lists them */
   private readonly studentRoutes = new Set<string>()
   disposed = false
+  /** each running route's latest report: where, when and how fast on average */
+  readonly progress = new Map<string, BusProgress>()
+  /** each running route's stops answer, for its line */
+  readonly runningRoutes = new Map<string, Route>()
+  /** each route's current stop as the latest route update or stops answer gave it; -1 before the first */
+  readonly currentStop = new Map<string, number>()
 
   constructor(
     readonly deps: MapDeps,
     readonly screen: MapScreenState,
   ) {
     this.root = deps.root
-    this.draw = new MapDrawing(deps.root)
+    this.draw = new MapDrawing(deps.root, deps.i18n)
+    this.draw.linesNow = () => this.lines()
+    this.draw.ownStopNow = () => this.ownStop()
+  }
+
+  /** What the estimate knows of the route's bus on the map: its report, dated as its freshness is. */
+  busProgress(routeId: string): BusProgress | undefined {
+    const bus = this.busOf(routeId)
+    const progress = this.progress.get(routeId)
+    return bus && progress ? { ...progress, reportedAt: bus.reportedAt } : undefined
+  }
+
+  /** A report counts as stale for the estimate when the bus's freshness says so. */
+  etaSettings(): EtaSettings {
+    return { ...ETA_SETTINGS, staleMs: this.deps.constants.staleAfterMs }
+  }
+
+  /** The selected student's latest movement. */
+  selectedMovement(): Movement | undefined {
+    const id = this.screen.selected?._id
+    return id ? this.screen.movements.find((m) => m._user?._id === id) : undefined
+  }
+
+  private ownStop(): number {
+    const parada = this.selectedMovement()?._parada
+    return typeof parada === 'number' ? parada : -1
+  }
+
+  /** The selected route split at its current stop, or every running bus's route with nothing selected. */
+  private lines(): MapLine[] {
+    const selectedRoute = this.root.ruta_actual_id
+    if (selectedRoute) {
+      const stops = this.root.showRouteStop ? (this.root.stops_Route ?? []) : []
+      const current = stops.findIndex((s) => s.size === CURRENT_STOP_ICON_PX)
+      return selectedLines(selectedRoute, stops, current, routeColour(this.root, selectedRoute))
+    }
+    const running = this.buses.flatMap((bus) => {
+      const route = this.runningRoutes.get(bus.id)
+      const stops = route ? runningList(route, this.screen.movements) : undefined
+      return stops ? [{ id: bus.id, stops, colour: routeColour(this.root, bus.id) }] : []
+    })
+    return overviewLines(running)
   }
 
   get buses(): BusMarker[] {
@@ -170,12 +252,21 @@ export class MapContext {
     const bus = this.busOf(routeId)
     if (!bus) return
     bus.parada = parada
+    bus.name = this.busName(bus)
     this.draw.bus(bus)
+  }
+
+  /** What a screen reader says for a bus marker. */
+  busName(bus: BusMarker): string {
+    const { t } = this.deps.i18n
+    const next = bus.parada && bus.parada !== '--' ? `, ${t('NEXT_STOP')}: ${bus.parada}` : ''
+    return `${t('BUS_OF_ROUTE')} ${bus.title}, ${bus.speed} km/h${next}${bus.eta ? `. ${bus.eta}` : ''}`
   }
 
   clearBuses() {
     this.root.currentLocationMarkers = []
     this.draw.clearBuses()
+    this.draw.lines()
   }
 
   clearStops() {

@@ -6,8 +6,10 @@ import type { RootState } from '@/core/root-state'
 import type { Platform } from '@/core/platform'
 import { STORE_KEYS, storedUser } from '@/core/storage'
 import { HttpFailure } from '@/server/http-session'
+import { ETA_REFRESH_MS, refreshEta } from './arrival'
 import { onTrack } from './bus-tracking'
 import { FRESHNESS_TICK_MS } from './freshness'
+import { mapListEntries } from './map-list'
 import {
   LOADING_TEXT,
   MapContext,
@@ -49,6 +51,10 @@ export function mapCtrl(deps: MapCtrlDeps) {
     tripPlan: { open: false, studentId: '', informacion: NO_PLAN, plan: null },
     statusView: { open: false, student: null },
     lastKnownAt: null,
+    eta: null,
+    listOpen: false,
+    now: deps.clock.now().getTime(),
+    announcement: '',
   }) as MapScreenState
   const ctx = new MapContext(deps, state)
   let handle: MapHandle | null = null
@@ -80,8 +86,13 @@ export function mapCtrl(deps: MapCtrlDeps) {
   /** The start routine; settles once the map is drawn and the students are requested. */
   function load(): Promise<void> {
     // one tick for every bus: the age lines move on, and a silent bus dims
+    // the text view's clock moves on with it, and the arrival estimate is looked at again now and then,
+    // so a bus that stops reporting turns it into "no recent report"
+    let ticks = 0
     freshnessTimer = setInterval(() => {
       for (const bus of ctx.buses) if (ctx.refreshFreshness(bus)) ctx.draw.bus(bus)
+      state.now = deps.clock.now().getTime()
+      if (++ticks % Math.round(ETA_REFRESH_MS / FRESHNESS_TICK_MS) === 0 && state.selected) refreshEta(ctx)
     }, FRESHNESS_TICK_MS)
     channel.on('UPDATE::STUDENT', handlers.student)
     channel.on('UPDATE::ROUTE', handlers.route)
@@ -107,6 +118,12 @@ export function mapCtrl(deps: MapCtrlDeps) {
         zoom: OVERVIEW_ZOOM,
         tiles: constants.mapTiles,
         speedLimit: constants.speed_limit,
+        labels: {
+          mapTypes: i18n.t('MAP_TYPES'),
+          map: i18n.t('MAP_TYPE_MAP'),
+          plain: i18n.t('MAP_TYPE_PLAIN'),
+          school: i18n.t('SCHOOL'),
+        },
       })
       // without a map view the strip and the panel still serve
       .catch(() => null)
@@ -234,6 +251,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     root.refrescarEstudiantes = true
     ctx.draw.zoom(OVERVIEW_ZOOM)
     state.selected = null
+    state.eta = null
     ctx.clearBuses()
     root.movement_code_actual = ''
     root.estudiante_actual_id = ''
@@ -299,6 +317,20 @@ export function mapCtrl(deps: MapCtrlDeps) {
     ctx.errorConexion()
   }
 
+  function openList() {
+    state.now = deps.clock.now().getTime()
+    state.listOpen = true
+  }
+
+  function closeList() {
+    state.listOpen = false
+  }
+
+  /** The text view's entries: the same students, states and buses the map shows. */
+  function listEntries() {
+    return mapListEntries(ctx, state.now)
+  }
+
   function dispose() {
     if (ctx.disposed) return
     if (pendingSave) saveLastKnown()
@@ -325,6 +357,9 @@ export function mapCtrl(deps: MapCtrlDeps) {
     ErrorConexion,
     call,
     loadRouteSelected: select,
+    openList,
+    closeList,
+    listEntries,
     loadRoute: (route: Route) => loadRoute(ctx, route),
     statusClassStudent,
     statusIconStudent,

@@ -42,6 +42,8 @@ export interface BusMarker extends LatLng {
   isStale: boolean
   /** the arrival line for the selected student ("Llega a tu parada en ~7 min"); empty: none */
   eta?: string
+  /** the route's colour, beside its name */
+  colour?: string
   /** what a screen reader says for the marker */
   name?: string
 }

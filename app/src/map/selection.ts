@@ -5,6 +5,7 @@ import { paths } from '@ambrel/protocol'
 import { GETRUTES_TIMEOUT_MS } from '@/server/services'
 import type { MapContext, MapStudent } from './map-context'
 import { LOADING_TEXT, NO_MONITOR } from './map-context'
+import { refreshEta } from './arrival'
 import { stopMarker } from './map-handle'
 import {
   capitalized,
@@ -38,9 +39,11 @@ export function loadRouteSelected(ctx: MapContext, student: MapStudent) {
   const selection = ++ctx.selection
 
   const movement = screen.movements.find((m) => m._user?._id === student._id)
+  screen.eta = null
   if (!movement?._route) {
     // nothing known about his trip yet: the spinner would only go with a later event
     deps.loading.hide()
+    ctx.draw.lines()
     return
   }
   const route = movement._route
@@ -110,7 +113,9 @@ function applySelectionStops(
     root.parada = stopName(stops, k)
     root.stops_Route = stops.map((stop, i) => stopMarker(stop, i === k))
   }
+  ctx.currentStop.set(route._id, answer.route.last_stop_index ?? -1)
   ctx.draw.stops()
+  refreshEta(ctx)
   root.monitor = movement._monitor?.name ?? NO_MONITOR
   root.celular = movement._monitor?.metadata?.telefono_movil ?? ''
   root.estudiante_id = student._id

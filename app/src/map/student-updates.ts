@@ -1,10 +1,11 @@
 // Boarding states ("UPDATE::STUDENT") and route progress ("UPDATE::ROUTE"): the strip's dots, the
 // movement list, route rooms, the selected student's panel and the current-stop mark.
 import type { Movement, RouteStopsAnswer, RouteUpdate } from '@ambrel/protocol'
+import { refreshEta } from './arrival'
 import type { MapContext } from './map-context'
 import { NO_MONITOR } from './map-context'
 import { stopMarker, withStopIcon } from './map-handle'
-import { isArrived, stopName, updateStateText } from './status'
+import { isArrived, shortName, statusViewText, stopName, updateStateText } from './status'
 import { EMPTY_FIELD } from '@/core/widgets'
 
 /** No student counts as selected while either field is unset, or while both are empty. */
@@ -71,7 +72,14 @@ export function onStudentUpdate(
   }
 
   const student = screen.students.find((s) => s._id === studentId)
+  if (student && student.movement_code !== movement.movement_code && found)
+    screen.announcement = `${shortName(student.name)}: ${statusViewText(movement.movement_code, deps.i18n.t)}`
   if (student) student.movement_code = movement.movement_code
+  if (studentId && studentId === screen.selected?._id) {
+    // his own stop's label and his arrival line follow his latest state
+    ctx.draw.stops()
+    refreshEta(ctx)
+  }
 
   if (ridesOneRoute(ctx) && noStudentSelected(ctx)) loadRouteSelected(screen.students[0])
 }
@@ -110,10 +118,12 @@ function applyUpdateStops(ctx: MapContext, movement: Movement, answer: RouteStop
   if (movement._route) ctx.setBusParada(movement._route._id, parada)
   root.stops_Route = stops.map((stop, i) => stopMarker(stop, i === position))
   ctx.draw.stops()
+  refreshEta(ctx)
 }
 
 export function onRouteUpdate(ctx: MapContext, update: RouteUpdate) {
   const { root, screen } = ctx
+  ctx.currentStop.set(update.route_id, update.stop_number)
   if (!root.ruta_actual_id || root.ruta_actual_id !== update.route_id) return
   const old = root.stops_Route ?? []
   const at = update.stop_number
@@ -132,5 +142,6 @@ export function onRouteUpdate(ctx: MapContext, update: RouteUpdate) {
     ctx.setBusParada(update.route_id, EMPTY_FIELD)
   }
   ctx.draw.stops()
+  refreshEta(ctx)
   ctx.parentNotifications().catch(() => {})
 }

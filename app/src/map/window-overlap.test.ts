@@ -25,20 +25,25 @@ describe('bus windows that would overlap', () => {
       [],
       ['b'],
     ],
-    [
-      'a fold that still hits a placed label folds anyway (labels may stack)',
-      [bus('a', 100, 300), bus('b', 110, 300), bus('c', 120, 300)],
-      [],
-      ['b', 'c'],
-    ],
   ])('%s', (_, windows, opened, folded) => {
-    expect([...foldedWindows(windows, new Set(opened))].sort()).toEqual(folded)
+    expect([...foldedWindows(windows, new Set(opened)).keys()].sort()).toEqual(folded)
   })
 
-  it('leaves no two open windows overlapping', () => {
+  it('lifts the labels of buses at the same place above the open window, one above the other', () => {
+    const lifts = foldedWindows([bus('a', 100, 300), bus('b', 100, 300), bus('c', 100, 300)], new Set())
+    // the open window spans 172..252; each label is 24 high with 4 between
+    expect(Object.fromEntries(lifts)).toEqual({ b: -84, c: -112 })
+  })
+
+  it('leaves nothing covered, open windows and labels alike', () => {
     const many = Array.from({ length: 30 }, (_, i) => bus(`b${i}`, (i * 37) % 390, 200 + ((i * 53) % 400)))
     const folded = foldedWindows(many, new Set())
-    const open = many.filter((w) => !folded.has(w.id))
-    for (const a of open) for (const b of open) if (a !== b) expect(overlaps(a.open, b.open)).toBe(false)
+    const boxes = many.map((w) => {
+      const lift = folded.get(w.id)
+      return lift === undefined
+        ? w.open
+        : { ...w.folded, top: w.folded.top + lift, bottom: w.folded.bottom + lift }
+    })
+    for (const a of boxes) for (const b of boxes) if (a !== b) expect(overlaps(a, b)).toBe(false)
   })
 })

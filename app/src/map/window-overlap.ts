@@ -1,6 +1,7 @@
 // Bus info windows never cover each other: going through the buses in the order they came on the map,
-// a window that would overlap one already placed folds to its compact label (route name and speed). A
-// window the guardian opened with a tap is placed first, so it stays open and the others fold around it.
+// a window that would overlap one already placed folds to its compact label (route name and speed); a
+// label that would still cover something is lifted above it, so labels stack. A window the guardian
+// opened with a tap is placed first, so it stays open and the others fold around it.
 
 /** A window's box in the map's pixels, in both of its forms. */
 export interface WindowPlacement {
@@ -20,18 +21,30 @@ export interface Box {
 export const overlaps = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
 
-/** Ids of the windows to show folded. */
-export function foldedWindows(windows: readonly WindowPlacement[], opened: ReadonlySet<string>): Set<string> {
+/** Pixels between a lifted label and what it clears. */
+export const STACK_GAP_PX = 4
+
+/** The windows to show folded, each with how far up (pixels, 0 or less) its label is lifted. */
+export function foldedWindows(
+  windows: readonly WindowPlacement[],
+  opened: ReadonlySet<string>,
+): Map<string, number> {
   const order = [...windows.filter((w) => opened.has(w.id)), ...windows.filter((w) => !opened.has(w.id))]
   const placed: Box[] = []
-  const folded = new Set<string>()
+  const folded = new Map<string, number>()
   for (const window of order) {
     if (opened.has(window.id) || !placed.some((box) => overlaps(box, window.open))) {
       placed.push(window.open)
-    } else {
-      folded.add(window.id)
-      placed.push(window.folded)
+      continue
     }
+    let box = window.folded
+    // each lift clears one more box, so this ends within as many steps as boxes placed
+    for (let hit = placed.find((b) => overlaps(b, box)); hit; hit = placed.find((b) => overlaps(b, box))) {
+      const lift = hit.top - STACK_GAP_PX - box.bottom
+      box = { ...box, top: box.top + lift, bottom: box.bottom + lift }
+    }
+    folded.set(window.id, box.top - window.folded.top)
+    placed.push(box)
   }
   return folded
 }

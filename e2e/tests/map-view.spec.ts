@@ -1,0 +1,208 @@
+import type { Page, TestInfo } from '@playwright/test'
+import { test, expect, chooseLanguage, openMenu } from '../fixtures'
+
+// acudiente1's children: Maria and Juan ride route 1 (their stop is its third, "Calle del Cementerio"),
+// Sofia route 2. acudiente3's Lucia has no route.
+test.use({ viewport: { width: 390, height: 844 } })
+
+const strip = (page: Page) => page.getByRole('toolbar')
+const panel = (page: Page) => page.getByRole('region', { name: 'Estado del estudiante' })
+const busWindows = (page: Page) => page.locator('.ambrel-window--bus')
+const stopLabels = (page: Page) => page.locator('.ambrel-stop-label')
+const routeLines = (page: Page) => page.locator('.leaflet-overlay-pane path')
+
+async function snap(page: Page, info: TestInfo, name: string) {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) })
+}
+
+async function backToMap(page: Page, entry: 'Mapa' | 'Map') {
+  await openMenu(page)
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click()
+  await expect(page).toHaveURL(/\/tab\/map$/)
+}
+
+/** The bus of the route, reported where the test puts it. */
+function placeBus(
+  server: { emit: (e: 'recieve::track', p: object) => Promise<void> },
+  route: string,
+  at: number[],
+) {
+  return server.emit('recieve::track', {
+    route,
+    finishRoute: false,
+    coords: { latitude: at[0], longitude: at[1], speed: 9 },
+  })
+}
+
+test('a selected student sees his route drawn, the current stop and his own stop named, and when the bus comes', async ({
+  page,
+  signIn,
+  server,
+}, info) => {
+  await server.runTrip('route-1')
+  await signIn(page)
+  await expect(busWindows(page)).toHaveCount(1, { timeout: 15_000 })
+  // with nothing selected, the running bus's route is drawn thin
+  await expect(routeLines(page)).toHaveCount(1)
+  await snap(page, info, 'overview-lines-es')
+  // hold the bus before Maria's stop, so that the estimate stays to be read
+  await server.setTimeScale(0.5)
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+
+  await expect(panel(page)).toContainText(/Llega a tu parada en ~\d+ min/)
+  await expect(busWindows(page)).toContainText(/Llega a tu parada en ~\d+ min/)
+  await expect(stopLabels(page).filter({ hasText: 'Calle del Cementerio' })).toHaveCount(1)
+  await expect(page.locator('.ambrel-stop-label--current')).toHaveCount(1)
+  await expect(page.locator('.ambrel-stop-label--own')).toHaveText('Calle del Cementerio')
+  // every stop marker says which stop it is; his own says so
+  await expect(page.getByRole('img', { name: 'Tu parada: Calle del Cementerio' })).toHaveCount(1)
+  await expect(routeLines(page)).not.toHaveCount(0)
+  await snap(page, info, 'selected-route-es')
+
+  await chooseLanguage(page, 'Ingles')
+  await backToMap(page, 'Map')
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+  await expect(page.getByRole('region', { name: 'Estado del estudiante' })).toContainText(
+    /Arrives at your stop in ~\d+ min/,
+  )
+  await expect(page.locator('.ambrel-stop-label--own')).toHaveText('Calle del Cementerio')
+  await snap(page, info, 'selected-route-en')
+})
+
+test('two buses side by side never cover each other: the later one folds, and opens on a tap', async ({
+  page,
+  signIn,
+  server,
+}, info) => {
+  await server.runTrip('route-1')
+  await server.runTrip('route-2')
+  await signIn(page)
+  await expect(busWindows(page)).toHaveCount(2, { timeout: 15_000 })
+  // stop both where they are, then put them side by side by hand
+  await server.setTimeScale(0.1)
+  await placeBus(server, 'route-1', [10.5442, -75.4635])
+  await placeBus(server, 'route-2', [10.5442, -75.4632])
+
+  const boxes = async () =>
+    busWindows(page).evaluateAll((windows) =>
+      windows.map((w) => {
+        const r = w.getBoundingClientRect()
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }
+      }),
+    )
+  const overlap = (a: { left: number; right: number; top: number; bottom: number }, b: typeof a) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+  await expect(page.locator('.ambrel-window--folded')).toHaveCount(1)
+  await snap(page, info, 'buses-side-by-side-es')
+  await expect.poll(async () => overlap(...((await boxes()) as [never, never]))).toBe(false)
+
+  await page.locator('.ambrel-window--folded').click()
+  await expect(page.locator('.ambrel-window--folded')).toHaveCount(1)
+  await expect.poll(async () => overlap(...((await boxes()) as [never, never]))).toBe(false)
+  await snap(page, info, 'buses-side-by-side-tapped-es')
+})
+
+test('the text view lists what the map shows and says a boarding politely', async ({
+  page,
+  signIn,
+  server,
+}, info) => {
+  await server.runTrip('route-1')
+  await signIn(page)
+  await expect(busWindows(page)).toHaveCount(1, { timeout: 15_000 })
+  await page.getByRole('button', { name: 'Ver como lista' }).click()
+  const list = page.locator('ion-modal.show-modal')
+  await expect(list.getByRole('heading', { name: 'Maria' })).toBeVisible()
+  await expect(list.getByRole('heading', { name: 'Juan' })).toBeVisible()
+  await expect(list.getByRole('heading', { name: 'Sofia' })).toBeVisible()
+  const maria = list.locator('.map-list__entry').filter({ hasText: 'Maria' })
+  await expect(maria).toContainText('Ruta 1 - Turbaco Centro')
+  await expect(maria).toContainText(/\d+ km\/h/)
+  await expect(maria).toContainText(/actualizado hace \d+ s/)
+  // the bus reaches her stop: the boarding is said once, politely
+  const status = list.getByRole('status')
+  await expect(status).toHaveText(/^(Maria|Juan): /, { timeout: 30_000 })
+  await snap(page, info, 'text-view-es')
+  await list.getByLabel('Cerrar').click()
+
+  await chooseLanguage(page, 'Ingles')
+  await backToMap(page, 'Map')
+  await page.getByRole('button', { name: 'Show as list' }).click()
+  await expect(
+    page
+      .locator('ion-modal.show-modal')
+      .getByText(/updated \d+ s ago/)
+      .first(),
+  ).toBeVisible()
+  await snap(page, info, 'text-view-en')
+})
+
+test('before any trip the map says no bus is on the road, and the plain map offers no map-type switch', async ({
+  page,
+  signIn,
+}, info) => {
+  await signIn(page)
+  await expect(page.getByText('Ningún bus en ruta ahora')).toBeVisible()
+  await expect(page.locator('.ambrel-map-types')).toHaveCount(0)
+  await snap(page, info, 'no-bus-es')
+  await chooseLanguage(page, 'Ingles')
+  await backToMap(page, 'Map')
+  await expect(page.getByText('No bus on the road now')).toBeVisible()
+  await snap(page, info, 'no-bus-en')
+})
+
+test('a student without a route: the panel says so and leads to the trip information', async ({
+  page,
+  signIn,
+}, info) => {
+  await signIn(page, 'acudiente3')
+  await strip(page).getByRole('button', { name: 'Lucia', exact: true }).click()
+  await expect(panel(page)).toContainText('Este estudiante no tiene una ruta asignada.')
+  await expect(panel(page)).not.toContainText('Estado:')
+  await snap(page, info, 'no-route-es')
+  await panel(page).getByRole('button', { name: 'Ver información de viajes' }).click()
+  await expect(page).toHaveURL(/\/tab\/detalle$/)
+
+  await chooseLanguage(page, 'Ingles')
+  await backToMap(page, 'Map')
+  await strip(page).getByRole('button', { name: 'Lucia', exact: true }).click()
+  await expect(panel(page)).toContainText('This student has no route assigned.')
+  await snap(page, info, 'no-route-en')
+})
+
+test('a student marked absent: the panel and the trip information say so, with the time', async ({
+  page,
+  signIn,
+  server,
+}, info) => {
+  await signIn(page)
+  await expect(strip(page).getByRole('button', { name: 'Maria', exact: true })).toBeVisible()
+  const repos = server.inner.repos
+  const movement = repos.students.addMovement({
+    studentId: 'student-1',
+    routeId: 'route-1',
+    code: 'WARNING',
+    type: 'ABSENTSTOPGO',
+    parada: 2,
+    stopId: 'route-1-go-2',
+    monitorId: 'monitor-1',
+  })
+  server.inner.realtime.studentUpdate(movement)
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+  await expect(panel(page)).toContainText(/Ausente hoy · \d{2}:\d{2}/)
+  await snap(page, info, 'absent-es')
+
+  await openMenu(page)
+  await page.locator('ion-menu').getByText('Información de Viajes', { exact: true }).click()
+  const row = page.locator('ion-item.trip-row').filter({ hasText: 'MARIA JOSE' })
+  await expect(row).toContainText(/Ausente hoy · \d{2}:\d{2}/)
+  await snap(page, info, 'absent-trip-info-es')
+
+  await chooseLanguage(page, 'Ingles')
+  await openMenu(page)
+  await page.locator('ion-menu').getByText("Journey's Information", { exact: true }).click()
+  await expect(page.locator('ion-item.trip-row').filter({ hasText: 'MARIA JOSE' })).toContainText(
+    /Absent today · \d{2}:\d{2}/,
+  )
+  await snap(page, info, 'absent-trip-info-en')
+})
