@@ -54,7 +54,8 @@ test('tapping a student shows his panel, his route stops with the current one la
   await expect(stopIcons(page)).toHaveCount(7)
   // a stop's name shows when it is tapped
   const current = currentStopIcon(page)
-  const name = (await current.getAttribute('alt')) ?? ''
+  // its accessible name says which stop it is: "Parada actual: <name>"
+  const name = ((await current.getAttribute('alt')) ?? '').replace(/^Parada actual: /, '')
   expect(name).not.toBe('')
   // the stop may lie under the strip or off the screen at the follow zoom: tap it where it is; by its
   // name, since the bus may reach the next stop meanwhile and make another one the current

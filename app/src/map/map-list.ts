@@ -26,6 +26,8 @@ export interface MapListEntry {
     age: string
     /** silent for longer than the setting allows */
     isStale: boolean
+    /** the line is an estimate, not a reason */
+    isEstimate: boolean
   }
 }
 
@@ -66,6 +68,7 @@ export function mapListEntries(ctx: MapContext, now: number): MapListEntry[] {
       eta: etaText(eta, t, movement),
       age: marker.age,
       isStale: marker.isStale,
+      isEstimate: hasEta(eta),
     }
     return entry
   })
