@@ -6,7 +6,7 @@ import { test, expect, chooseLanguage, openMenu } from '../fixtures'
 test.use({ viewport: { width: 390, height: 844 } })
 
 const strip = (page: Page) => page.getByRole('toolbar')
-const panel = (page: Page) => page.getByRole('region', { name: 'Estado del estudiante' })
+const panel = (page: Page) => page.getByRole('region', { name: /^(Estado del estudiante|Student state)$/ })
 const busWindows = (page: Page) => page.locator('.ambrel-window--bus')
 const stopLabels = (page: Page) => page.locator('.ambrel-stop-label')
 const routeLines = (page: Page) => page.locator('.leaflet-overlay-pane path')
@@ -62,9 +62,7 @@ test('a selected student sees his route drawn, the current stop and his own stop
   await chooseLanguage(page, 'Ingles')
   await backToMap(page, 'Map')
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
-  await expect(page.getByRole('region', { name: 'Estado del estudiante' })).toContainText(
-    /Arrives at your stop in ~\d+ min/,
-  )
+  await expect(panel(page)).toContainText(/Arrives at your stop in ~\d+ min/)
   await expect(page.locator('.ambrel-stop-label--own')).toHaveText('Calle del Cementerio')
   await snap(page, info, 'selected-route-en')
 })
