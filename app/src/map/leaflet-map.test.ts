@@ -71,6 +71,9 @@ it('folds the later of two bus windows side by side, and a tap on it opens it wh
     title: id,
     speed: 20,
     parada: 'Calle Real',
+    reportedAt: Date.now(),
+    age: '',
+    isStale: false,
   })
   handle.showBus(bus('route-1', -75.5))
   handle.showBus(bus('route-2', -75.499))

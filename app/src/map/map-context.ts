@@ -7,8 +7,6 @@ import type { Translations } from '@/core/i18n/translations'
 import { routeColour } from '@/core/route-colours'
 import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
-import type { BusMarker, MapHandle, SchoolMarker } from './map-handle'
-import { SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
 import { freshness } from './freshness'
 import { ETA_SETTINGS, type BusProgress, type Eta, type EtaSettings } from './eta'
 import type { BusMarker, MapHandle, MapLine, SchoolMarker, StopMarker } from './map-handle'
@@ -260,7 +258,7 @@ export class MapContext {
   busName(bus: BusMarker): string {
     const { t } = this.deps.i18n
     const next = bus.parada && bus.parada !== '--' ? `, ${t('NEXT_STOP')}: ${bus.parada}` : ''
-    return `${t('BUS_OF_ROUTE')} ${bus.title}, ${bus.speed} km/h${next}${bus.eta ? `. ${bus.eta}` : ''}`
+    return `${t('BUS_OF_ROUTE')} ${bus.title}, ${bus.speed ?? '--'} km/h${next}${bus.eta ? `. ${bus.eta}` : ''}`
   }
 
   clearBuses() {

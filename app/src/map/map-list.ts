@@ -15,7 +15,8 @@ export interface MapListEntry {
   routeId: string
   /** the bus of his route on the map now */
   bus: null | {
-    speed: number
+    /** whole km/h, null until a report told it */
+    speed: number | null
     /** the route's current stop, empty when not known */
     nextStop: string
     /** stops between the bus and his own stop, null when that does not apply */
