@@ -80,6 +80,9 @@ function instrumentPage() {
   })
 }
 
+/** Degrees from the school of the circle the bus of bench route i + 1 drives. */
+const busRadius = (i: number) => 0.01 + (0.03 * ((i * 37) % 100)) / 100
+
 function percentile(sorted: number[], p: number) {
   if (sorted.length === 0) return NaN
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
@@ -130,6 +133,28 @@ async function main() {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
 
+    // each bench route has eight stops on its bus's circle, so the map draws every running route's line
+    await page.route('**/api/routes/bench-route-*/route-stops', (request) => {
+      const n = Number(/bench-route-(\d+)/.exec(request.request().url())?.[1] ?? 1)
+      const radius = busRadius(n - 1)
+      const stops = Array.from({ length: 8 }, (_, k) => {
+        const angle = ((n - 1) / BUSES) * 2 * Math.PI + (k * Math.PI) / 8
+        const id = `bench-stop-${n}-${k}`
+        return {
+          _id: id,
+          _station: {
+            _id: id,
+            name: `Parada ${k + 1}`,
+            latitude: SCHOOL.latitude + radius * Math.sin(angle),
+            longitude: SCHOOL.longitude + radius * Math.cos(angle),
+          },
+        }
+      })
+      const route = { _id: `bench-route-${n}`, data: { nombre: `bench-route-${n}` }, last_stop_index: 0 }
+      return request.fulfill({
+        json: { route: { ...route, _stops: stops, _back_stops: [...stops].reverse() } },
+      })
+    })
     await page.goto(url)
     await page.getByRole('textbox', { name: 'Usuario' }).fill('acudiente1')
     await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD)
@@ -144,7 +169,7 @@ async function main() {
     const buses = Array.from({ length: BUSES }, (_, i) => ({
       route: `bench-route-${i + 1}`,
       angle: (i / BUSES) * 2 * Math.PI,
-      radius: 0.01 + (0.03 * ((i * 37) % 100)) / 100,
+      radius: busRadius(i),
     }))
     // the app shows only buses of routes its guardian's children ride: one of his children is said to
     // ride each bench route in turn, so that every route is his
@@ -179,6 +204,7 @@ async function main() {
     // warm-up: every bus has its marker before the window opens
     await page.waitForTimeout(5000)
     const markers = await page.locator('.ambrel-bus').count()
+    const lines = await page.locator('.leaflet-overlay-pane path').count()
     await page.evaluate(
       () => ((window as unknown as { __bench: { recording: boolean } }).__bench.recording = true),
     )
@@ -205,7 +231,7 @@ async function main() {
       .map((s) => s.frame! - s.arrival)
       .sort((a, b) => a - b)
     console.log(
-      `map bench: ${BUSES} buses at 1 Hz, ${SECONDS} s, CPU throttled ${THROTTLE}x, ${markers} bus markers`,
+      `map bench: ${BUSES} buses at 1 Hz, ${SECONDS} s, CPU throttled ${THROTTLE}x, ${markers} bus markers, ${lines} route lines`,
     )
     console.log(`  reports measured: ${handled.length}`)
     console.log(
