@@ -52,7 +52,8 @@ test('tapping a student shows his panel, his route stops with the current one la
   await expect(panel(page)).toContainText('Luz Marina')
   await expect(currentStopIcon(page)).toHaveCount(1)
   await expect(stopIcons(page)).toHaveCount(7)
-  // a stop's name shows when it is tapped
+  // a stop's name shows when it is tapped; the bus is held, so the current stop stays where it is
+  await server.setTimeScale(0.1)
   const current = currentStopIcon(page)
   // its accessible name says which stop it is: "Parada actual: <name>"
   const name = ((await current.getAttribute('alt')) ?? '').replace(/^Parada actual: /, '')
