@@ -52,15 +52,14 @@ test('tapping a student shows his panel, his route stops with the current one la
   await expect(panel(page)).toContainText('Luz Marina')
   await expect(currentStopIcon(page)).toHaveCount(1)
   await expect(stopIcons(page)).toHaveCount(7)
-  // a stop's name shows when it is tapped; the bus is held, so the current stop stays where it is
-  await server.setTimeScale(0.1)
+  // a stop's name shows when it is tapped
   const current = currentStopIcon(page)
   // its accessible name says which stop it is: "Parada actual: <name>"
   const name = ((await current.getAttribute('alt')) ?? '').replace(/^Parada actual: /, '')
   expect(name).not.toBe('')
   // the stop may lie under the strip or off the screen at the follow zoom: tap it where it is; by its
   // name, since the bus may reach the next stop meanwhile and make another one the current
-  await page.locator(`img.leaflet-marker-icon[alt="${name}"]`).dispatchEvent('click')
+  await page.locator(`img.leaflet-marker-icon[alt$=": ${name}"]`).dispatchEvent('click')
   await expect(page.locator('.leaflet-popup')).toHaveText(name)
 
   // the strip narrows to the children of route 1
