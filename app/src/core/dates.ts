@@ -6,3 +6,10 @@ export interface Clock {
 
 /** Day-half markers as the Spanish (Spain) locale writes them. */
 export const dayHalf = (date: Date) => (date.getHours() < 12 ? 'a. m.' : 'p. m.')
+
+/** The date a server's time text names; nothing for an absent or unreadable text. */
+export function dateOf(text: string | null | undefined): Date | undefined {
+  if (!text) return undefined
+  const date = new Date(text)
+  return Number.isNaN(date.getTime()) ? undefined : date
+}

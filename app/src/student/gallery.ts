@@ -1,7 +1,7 @@
 // Rules of the photo gallery: which monitors to ask for, picture addresses, texts.
 import { format } from 'date-fns'
 import { imagePath, type ImageSize, type Student, type StudentImage } from '@ambrel/protocol'
-import { dayHalf } from '@/core/dates'
+import { dateOf, dayHalf } from '@/core/dates'
 
 export const NO_PICTURE = 'img/imagen_no_disponible.jpg'
 
@@ -55,8 +55,8 @@ export function progressText(loaded: number, total: number): string {
 
 /** "12/23/2026 - 7:15a. m.", local time. */
 export function pictureDate(iso: string | undefined): string {
-  const date = iso ? new Date(iso) : undefined
-  if (!date || Number.isNaN(date.getTime())) return ''
+  const date = dateOf(iso)
+  if (!date) return ''
   return `${format(date, 'MM/dd/yyyy - h:mm')}${dayHalf(date)}`
 }
 

@@ -1,6 +1,7 @@
 // The route information of the current route, kept in the root state for the run.
 import { paths, type RouteInfoAnswer } from '@ambrel/protocol'
 import type { Services } from '@/services'
+import { dateOf } from '@/core/dates'
 
 /** `imgRoute` when the current journey has no picture: set, so the trip information stops asking. */
 export const NO_ROUTE_PICTURE = ''
@@ -35,7 +36,7 @@ export async function refreshRouteInfo(
   root.bus = info.bus ?? null
   root.idRoute = info.route ?? null
   if (journey) {
-    const taken = new Date(journey.imageDate)
-    if (!Number.isNaN(taken.getTime())) root.imgDate = taken.toISOString()
+    const taken = dateOf(journey.imageDate)
+    if (taken) root.imgDate = taken.toISOString()
   }
 }

@@ -1,7 +1,7 @@
 // Presentation rules of the trip information: movement icons and texts, time texts, monitor cells.
 import { format } from 'date-fns'
 import type { Monitor, Movement } from '@ambrel/protocol'
-import { dayHalf } from '@/core/dates'
+import { dateOf, dayHalf } from '@/core/dates'
 import { EMPTY_FIELD } from '@/core/widgets'
 
 export interface MovementLook {
@@ -25,26 +25,21 @@ export function movementLook(type: string | undefined | null): MovementLook {
   return Object.hasOwn(LOOKS, type) ? LOOKS[type] : {}
 }
 
-const toDate = (iso: string | undefined) => {
-  const date = iso ? new Date(iso) : undefined
-  return date && !Number.isNaN(date.getTime()) ? date : undefined
-}
-
 /** "Mar 05 07:05 pm": English month, whatever the display language; local time. */
 export function headerTime(iso: string | undefined): string {
-  const date = toDate(iso)
+  const date = dateOf(iso)
   return date ? format(date, 'MMM dd hh:mm aaa') : ''
 }
 
 /** "2026-03-05" */
 export function dateCell(iso: string | undefined): string {
-  const date = toDate(iso)
+  const date = dateOf(iso)
   return date ? format(date, 'yyyy-MM-dd') : ''
 }
 
 /** "7:05p. m.": 12-hour clock without leading zero, marker with no space before it. */
 export function hourCell(iso: string | undefined): string {
-  const date = toDate(iso)
+  const date = dateOf(iso)
   return date ? format(date, 'h:mm') + dayHalf(date) : ''
 }
 
