@@ -47,12 +47,17 @@ async function expectNothingCutOff(page: Page) {
     const found: string[] = []
     const describe = (element: Element) =>
       `${element.tagName.toLowerCase()}.${element.className} "${(element.textContent ?? '').trim().slice(0, 40)}"`
+    // rows that scroll sideways, the map, and the inbox's cut messages; through Ionic's shadow roots
+    const inside = (element: Element, selector: string): boolean => {
+      const host = (element.getRootNode() as ShadowRoot).host
+      return element.closest(selector) !== null || (host !== undefined && inside(host, selector))
+    }
     const visit = (root: ParentNode) => {
       for (const element of root.querySelectorAll('*')) {
         if (element.shadowRoot) visit(element.shadowRoot)
         const box = element.getBoundingClientRect()
         if (box.width === 0 || box.height === 0) continue
-        if (element.closest('.strip, .leaflet-container, .chat-routes__row, .notice__message')) continue
+        if (inside(element, '.strip, .leaflet-container, .chat-routes__row, .notice__message')) continue
         const style = getComputedStyle(element)
         if (style.visibility === 'hidden') continue
         const ellipsis =
