@@ -5,11 +5,23 @@
 //
 //   npx tsx e2e/bench/eta.ts [--scales 60,240,960] [--seeds 3]
 //
-// Times are simulated time: a wall-clock interval times the scale.
+// The estimate runs on the phone's clock, as the app's does: at a time scale of 60 the bus's clock runs
+// sixty times faster and the estimate finds that out from the reports themselves. Errors are given in the
+// bus's (simulated) minutes: a wall-clock interval times the scale; "shown" is the whole minutes a
+// guardian would read at real time.
 import type { TrackPoint } from '@ambrel/protocol'
 import { parseArgs } from 'node:util'
 import { connect, login, startServer, subscribe } from '../../transport/src/testing'
-import { ETA_SETTINGS, etaToStop, hasEta, nextSpeed, type SpeedEstimate } from '../../app/src/map/eta'
+import {
+  distanceM,
+  ETA_SETTINGS,
+  etaToStop,
+  hasEta,
+  nextClock,
+  nextSpeed,
+  type ClockEstimate,
+  type SpeedEstimate,
+} from '../../app/src/map/eta'
 
 const { values } = parseArgs({
   options: {
@@ -83,6 +95,8 @@ function errorsOf(
       let leg_: Leg = 'go'
       let current = -1
       let speed: SpeedEstimate | undefined
+      let clock: ClockEstimate | undefined
+      let last: { at: number; position: { latitude: number; longitude: number } } | undefined
       const shown: { remainingS: number; minutes: number; seconds: number }[] = []
       for (const s of seen) {
         if (s.at >= arrival) break
@@ -92,21 +106,37 @@ function errorsOf(
           continue
         }
         speed = nextSpeed(speed, s.point.coords.speed)
+        if (last)
+          clock = nextClock(
+            clock,
+            distanceM(last.position, s.point.coords),
+            s.point.coords.speed,
+            s.at - last.at,
+          )
+        last = { at: s.at, position: s.point.coords }
         if (leg_ !== leg) continue
         const eta = etaToStop({
           movement: { movement_code: 'PENDING_ABOARD_TO_GO', _parada: target },
           stops: list,
           currentIndex: current,
-          bus: { position: s.point.coords, reportedMs: s.point.coords.speed ?? 0, reportedAt: s.at, speed },
+          bus: {
+            position: s.point.coords,
+            reportedMs: s.point.coords.speed ?? 0,
+            reportedAt: s.at,
+            speed,
+            clock,
+          },
           now: s.at,
           settings: ETA_SETTINGS,
         })
-        if (hasEta(eta))
-          shown.push({
-            remainingS: ((arrival - s.at) * scale) / 1000,
-            minutes: eta.minutes,
-            seconds: eta.seconds,
-          })
+        if (!hasEta(eta)) continue
+        // the estimate in the bus's seconds, and in the whole minutes it would show at real time
+        const busSeconds = eta.seconds * scale
+        shown.push({
+          remainingS: ((arrival - s.at) * scale) / 1000,
+          minutes: Math.max(1, Math.round(busSeconds / 60)),
+          seconds: busSeconds,
+        })
       }
       for (const horizon of HORIZONS_MIN) {
         const at = shown.filter((e) => e.remainingS >= horizon * 60).at(-1)

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { ETA_SETTINGS, etaToStop, nextSpeed, usedSpeed, type BusProgress, type SpeedEstimate } from './eta'
+import {
+  clockRatio,
+  ETA_SETTINGS,
+  etaToStop,
+  nextClock,
+  nextSpeed,
+  usedSpeed,
+  type BusProgress,
+  type SpeedEstimate,
+} from './eta'
 
 // five stops due north, one kilometre apart (0.008993° of latitude)
 const KM = 1 / 111.195
@@ -84,5 +93,37 @@ describe('the smoothed speed', () => {
   it('ignores a report without a usable speed', () => {
     expect(nextSpeed(steady(9), undefined)).toEqual(steady(9))
     expect(nextSpeed(steady(9), Number.NaN)).toEqual(steady(9))
+  })
+})
+
+describe("the bus's clock against the phone's", () => {
+  const reports = (count: number, metres: number, speed: number, elapsedMs: number) =>
+    Array.from({ length: count }).reduce<ReturnType<typeof nextClock> | undefined>(
+      (clock) => nextClock(clock, metres, speed, elapsedMs),
+      undefined,
+    )
+
+  it.each([
+    ['a real bus reporting every second', reports(100, 10, 10, 1000), 1],
+    ['a bus reporting a little late now and then: still real time', reports(100, 10, 10, 1300), 1],
+    ['a simulator ten times faster than real time', reports(100, 10, 10, 100), 10],
+    ['no report yet', undefined, 1],
+    ['only a standing bus', reports(50, 0, 0, 100), 1],
+  ])('%s', (_, clock, ratio) => {
+    expect(clockRatio(clock)).toBeCloseTo(ratio, 5)
+  })
+
+  it("shows the estimate in the phone's minutes when the bus runs faster", () => {
+    const clock = reports(100, 10, 10, 100)
+    const eta = etaToStop({
+      movement: pending(3),
+      stops,
+      currentIndex: 0,
+      bus: busAt(0.5, { clock }),
+      now: NOW,
+      settings,
+    })
+    // 370 of the bus's seconds are 37 of the phone's
+    expect(eta).toEqual({ seconds: expect.closeTo(37, 3), minutes: 1 })
   })
 })

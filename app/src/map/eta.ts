@@ -67,6 +67,47 @@ export function usedSpeed(estimate: SpeedEstimate | undefined, settings: EtaSett
   return Math.min(settings.capMs, Math.max(settings.floorMs, ms))
 }
 
+/**
+ * How many of the bus's seconds pass in one of the phone's: the distance the reports show the bus
+ * covering, against what its reported speeds would cover in the time the reports took to come. 1 for a
+ * real bus; more for a stand-in whose simulator runs faster than real time.
+ */
+export interface ClockEstimate {
+  /** metres between successive positions, a decaying sum */
+  travelled: number
+  /** metres the reported speeds would cover in the phone's time between the reports, a decaying sum */
+  expected: number
+}
+
+/** Weight of the newest pair of reports in the clock estimate. */
+const CLOCK_SMOOTHING = 1 / 60
+/** Below this the bus runs on real time: the small difference is measurement noise. */
+const FASTER_CLOCK = 1.5
+
+/** The clock estimate after one more report, `elapsedMs` of the phone's time after the one before. */
+export function nextClock(
+  previous: ClockEstimate | undefined,
+  metres: number,
+  reportedMs: number | null | undefined,
+  elapsedMs: number,
+): ClockEstimate {
+  const estimate = previous ?? { travelled: 0, expected: 0 }
+  const speed = typeof reportedMs === 'number' && Number.isFinite(reportedMs) ? reportedMs : 0
+  if (!(elapsedMs > 0) || !Number.isFinite(metres) || speed < STANDING_MS) return estimate
+  const keep = 1 - CLOCK_SMOOTHING
+  return {
+    travelled: estimate.travelled * keep + metres,
+    expected: estimate.expected * keep + (speed * elapsedMs) / 1000,
+  }
+}
+
+/** The bus's seconds per second of the phone: 1 unless the reports clearly run faster. */
+export function clockRatio(estimate: ClockEstimate | undefined): number {
+  if (!estimate || estimate.expected <= 0) return 1
+  const ratio = estimate.travelled / estimate.expected
+  return ratio >= FASTER_CLOCK ? ratio : 1
+}
+
 /** What the bus's latest report said, as the map keeps it per route. */
 export interface BusProgress {
   position: LatLng
@@ -75,11 +116,14 @@ export interface BusProgress {
   /** ms since the epoch, on the app's clock, when the report came */
   reportedAt: number
   speed: SpeedEstimate
+  /** how fast the bus's clock runs against the phone's; none: real time */
+  clock?: ClockEstimate
 }
 
 export type EtaReason =
   'absent' | 'inSchool' | 'inHome' | 'aboard' | 'noStop' | 'noBus' | 'stale' | 'atStop' | 'passed'
 
+/** `seconds` and `minutes` on the phone's clock */
 export type Eta = { seconds: number; minutes: number } | { reason: EtaReason }
 
 export interface EtaInput {
@@ -144,7 +188,8 @@ export function etaToStop({
     bus.reportedMs < STANDING_MS &&
     distanceM(bus.position, stops[currentIndex]) < AT_STOP_M
   const waits = target - next + (isWaiting ? 1 : 0)
-  const seconds = metres / usedSpeed(bus.speed, settings) + waits * settings.dwellS
+  const busSeconds = metres / usedSpeed(bus.speed, settings) + waits * settings.dwellS
+  const seconds = busSeconds / clockRatio(bus.clock)
   return { seconds, minutes: Math.max(1, Math.round(seconds / 60)) }
 }
 
