@@ -21,6 +21,8 @@ export interface Constants {
   defaultCenter: [number, number]
   /** milliseconds without a report after which a bus shows as without signal (installation setting) */
   staleAfterMs: number
+  /** seconds a bus is expected to wait at each stop, for the arrival estimate (installation setting) */
+  stopDwellS: number
 }
 
 export interface InstallationSettings {
@@ -32,6 +34,8 @@ export interface InstallationSettings {
   AMBREL_DEFAULT_CENTER?: string
   /** seconds without a report after which a bus shows as without signal (60) */
   AMBREL_BUS_STALE_SECONDS?: string
+  /** seconds a bus waits at each stop on average, for the arrival estimate (35) */
+  AMBREL_STOP_DWELL_SECONDS?: string
 }
 
 const FALLBACK_CENTER: [number, number] = [10.5442063, -75.463533]
@@ -62,5 +66,6 @@ export function createConstants(settings: InstallationSettings, origin: string):
     mapTiles: settings.AMBREL_MAP_TILES ?? '',
     defaultCenter: parseCenter(settings.AMBREL_DEFAULT_CENTER),
     staleAfterMs: positiveSeconds(settings.AMBREL_BUS_STALE_SECONDS, 60) * 1000,
+    stopDwellS: positiveSeconds(settings.AMBREL_STOP_DWELL_SECONDS, 35),
   }
 }

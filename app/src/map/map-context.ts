@@ -170,9 +170,10 @@ export class MapContext {
     return bus && progress ? { ...progress, reportedAt: bus.reportedAt } : undefined
   }
 
-  /** A report counts as stale for the estimate when the bus's freshness says so. */
+  /** The installation's wait at a stop; a report counts as stale when the bus's freshness says so. */
   etaSettings(): EtaSettings {
-    return { ...ETA_SETTINGS, staleMs: this.deps.constants.staleAfterMs }
+    const { staleAfterMs, stopDwellS } = this.deps.constants
+    return { ...ETA_SETTINGS, staleMs: staleAfterMs, dwellS: stopDwellS }
   }
 
   /** The selected student's latest movement. */

@@ -207,6 +207,7 @@ export const TEST_CONSTANTS: Constants = {
   mapTiles: '',
   defaultCenter: [10.5442063, -75.463533],
   staleAfterMs: 60_000,
+  stopDwellS: 35,
 }
 
 export function fakeRoot(overrides: Partial<RootState> = {}): RootState {
