@@ -10,13 +10,16 @@ import { releaseServerUrl } from './scripts/server-url.ts'
 const ionicComponent = (id: string) => /@ionic[\\/]core[\\/]components[\\/]ion-/.test(id)
 
 // @ionic/vue is one module, so every Ionic component that any screen uses would sit in the entry with
-// it. The screens after login, the shell's menu and the dialogs get their own instance of that module,
-// in a lazy chunk; start-up, the login form and the outlets keep the entry's (the nested outlet finds
-// its depth through a symbol of the root outlet's instance, so app/outlet.ts hands the
-// shell that one). Both instances talk to the same @ionic/core and router through string keys
-// ("navManager", "viewStacks").
+// it. Three instances of that module split it by when its components are first needed: start-up, the
+// login form and the outlets keep the entry's; the map (the first screen after login) with the shell's
+// menu, the screens' headers, the map's dialogs and the alert and loading overlays get a second one;
+// the later screens a third, fetched once the map is up. (The nested outlet finds its depth through a
+// symbol of the root outlet's instance, so app/outlet.ts hands the shell that one.) The instances talk
+// to the same @ionic/core and router through string keys ("navManager", "viewStacks").
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const ENTRY_IONIC = /[\\/]src[\\/](main\.ts|App\.vue|account[\\/]LoginPage\.vue|app[\\/]outlet\.ts)$/
+const MAP_IONIC =
+  /[\\/]src[\\/](app[\\/]ShellPage\.vue|map[\\/][^\\/]+|core[\\/](navigation[\\/](ScreenHeader|ModalHeader)\.vue|TripPlanView\.vue|overlays\.ts))$/
 const keepsEntryIonic = (importer: string) => !importer.startsWith(SRC) || ENTRY_IONIC.test(importer)
 
 function screensIonic(): Plugin {
@@ -25,9 +28,12 @@ function screensIonic(): Plugin {
     apply: 'build',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      if (source !== '@ionic/vue' || !importer || keepsEntryIonic(importer.split('?')[0])) return null
+      if (source !== '@ionic/vue' || !importer) return null
+      const file = importer.split('?')[0]
+      if (keepsEntryIonic(file)) return null
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
-      return resolved ? { ...resolved, id: `${resolved.id}?screens` } : null
+      if (!resolved) return null
+      return { ...resolved, id: `${resolved.id}?${MAP_IONIC.test(file) ? 'map' : 'screens'}` }
     },
   }
 }

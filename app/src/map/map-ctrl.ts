@@ -73,7 +73,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
   const handlers = {
     student: (movement: Movement) => {
       onStudentUpdate(ctx, movement, select)
-      rememberLastKnown(true)
+      rememberLastKnown(false)
     },
     route: (update: RouteUpdate) => onRouteUpdate(ctx, update),
     track: (point: TrackPoint) => {
@@ -177,8 +177,8 @@ export function mapCtrl(deps: MapCtrlDeps) {
   let pendingSave: ReturnType<typeof setTimeout> | null = null
   /**
    * After live news (a list, a state, a report): the map is live again, and what it shows is kept
-   * for a start without a connection; `now` skips the pacing of the bus reports (the latest report of
-   * an interval is kept at its end).
+   * for a start without a connection; `now` (a new list) skips the pacing of the states and reports
+   * (the latest of an interval is kept at its end).
    */
   function rememberLastKnown(now: boolean) {
     state.lastKnownAt = null
