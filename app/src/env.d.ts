@@ -4,7 +4,6 @@
 interface ImportMetaEnv {
   /** the transport server's address; empty: the origin that served the app */
   readonly AMBREL_SERVER_URL?: string
-  readonly AMBREL_PUSH_SENDER_ID?: string
   /** Leaflet tile URL template */
   readonly AMBREL_MAP_TILES?: string
   /** "latitude,longitude" */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { HttpFailure } from '@/server/http-session'
 import type { AccountService } from '@/server/services'
 import type { RootState } from '@/core/root-state'
-import { FakeAlerts, fakePlatform, fakeRoot, fakeStorage, TEST_CONSTANTS } from '@/testing/fakes'
+import { FakeAlerts, fakePlatform, fakeRoot, fakeStorage } from '@/testing/fakes'
 import { aUser } from '@/testing/builders'
 import { createRegisterNotification } from './push'
 
@@ -30,7 +30,6 @@ describe('push registration', () => {
       storage: kv.storage,
       account,
       alerts,
-      constants: TEST_CONSTANTS,
       platform,
     })()
     platform.status.becomeReady()
@@ -47,20 +46,19 @@ describe('push registration', () => {
     kv = fakeStorage()
   })
 
-  it.each([
-    ['android', { senderId: TEST_CONSTANTS.pushSenderId }],
-    ['ios', { ios: { alert: true, badge: true, sound: true } }],
-  ] as const)('registers the %s phone with the guardian stored at that time', async (name, options) => {
-    platform.status.platform = name
-    const user = aUser({ _id: 'guardian-9', sound: 0 })
-    await kv.storage.save('user', user)
-    await register()
-    platform.push.registered('reg-123')
-    await settle()
-    expect(platform.push.options).toEqual(options)
-    expect(root.dataNotification).toEqual({ user, token: 'reg-123', device: name })
-    expect(registered).toEqual([{ user, token: 'reg-123', device: name }])
-  })
+  it.each(['android', 'ios'] as const)(
+    'registers the %s phone with the guardian stored at that time',
+    async (name) => {
+      platform.status.platform = name
+      const user = aUser({ _id: 'guardian-9', sound: 0 })
+      await kv.storage.save('user', user)
+      await register()
+      platform.push.registered('reg-123')
+      await settle()
+      expect(root.dataNotification).toEqual({ user, token: 'reg-123', device: name })
+      expect(registered).toEqual([{ user, token: 'reg-123', device: name }])
+    },
+  )
 
   it('waits for the platform, and does nothing on the web build', async () => {
     createRegisterNotification({
@@ -68,7 +66,6 @@ describe('push registration', () => {
       storage: kv.storage,
       account,
       alerts,
-      constants: TEST_CONSTANTS,
       platform,
     })()
     await settle()

@@ -5,11 +5,11 @@ import { CLIP_ID } from '@/core/startup'
 
 /** Clip played for a notification the push service hands to the running app. */
 
-type PushDeps = Pick<Services, 'root' | 'storage' | 'account' | 'alerts' | 'constants' | 'platform'>
+type PushDeps = Pick<Services, 'root' | 'storage' | 'account' | 'alerts' | 'platform'>
 
 /** Builds `registerNotification`: push registration on Android and iOS; nothing on the web build. */
 export function createRegisterNotification(services: PushDeps): () => void {
-  const { root, storage, account, alerts, constants, platform } = services
+  const { root, storage, account, alerts, platform } = services
 
   async function onRegistration(registrationId: string) {
     const user = await storedUser(storage)
@@ -40,13 +40,7 @@ export function createRegisterNotification(services: PushDeps): () => void {
     await platform.status.ready()
     const name = platform.status.name()
     if ((name !== 'android' && name !== 'ios') || !platform.push.isAvailable()) return
-    await platform.push.register(
-      name === 'ios'
-        ? { ios: { alert: true, badge: true, sound: true } }
-        : { senderId: constants.pushSenderId },
-      (id) => void onRegistration(id),
-      onNotification,
-    )
+    await platform.push.register((id) => void onRegistration(id), onNotification)
   }
 
   return () => {

@@ -13,8 +13,6 @@ export interface Constants {
   speed_factor: 3.6
   /** km/h above which the speed shows as too fast */
   speed_limit: 80
-  /** Android push sender number (installation setting) */
-  pushSenderId: string
   /** Leaflet tile URL template; empty: no tiles */
   mapTiles: string
   /** map centre when there is no school: [latitude, longitude] */
@@ -28,7 +26,6 @@ export interface Constants {
 export interface InstallationSettings {
   /** the transport server's address; empty: the origin that served the app */
   AMBREL_SERVER_URL?: string
-  AMBREL_PUSH_SENDER_ID?: string
   AMBREL_MAP_TILES?: string
   /** "latitude,longitude" */
   AMBREL_DEFAULT_CENTER?: string
@@ -62,7 +59,6 @@ export function createConstants(settings: InstallationSettings, origin: string):
     login_page: 'login',
     speed_factor: 3.6,
     speed_limit: 80,
-    pushSenderId: settings.AMBREL_PUSH_SENDER_ID ?? '',
     mapTiles: settings.AMBREL_MAP_TILES ?? '',
     defaultCenter: parseCenter(settings.AMBREL_DEFAULT_CENTER),
     staleAfterMs: positiveSeconds(settings.AMBREL_BUS_STALE_SECONDS, 60) * 1000,

@@ -203,7 +203,6 @@ export const TEST_CONSTANTS: Constants = {
   login_page: 'login',
   speed_factor: 3.6,
   speed_limit: 80,
-  pushSenderId: '000000000000',
   mapTiles: '',
   defaultCenter: [10.5442063, -75.463533],
   staleAfterMs: 60_000,

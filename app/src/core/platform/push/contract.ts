@@ -1,16 +1,14 @@
-export interface PushOptions {
-  /** Android: the sender number of the transport service's push account. */
-  senderId?: string
-  /** iOS: ask for alerts, badges and sounds. */
-  ios?: { alert: boolean; badge: boolean; sound: boolean }
-}
-
 export interface PushMessage {
   title: string
   message: string
 }
 
-/** The phone's push service. Absent on the web build: `isAvailable()` is false there. */
+/**
+ * The phone's push service. Absent on the web build: `isAvailable()` is false there. Its options are the
+ * native projects' configuration, not arguments: on Android the sender number of the transport service's
+ * push account is the project number in `google-services.json`; on iOS alerts, badges and sounds are
+ * asked for through the push plugin's presentation options in `capacitor.config.ts`.
+ */
 export interface PushService {
   isAvailable(): boolean
   /**
@@ -19,7 +17,6 @@ export interface PushService {
    * does not register and nothing is shown. A registration error is swallowed: nothing happens.
    */
   register(
-    options: PushOptions,
     onRegistration: (registrationId: string) => void,
     onNotification: (message: PushMessage) => void,
   ): Promise<void>

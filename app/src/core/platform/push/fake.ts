@@ -1,8 +1,7 @@
-import type { PushMessage, PushOptions, PushService } from './contract'
+import type { PushMessage, PushService } from './contract'
 
 export class FakePushService implements PushService {
   available = true
-  options?: PushOptions
   registrations = 0
   private onRegistration?: (id: string) => void
   private onNotification?: (message: PushMessage) => void
@@ -10,12 +9,7 @@ export class FakePushService implements PushService {
   isAvailable() {
     return this.available
   }
-  async register(
-    options: PushOptions,
-    onRegistration: (id: string) => void,
-    onNotification: (m: PushMessage) => void,
-  ) {
-    this.options = options
+  async register(onRegistration: (id: string) => void, onNotification: (m: PushMessage) => void) {
     this.registrations++
     this.onRegistration = onRegistration
     this.onNotification = onNotification

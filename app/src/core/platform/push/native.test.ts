@@ -25,7 +25,6 @@ describe('push registration on the phone', () => {
       vi.mocked(PushNotifications.requestPermissions).mockImplementationOnce(answer)
       await expect(
         new NativePushService().register(
-          {},
           () => {},
           () => {},
         ),

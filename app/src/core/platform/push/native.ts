@@ -1,6 +1,6 @@
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { PushMessage, PushOptions, PushService } from './contract'
+import type { PushMessage, PushService } from './contract'
 
 export class NativePushService implements PushService {
   private handles: PluginListenerHandle[] = []
@@ -10,11 +10,9 @@ export class NativePushService implements PushService {
   }
 
   async register(
-    _options: PushOptions,
     onRegistration: (registrationId: string) => void,
     onNotification: (message: PushMessage) => void,
   ) {
-    // the sender number and the iOS options live in the native projects' push configuration
     try {
       await Promise.all(this.handles.map((h) => h.remove()))
       this.handles = [
