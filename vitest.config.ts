@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config'
 
-// One run covers the app's and the stand-in server's suites and the repository scripts' checks; e2e/ is
-// Playwright's.
+// One run covers the app's, the stand-in server's and the protocol's suites and the repository scripts'
+// checks; e2e/ is Playwright's.
 export default defineConfig({
   test: {
     projects: [
       'app',
       'transport',
+      { test: { name: 'protocol', include: ['protocol/src/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'scripts', include: ['scripts/**/*.test.mjs'], environment: 'node' } },
     ],
   },

@@ -88,3 +88,14 @@ export interface HandshakeAuth {
  * handshake without a token is not refused.
  */
 export const SESSION_REFUSED = 'session refused'
+
+/**
+ * The clock text a chat line carries in its `time`, 12-hour form on the sender's clock: "12:07 am",
+ * "9:05 am", "12:40 pm", "11:59 pm". The hour has no leading zero, the minutes always two digits.
+ */
+export function chatTime(at: Date): string {
+  const hours = at.getHours()
+  const suffix = hours >= 12 ? 'pm' : 'am'
+  const shown = hours > 12 ? hours - 12 : hours === 0 ? 12 : hours
+  return `${shown}:${String(at.getMinutes()).padStart(2, '0')} ${suffix}`
+}

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import type { ChatLineAck, Route } from '@ambrel/protocol'
+import { chatTime, type ChatLineAck, type Route } from '@ambrel/protocol'
 import type { ChatMessage } from '@/core/records'
 import type { Services } from '@/services'
 import { appendLine, historyChanged, queueChatWork, restoreHistory } from './chat-history'
 import { storedUser } from '@/core/storage'
-import { chatTimeText } from './chat-time'
 
 /** A sent line not acknowledged this long after it could go out shows as "no confirmado". */
 export const CHAT_ACK_MS = 10_000
@@ -65,7 +64,7 @@ export function chatCtrl({ root, storage, channel, clock }: ChatDeps) {
     const text = state.input
     if (text.trim() === '') return Promise.resolve()
     state.input = ''
-    const time = chatTimeText(clock.now())
+    const time = chatTime(clock.now())
     const { routeId, routeName = '' } = root
     return queueChatWork(root, async () => {
       const user = await storedUser(storage)

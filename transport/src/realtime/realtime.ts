@@ -9,7 +9,7 @@ import type {
   ServerToClientEvents,
   TrackPoint,
 } from '@ambrel/protocol'
-import { SESSION_REFUSED } from '@ambrel/protocol'
+import { chatTime, SESSION_REFUSED } from '@ambrel/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import { EventEmitter } from 'node:events'
 import type { Server, Socket } from 'socket.io'
@@ -76,13 +76,6 @@ export function describePayload(payload: unknown): string {
 const handshakeToken = (socket: RealtimeSocket) => {
   const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token
   return typeof token === 'string' && token !== '' ? token : undefined
-}
-
-/** Clock time as the app writes it: "9:05 am", "12:40 pm". */
-export function chatTime(date: Date): string {
-  const h = date.getHours()
-  const hour = h > 12 ? h - 12 : h === 0 ? 12 : h
-  return `${hour}:${String(date.getMinutes()).padStart(2, '0')} ${h >= 12 ? 'pm' : 'am'}`
 }
 
 export interface ConsoleLine {

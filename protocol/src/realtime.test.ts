@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatTimeText } from './chat-time'
+import { chatTime } from './realtime.js'
 
 describe('chat time text', () => {
   it.each([
@@ -13,6 +13,6 @@ describe('chat time text', () => {
     [13, 5, '1:05 pm'],
     [23, 59, '11:59 pm'],
   ])('%i:%i on the phone clock reads %s', (hours, minutes, text) => {
-    expect(chatTimeText(new Date(2026, 11, 23, hours, minutes))).toBe(text)
+    expect(chatTime(new Date(2026, 11, 23, hours, minutes))).toBe(text)
   })
 })
