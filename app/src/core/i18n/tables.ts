@@ -151,6 +151,11 @@ export const es: Record<string, string> = {
   MAP_TYPES: 'Tipo de mapa',
   MAP_TYPE_MAP: 'Mapa',
   MAP_TYPE_PLAIN: 'Plano',
+  // empty states, the reason list's placeholder, the about screen's version line
+  CHAT_EMPTY: 'Aquí aparecerán los mensajes con el monitor de la ruta.',
+  NOTICES_EMPTY: 'No tiene notificaciones.',
+  SELECT_PLACEHOLDER: 'Seleccione…',
+  VERSION: 'Versión',
 }
 
 export const en: Record<string, string> = {
@@ -300,4 +305,9 @@ export const en: Record<string, string> = {
   MAP_TYPES: 'Map type',
   MAP_TYPE_MAP: 'Map',
   MAP_TYPE_PLAIN: 'Plain',
+  // empty states, the reason list's placeholder, the about screen's version line
+  CHAT_EMPTY: "Messages with the route's monitor appear here.",
+  NOTICES_EMPTY: 'You have no notifications.',
+  SELECT_PLACEHOLDER: 'Select…',
+  VERSION: 'Version',
 }
