@@ -201,7 +201,7 @@ async function tabTo(page: Page, name: string, limit = 25, key = 'Tab') {
   throw new Error(`Tab never reached ${name}; it went through: ${passed.join(' | ')}`)
 }
 
-test('with the keyboard alone a guardian signs in, opens the menu and reaches every entry', async ({
+test('with the keyboard alone a guardian signs in, opens the map as a list, opens the menu and reaches every entry', async ({
   page,
 }) => {
   await page.goto('/')
@@ -214,6 +214,15 @@ test('with the keyboard alone a guardian signs in, opens the menu and reaches ev
   await expect(page).toHaveURL(/\/tab\/map$/)
   await expect(page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true })).toBeVisible()
   await expect(page.locator('ion-loading')).toHaveCount(0)
+
+  // the map's text view opens from the keyboard, and so closes
+  await tabTo(page, 'Ver como lista')
+  await page.keyboard.press('Enter')
+  const list = page.locator('ion-modal.show-modal')
+  await expect(list.getByRole('heading', { name: 'Maria' })).toBeVisible()
+  await expectAccessible(page, "the map's text view")
+  await page.keyboard.press('Escape')
+  await expect(list).toHaveCount(0)
 
   // the map's own controls and the students come before the menu comes round again
   const onTheMap = await tabTo(page, 'Menú')
