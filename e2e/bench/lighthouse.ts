@@ -1,14 +1,18 @@
 // Lighthouse on the web build as the stand-in serves it: the login page and, signed in, the map, each
-// with a cold cache and then warm, with Lighthouse's mobile preset (simulated slow 4G, 4x CPU).
+// with a cold cache and then warm, with Lighthouse's mobile preset (simulated slow 4G, 4x CPU). A cold
+// run has a browser of its own that never loaded the app (no HTTP cache, no service worker); the
+// signed-in ones get the session the app stored at one sign-in beforehand.
 //
-//   npx tsx e2e/bench/lighthouse.ts [--runs 3] [--app-dist app/dist]
+//   npx tsx e2e/bench/lighthouse.ts [--runs 3] [--pages login,map] [--app-dist app/dist] [--save-reports DIR]
+//
+// --save-reports keeps each run's full Lighthouse report (JSON) in DIR, for a look at what cost the time.
 //
 // Needs the built app (npm run build) and Debian's chromium (CHROMIUM_PATH or the PATH). Each figure is
 // the median of the runs; the goals stand beside them. Prints figures, never fails a build on them.
 import { chromium as playwright } from '@playwright/test'
 import lighthouse, { type Flags, type Result } from 'lighthouse'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,9 +25,12 @@ const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
     'app-dist': { type: 'string' },
+    'save-reports': { type: 'string' },
+    pages: { type: 'string', default: 'login,map' },
   },
 })
 const RUNS = Math.max(1, Number(values.runs) || 3)
+const PAGES = new Set(values.pages.split(','))
 const PASSWORD = 'bench-demo-password'
 const APP_DIST = values['app-dist']
   ? resolve(values['app-dist'])
@@ -55,7 +62,8 @@ async function startChromium(): Promise<{ port: number; process: ChildProcess; p
       '--no-default-browser-check',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // a process group of its own, so that closing it ends its helpers too
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   )
   const port = await new Promise<number>((done, fail) => {
     let seen = ''
@@ -150,6 +158,24 @@ function printTable(rows: { name: string; figures: Figures }[]) {
   for (const row of body) console.log(line(row))
 }
 
+/** A Chromium of its own, with an empty profile, driven by Lighthouse and by Playwright. */
+async function openBrowser() {
+  const browser = await startChromium()
+  const driver = await playwright.connectOverCDP(`http://127.0.0.1:${browser.port}`)
+  return {
+    port: browser.port,
+    context: driver.contexts()[0],
+    async close() {
+      await driver.close().catch(() => undefined)
+      const ended = new Promise((done) => browser.process.once('exit', done))
+      process.kill(-browser.process.pid!, 'SIGTERM')
+      await ended
+      rmSync(browser.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    },
+  }
+}
+type Browser = Awaited<ReturnType<typeof openBrowser>>
+
 async function main() {
   const server = await buildServer({
     seed: true,
@@ -158,70 +184,110 @@ async function main() {
     loginThrottle: { max: 1000, windowMs: 60_000 },
   })
   const origin = await server.listen(0)
-  const browser = await startChromium()
-  const flags = (extra: Flags = {}): Flags => ({
+  const flags = (browser: Browser, extra: Flags = {}): Flags => ({
     port: browser.port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
     ...extra,
   })
-  const driver = await playwright.connectOverCDP(`http://127.0.0.1:${browser.port}`)
-  const context = driver.contexts()[0]
 
-  /** Forgets the HTTP cache, the service worker and its caches; the signed-in session stays. */
-  async function forgetCaches() {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.clearBrowserCache')
-    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' })
-    await cdp.detach()
-    await page.close()
-  }
-
-  async function signIn() {
-    const page = await context.newPage()
+  /** Signs in through the app once and keeps what it stored (the session), to hand to fresh browsers. */
+  async function signIn(browser: Browser) {
+    const page = await browser.context.newPage()
     await page.goto(`${origin}/`)
     await page.getByRole('textbox', { name: 'Usuario' }).fill('acudiente1')
     await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD)
     await page.getByRole('button', { name: 'Ingresar' }).click()
     await page.waitForURL(/\/tab\/map$/)
+    const stored = await page.evaluate(() => ({ ...localStorage }))
+    await page.close()
+    return stored
+  }
+
+  /**
+   * Hands a stored session to a browser that never loaded the app: the store is written from a page of
+   * the same origin that is not the app (a missing file), so no HTTP cache and no service worker exist.
+   */
+  async function handSession(browser: Browser, stored: Record<string, string>) {
+    const page = await browser.context.newPage()
+    await page.goto(`${origin}/robots.txt`)
+    await page.evaluate((items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+    }, stored)
     await page.close()
   }
 
-  async function measure(name: string, url: string, before: () => Promise<void>, extra: Flags) {
+  let saved = 0
+  async function run(name: string, browser: Browser, url: string, extra: Flags) {
+    const result = await lighthouse(url, flags(browser, extra))
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+    if (result.lhr.runtimeError) throw new Error(`${name}: ${result.lhr.runtimeError.message}`)
+    if (values['save-reports']) {
+      mkdirSync(values['save-reports'], { recursive: true })
+      const file = join(values['save-reports'], `${++saved}-${name.replace(/\W+/g, '-')}.json`)
+      writeFileSync(file, JSON.stringify(result.lhr))
+    }
+    return figures(result.lhr)
+  }
+
+  /** Cold: every run in a browser of its own that has never seen the app. */
+  async function cold(name: string, url: string, stored?: Record<string, string>) {
     const runs: Figures[] = []
-    for (let run = 1; run <= RUNS; run++) {
-      await before()
-      const result = await lighthouse(url, flags(extra))
-      if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
-      if (result.lhr.runtimeError) throw new Error(`${name}: ${result.lhr.runtimeError.message}`)
-      runs.push(figures(result.lhr))
-      process.stdout.write(`  ${name}, run ${run}/${RUNS}: performance ${runs.at(-1)!.performance}\n`)
+    for (let n = 1; n <= RUNS; n++) {
+      const browser = await openBrowser()
+      try {
+        if (stored) await handSession(browser, stored)
+        runs.push(await run(name, browser, url, { disableStorageReset: true }))
+      } finally {
+        await browser.close()
+      }
+      process.stdout.write(`  ${name}, run ${n}/${RUNS}: performance ${runs.at(-1)!.performance}\n`)
     }
     return { name, figures: medianFigures(runs) }
   }
 
-  const nothing = async () => undefined
+  /** Warm: one browser that loaded the page once (HTTP cache and service worker in place), then the runs. */
+  async function warm(name: string, url: string, stored?: Record<string, string>) {
+    const runs: Figures[] = []
+    const browser = await openBrowser()
+    try {
+      if (stored) await handSession(browser, stored)
+      const page = await browser.context.newPage()
+      await page.goto(url, { waitUntil: 'networkidle' })
+      await page.evaluate(() =>
+        Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 10_000))]),
+      )
+      await page.close()
+      for (let n = 1; n <= RUNS; n++) {
+        runs.push(await run(name, browser, url, { disableStorageReset: true }))
+        process.stdout.write(`  ${name}, run ${n}/${RUNS}: performance ${runs.at(-1)!.performance}\n`)
+      }
+    } finally {
+      await browser.close()
+    }
+    return { name, figures: medianFigures(runs) }
+  }
+
   try {
     const { version } = JSON.parse(
       readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8'),
     ) as { version: string }
     console.log(`Lighthouse ${version} mobile preset on ${APP_DIST}, median of ${RUNS} runs each`)
+    const first = await openBrowser()
+    const session = await signIn(first).finally(() => first.close())
     const rows = []
-    // Lighthouse's own reset empties the origin's cache and storage before each cold login run
-    rows.push(await measure('login, cold', `${origin}/login`, nothing, {}))
-    rows.push(await measure('login, warm', `${origin}/login`, nothing, { disableStorageReset: true }))
-    await signIn()
-    rows.push(await measure('map, cold', `${origin}/tab/map`, forgetCaches, { disableStorageReset: true }))
-    rows.push(await measure('map, warm', `${origin}/tab/map`, nothing, { disableStorageReset: true }))
+    if (PAGES.has('login')) {
+      rows.push(await cold('login, cold', `${origin}/login`))
+      rows.push(await warm('login, warm', `${origin}/login`))
+    }
+    if (PAGES.has('map')) {
+      rows.push(await cold('map, cold', `${origin}/tab/map`, session))
+      rows.push(await warm('map, warm', `${origin}/tab/map`, session))
+    }
     console.log()
     printTable(rows)
   } finally {
-    await driver.close().catch(() => undefined)
-    browser.process.kill()
-    await new Promise((done) => browser.process.once('exit', done))
-    rmSync(browser.profile, { recursive: true, force: true })
     await server.close()
   }
 }
