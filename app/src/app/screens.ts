@@ -12,6 +12,7 @@ import {
 } from 'ionicons/icons'
 import type { ScreenName } from '@/core/navigation/navigator'
 import LoginPage from '@/account/LoginPage.vue'
+import { loadMapPage } from '@/map/load-page'
 
 /** A screen's entry in the side menu. */
 export interface MenuItem {
@@ -45,7 +46,7 @@ const ChangePasswordPage = () => import('@/account/ChangePasswordPage.vue')
 export const SCREENS: Readonly<Record<ScreenName, Screen>> = {
   'tab.map': {
     path: '/tab/map',
-    page: () => import('@/map/MapPage.vue'),
+    page: loadMapPage,
     menu: { key: 'MAP', icon: mapOutline },
   },
   'tab.chat': {

@@ -74,6 +74,7 @@ async function openMap(
     http = new FakeHttp(),
     phone = fakeStorage(),
     offline = false,
+    mapMade,
   } = {} as {
     user?: User
     root?: RootState
@@ -83,6 +84,8 @@ async function openMap(
     phone?: ReturnType<typeof fakeStorage>
     /** the students request fails as it does without a connection */
     offline?: boolean
+    /** the map view is made once this settles (the map is then opened without waiting for it) */
+    mapMade?: Promise<unknown>
   },
 ): Promise<World> {
   const { storage, store } = phone
@@ -117,10 +120,15 @@ async function openMap(
     i18n,
     clock: { now: () => new Date() },
     platform,
-    createMap: async (options) => ((w.mapOptions = options), map),
+    createMap: async (options) => {
+      w.mapOptions = options
+      await mapMade
+      return map
+    },
   })
   built.push(w.ctrl)
-  await w.ctrl.load()
+  const loaded = w.ctrl.load()
+  if (!mapMade) await loaded
   await settle()
   return w
 }
@@ -162,6 +170,23 @@ describe('building the map', () => {
     expect(world.root).toMatchObject({ NombreUsuario: 'LAURA GOMEZ', ColegioUsuario: 'Colegio San José' })
     expect(strip()).toEqual(['ANA', 'LUIS'])
     expect(world.channel.listenerCount()).toBe(3)
+  })
+
+  it('asks for the students while the map is being made, and shows them once it is there', async () => {
+    let made = () => {}
+    const http = new FakeHttp()
+    world = await openMap([aStudent({ name: 'ANA' })], {
+      http,
+      mapMade: new Promise<void>((done) => (made = done)),
+    })
+    expect(http.sentTo('GET', STUDENTS)).toHaveLength(1)
+    expect(strip()).toEqual([])
+    expect(world.channel.sentOf('suscribe')).toEqual([])
+    made()
+    await settle()
+    expect(strip()).toEqual(['ANA'])
+    expect(world.channel.sentOf('suscribe')).toHaveLength(1)
+    expect(http.sentTo('GET', STUDENTS)).toHaveLength(1)
   })
 
   it('keeps the loading indicator until 2500 ms after the map is ready', async () => {

@@ -106,6 +106,9 @@ export function mapCtrl(deps: MapCtrlDeps) {
 
   async function drawAndRequest() {
     ctx.user = await storedUser(storage)
+    // the students are asked for while the map is being made; their answer is taken once it is there
+    const students = ctx.user ? serviceMisEstudiantes.getEstudiantes(ctx.user._id) : undefined
+    students?.catch(() => undefined)
     const school = ctx.user?._school
     const [latitude, longitude] = constants.defaultCenter
     const center =
@@ -138,18 +141,22 @@ export function mapCtrl(deps: MapCtrlDeps) {
     root.ColegioUsuario = school?.name ?? NO_SCHOOL
     loading.show(LOADING_TEXT)
     state.students = []
-    requestStudents(() => ctx.parentNotifications().catch(() => {}))
+    requestStudents(() => ctx.parentNotifications().catch(() => {}), undefined, students)
     setTimeout(() => loading.hide(), INDICATOR_MS)
   }
 
-  /** Sends the students request; `then` runs once the list is in. */
-  function requestStudents(then: () => void, also?: () => void) {
+  /** Sends the students request (or takes the one already sent); `then` runs once the list is in. */
+  function requestStudents(
+    then: () => void,
+    also?: () => void,
+    sent?: ReturnType<typeof serviceMisEstudiantes.getEstudiantes>,
+  ) {
     const user = ctx.user
     if (!user) {
       loading.hide()
       return
     }
-    serviceMisEstudiantes.getEstudiantes(user._id).then(
+    ;(sent ?? serviceMisEstudiantes.getEstudiantes(user._id)).then(
       (answer) => {
         if (ctx.disposed) return
         ctx.receiveStudents(answer?.students_data as Student[] | undefined)
