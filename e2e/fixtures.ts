@@ -49,6 +49,8 @@ export interface StandInOptions {
   restartable?: boolean
   /** Socket.IO connection-state recovery (on by default) */
   connectionRecovery?: boolean
+  /** serves the built app from this folder rather than app/dist (a copy a test may change) */
+  appDist?: string
 }
 
 export interface Fixtures {
@@ -60,8 +62,9 @@ export interface Fixtures {
 export async function startStandIn(
   options: StandInOptions = {},
 ): Promise<{ standIn: StandIn; close: () => Promise<void> }> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) {
-    throw new Error('app/dist is missing: build the app first (npm run build)')
+  const appDist = options.appDist ?? APP_DIST
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(`${appDist} holds no built app: build the app first (npm run build)`)
   }
   const folder = options.restartable ? mkdtempSync(join(tmpdir(), 'ambrel-e2e-')) : undefined
   const build = async () => {
@@ -69,7 +72,7 @@ export async function startStandIn(
       dbFile: folder ? join(folder, 'transport.sqlite') : ':memory:',
       seed: true,
       demoPassword: DEMO_PASSWORD,
-      appDist: APP_DIST,
+      appDist,
       consoleToken: CONSOLE_TOKEN,
       timeScale: 20,
       loginThrottle: { max: 1000, windowMs: 60_000 },
