@@ -26,13 +26,16 @@ import type { NavManager } from './core/navigation/navigator'
 import { createPlatform } from './core/platform'
 import { createRootState } from './core/root-state'
 import { SERVICES } from './services'
-import { watchConnectivity, whenPlatformReady } from './core/startup'
+import { nextTask, watchConnectivity, whenPlatformReady } from './core/startup'
 import { installChatReceiver } from './chat/chat-receiver'
 import { installSelectPopoverRoles } from './core/select-popover'
 import { appUpdatePrompt } from './core/app-update'
 
 async function start() {
+  // the start runs in four tasks rather than one long one, so that a slow phone is never held for long:
+  // the code's own run and the platform, the wiring, the realtime start, the first screen's drawing
   const platform = await createPlatform()
+  await nextTask()
   // the splash also goes when the page has finished loading, whichever comes first
   if (document.readyState === 'complete') platform.splash.hide()
   else window.addEventListener('load', () => platform.splash.hide(), { once: true })
@@ -64,6 +67,7 @@ async function start() {
   })
   app.provide(SERVICES, services)
   app.provide(TRANSLATIONS, i18n)
+  await nextTask()
 
   // the one realtime connection of the run, and its run-long handlers
   void services.channel.open()
@@ -73,6 +77,7 @@ async function start() {
 
   installSelectPopoverRoles()
   await router.isReady()
+  await nextTask()
   app.mount('#app')
   preloadOverlays()
 }

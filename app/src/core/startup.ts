@@ -9,6 +9,14 @@ export const OFFLINE_TEXT = 'Sin conexion'
 export const NO_CONNECTION_TITLE = 'Internet Disconnected'
 export const NO_CONNECTION_TEXT = 'The internet is disconnected on your device.'
 
+/**
+ * Ends the current task and goes on in a new one: the start is cut into parts that each leave the
+ * browser free to paint and to take a tap, rather than one long stretch on a slow phone.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0))
+}
+
 export interface RunDeps {
   platform: Platform
   loading: Loading

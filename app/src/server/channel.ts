@@ -8,6 +8,7 @@ import {
 import type { KeyValueStore } from '@/core/platform/key-value/contract'
 import type { RealtimeSocket, SocketHooks } from './socket'
 import { STORE_KEYS } from '@/core/storage'
+import { nextTask } from '@/core/startup'
 
 /**
  * The live channel's state: `connecting` before its first connection, `live` while connected with the
@@ -50,6 +51,10 @@ export interface ChannelHooks {
   /** Loads the client; the default fetches its own chunk. */
   load?: () => Promise<SocketModule>
 }
+
+/** The client's own chunk; connecting waits for the next task, so that its start and the chunk's run are two. */
+const loadSocketModule = (): Promise<SocketModule> =>
+  import('./socket').then(async (module) => (await nextTask(), module))
 
 /** After the server ended the connection, the channel tries again this much later (doubling up to 5 s). */
 export const SERVER_CLOSE_RETRY_MS = 1000
@@ -99,7 +104,7 @@ export class RealtimeChannel implements Channel {
   private async connect() {
     let module: SocketModule
     try {
-      module = await (this.hooks.load ?? (() => import('./socket')))()
+      module = await (this.hooks.load ?? loadSocketModule)()
     } catch {
       // the client's chunk could not be fetched (a web build that lost its network): no live events
       // this run, as with a server that cannot be reached
