@@ -38,25 +38,6 @@ function screensIonic(): Plugin {
   }
 }
 
-// The app's stylesheet would hold back the first paint of the splash, which needs none of it (index.html
-// styles it inline): the built index.html only preloads it, and the start applies it before it draws
-// the first screen (core/startup.ts, `applyAppStyles`).
-const APP_STYLES_MARK = 'data-app-styles'
-function stylesAfterSplash(): Plugin {
-  return {
-    name: 'ambrel-styles-after-splash',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
-          `<link rel="preload" as="style"$1 href="$2" ${APP_STYLES_MARK}>`,
-        ),
-    },
-  }
-}
-
 // `npm run dev`: the dev server passes the stand-in's addresses through, so the app talks to its own origin
 const devServer = process.env.AMBREL_DEV_PROXY
 const proxy = devServer
@@ -127,7 +108,6 @@ export default defineConfig({
     screensIonic(),
     vue({ template: { transformAssetUrls: false } }),
     webApp(isNativeBuild),
-    stylesAfterSplash(),
   ],
   envPrefix: 'AMBREL_',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -26,13 +26,12 @@ import type { NavManager } from './core/navigation/navigator'
 import { createPlatform } from './core/platform'
 import { createRootState } from './core/root-state'
 import { SERVICES } from './services'
-import { applyAppStyles, nextTask, watchConnectivity, whenPlatformReady } from './core/startup'
+import { nextTask, watchConnectivity, whenPlatformReady } from './core/startup'
 import { installChatReceiver } from './chat/chat-receiver'
 import { installSelectPopoverRoles } from './core/select-popover'
 import { appUpdatePrompt } from './core/app-update'
 
 async function start() {
-  const styled = applyAppStyles()
   // the start runs in four tasks rather than one long one, so that a slow phone is never held for long:
   // the code's own run and the platform, the wiring, the realtime start, the first screen's drawing
   const platform = await createPlatform()
@@ -78,7 +77,6 @@ async function start() {
 
   installSelectPopoverRoles()
   await router.isReady()
-  await styled
   await nextTask()
   app.mount('#app')
   preloadOverlays()

@@ -18,35 +18,6 @@ test('the app offers its manifest with our icons, and the server answers a missi
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
 })
 
-test("the splash paints without the app's stylesheet, which is in force before the first screen is drawn", async ({
-  page,
-  server,
-}) => {
-  const html = await (await fetch(`${server.url}/`)).text()
-  expect(html).toMatch(/<link rel="preload" as="style"[^>]* href="\/assets\/[^"]+\.css"/)
-  expect(html).not.toContain('rel="stylesheet"')
-  // which stylesheets are in force when the first page is added to the document
-  await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('.ion-page')) return
-      ;(window as { stylesAtFirstPage?: string[] }).stylesAtFirstPage = [...document.styleSheets].map(
-        (sheet) => sheet.href ?? 'inline',
-      )
-      seen.disconnect()
-    })
-    seen.observe(document, { childList: true, subtree: true })
-  })
-  // a slow stylesheet: the first screen waits for it
-  await page.route(/\/assets\/index-[^/]+\.css$/, async (route) => {
-    await new Promise((done) => setTimeout(done, 1500))
-    await route.continue()
-  })
-  await page.goto('/')
-  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible()
-  const styles = await page.evaluate(() => (window as { stylesAtFirstPage?: string[] }).stylesAtFirstPage)
-  expect(styles).toContainEqual(expect.stringMatching(/\/assets\/index-[^/]+\.css$/))
-})
-
 test('offline, a signed-in guardian opens the map with the last known students and bus, marked as not live', async ({
   page,
   signIn,

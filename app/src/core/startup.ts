@@ -17,25 +17,6 @@ export function nextTask(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0))
 }
 
-/**
- * Applies the app's stylesheets that index.html only preloads (so that the splash paints without them);
- * settles once each is in force or has failed. Nothing to do where the page already has them (dev).
- */
-export function applyAppStyles(doc: Document = document): Promise<void> {
-  const links = [...doc.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')]
-  return Promise.all(
-    links.map(
-      (link) =>
-        new Promise<void>((done) => {
-          link.addEventListener('load', () => done(), { once: true })
-          link.addEventListener('error', () => done(), { once: true })
-          link.removeAttribute('data-app-styles')
-          link.rel = 'stylesheet'
-        }),
-    ),
-  ).then(() => undefined)
-}
-
 export interface RunDeps {
   platform: Platform
   loading: Loading
