@@ -32,6 +32,13 @@ async function openChat(page: Page) {
 /** A line from the route's monitor, sent through the console. */
 const monitorSays = (server: StandIn, message: string) => server.control(`routes/${ROUTE}/chat`, { message })
 
+/** From the map: Maria selected, the chat opened, her route's conversation joined. */
+async function chatOnMariasRoute(page: Page, server: StandIn) {
+  await selectMaria(page)
+  await openChat(page)
+  await joinRouteInChat(page, server)
+}
+
 /** The route's conversation as the monitor console sees it. */
 async function consoleChat(server: StandIn): Promise<{ sender: string; message: string }[]> {
   const response = await fetch(`${server.url}/console/api/routes/${ROUTE}/chat`, {
@@ -48,9 +55,7 @@ test('the guardian and the route monitor chat both ways, and the conversation su
   signIn,
 }) => {
   await signIn(page)
-  await selectMaria(page)
-  await openChat(page)
-  await joinRouteInChat(page, server)
+  await chatOnMariasRoute(page, server)
 
   await monitorSays(server, 'Buenos días, vamos saliendo del colegio')
   const received = bubbles(page).filter({ hasText: 'Buenos días, vamos saliendo del colegio' })
@@ -84,9 +89,7 @@ test('three lines received on the map raise the chat badge to 3, and opening the
   signIn,
 }) => {
   await signIn(page)
-  await selectMaria(page)
-  await openChat(page)
-  await joinRouteInChat(page, server)
+  await chatOnMariasRoute(page, server)
   await openMenu(page)
   await menuEntry(page, 'Mapa').click()
   await expect(page).toHaveURL(/\/tab\/map$/)
@@ -103,9 +106,7 @@ test('three lines received on the map raise the chat badge to 3, and opening the
 test('a line holding markup shows as text and runs nothing', async ({ page, server, signIn }) => {
   const markup = '<img src=x onerror="window.__chatInjected = true"><b>hola</b>'
   await signIn(page)
-  await selectMaria(page)
-  await openChat(page)
-  await joinRouteInChat(page, server)
+  await chatOnMariasRoute(page, server)
 
   await monitorSays(server, markup)
   await expect(bubbles(page).filter({ hasText: markup })).toHaveCount(1)
@@ -130,9 +131,7 @@ test.describe('a server that is down for a while', () => {
     signIn,
   }) => {
     await signIn(page)
-    await selectMaria(page)
-    await openChat(page)
-    await joinRouteInChat(page, server)
+    await chatOnMariasRoute(page, server)
 
     await server.kill()
     await expect(page.getByRole('status').filter({ hasText: 'Sin conexión en vivo' })).toBeVisible()

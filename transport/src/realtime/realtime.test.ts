@@ -325,8 +325,8 @@ describe('without connection-state recovery', () => {
   })
 })
 
-/** The message of the handshake's refusal, or "connected". */
-function handshake(token: string) {
+/** A client of `token` that connects once and never retries. */
+function singleTryClient(token: string): Client {
   const socket: Client = connectClient(url, {
     auth: { token },
     transports: ['websocket'],
@@ -334,6 +334,12 @@ function handshake(token: string) {
     forceNew: true,
   })
   clients.push(socket)
+  return socket
+}
+
+/** The message of the handshake's refusal, or "connected". */
+function handshake(token: string) {
+  const socket = singleTryClient(token)
   return new Promise<string>((resolve) => {
     socket.once('connect', () => resolve('connected'))
     socket.once('connect_error', (error) => resolve(error.message))
@@ -382,13 +388,7 @@ describe('a session that ends', () => {
 
   it('recovers nothing after a drop during which the session was revoked', async () => {
     const { token } = await login(server, 'acudiente1')
-    const socket: Client = connectClient(url, {
-      auth: { token },
-      transports: ['websocket'],
-      reconnection: false,
-      forceNew: true,
-    })
-    clients.push(socket)
+    const socket = singleTryClient(token)
     await until(() => socket.connected)
     await subscribe(server, socket, { route: 'route-1' })
     const reports = record(socket, 'recieve::track')
