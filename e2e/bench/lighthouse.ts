@@ -274,14 +274,14 @@ async function main() {
       readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8'),
     ) as { version: string }
     console.log(`Lighthouse ${version} mobile preset on ${APP_DIST}, median of ${RUNS} runs each`)
-    const first = await openBrowser()
-    const session = await signIn(first).finally(() => first.close())
     const rows = []
     if (PAGES.has('login')) {
       rows.push(await cold('login, cold', `${origin}/login`))
       rows.push(await warm('login, warm', `${origin}/login`))
     }
     if (PAGES.has('map')) {
+      const first = await openBrowser()
+      const session = await signIn(first).finally(() => first.close())
       rows.push(await cold('map, cold', `${origin}/tab/map`, session))
       rows.push(await warm('map, warm', `${origin}/tab/map`, session))
     }

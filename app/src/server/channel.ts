@@ -53,8 +53,11 @@ export interface ChannelHooks {
 }
 
 /** The client's own chunk; connecting waits for the next task, so that its start and the chunk's run are two. */
-const loadSocketModule = (): Promise<SocketModule> =>
-  import('./socket').then(async (module) => (await nextTask(), module))
+async function loadSocketModule(): Promise<SocketModule> {
+  const module = await import('./socket')
+  await nextTask()
+  return module
+}
 
 /** After the server ended the connection, the channel tries again this much later (doubling up to 5 s). */
 export const SERVER_CLOSE_RETRY_MS = 1000
