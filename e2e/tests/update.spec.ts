@@ -1,12 +1,13 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, APP_DIST } from '../fixtures'
+import { test, expect, APP_DIST, keepScreenshot } from '../fixtures'
 
 // A new version of the web app reaches a running one: its worker waits, the guardian is told, and the
 // new version loads when he says so. The stand-in serves a copy of the build that the test then changes.
 test.use({
   serviceWorkers: 'allow',
+  viewport: { width: 390, height: 844 },
   // eslint-disable-next-line no-empty-pattern
   standInOptions: async ({}, use) => {
     const copy = mkdtempSync(join(tmpdir(), 'ambrel-update-'))
@@ -40,6 +41,7 @@ test('a new version waits behind "Nueva versión disponible · Actualizar" and l
   await expect(bar).toHaveText(/^Nueva versión disponible\s*·\s*Actualizar$/)
   // the screen under the bar still works
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeEnabled()
+  await keepScreenshot(page, 'update-bar-es')
 
   // the reload the update asks for ends this page: a mark set now is gone after it
   await page.evaluate(() => ((window as { beforeUpdate?: boolean }).beforeUpdate = true))
