@@ -22,6 +22,9 @@ test('an expired session shows the expiry dialog and returns to login with every
   await signIn(page, 'acudiente1')
   await mapStarted
   const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user')!))
+  // the live channel, cut by the revocation, would learn of it too when it reconnects, and on a busy
+  // machine before the screen below asks: it stays cut here, this is the screens' own way of learning it
+  await page.route('**/socket.io/**', (route) => route.abort())
   await server.revokeSessions({ userId: user._id })
 
   // the next request of a screen meets the 401
