@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { HttpFailure } from '@/server/http-session'
 import type { Services } from '@/services'
 import { STORE_KEYS, storedUser } from '@/core/storage'
+import { loadSentReports } from '@/core/sent-reports'
 import { loadGuardianNotices } from '@/server/notices'
 
 export const INVALID_TITLE = 'Credenciales no validas'
@@ -53,6 +54,7 @@ export type LoginDeps = Pick<
   Services,
   | 'root'
   | 'storage'
+  | 'clock'
   | 'credentials'
   | 'constants'
   | 'account'
@@ -74,6 +76,7 @@ export function loginCtrl(deps: LoginDeps) {
   /** The start routine: a stored token goes straight on to the map; remembered credentials fill the form. */
   async function load() {
     if (await storage.get(STORE_KEYS.token)) {
+      void loadSentReports(deps)
       void refreshUnreadNotices(deps)
       deps.registerNotification()
       openDefault()
@@ -108,6 +111,8 @@ export function loginCtrl(deps: LoginDeps) {
     // the realtime connection was made without a token: reconnect so rooms can be checked against it
     channel.renewSession()
     deps.registerNotification()
+    // whatever an earlier sign-in of this run read is replaced by what this phone keeps
+    void loadSentReports(deps)
     void refreshUnreadNotices(deps)
     openDefault()
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Bus, Journey, Monitor, Notification, Route, Student } from '@ambrel/protocol'
 import type { ChatMessage } from './records'
+import type { SentReport } from './sent-reports'
 import type { DeviceRegistrationDraft } from './records'
 
 export interface LanguageEntry {
@@ -23,6 +24,8 @@ export interface RootState {
   dataNotification: DeviceRegistrationDraft
   itemsMail?: Notification[]
   estudiantesByUser?: Student[]
+  /** the absence reports this phone sent, newest first: read from the store at start and sign-in */
+  sentReports?: SentReport[]
   /** id of the current route, whose chat and trip data are shown */
   routeId?: string
   routeName?: string

@@ -11,6 +11,8 @@ export const STORE_KEYS = {
   chat: 'chat',
   /** the map's last known students, states and bus positions, with their time */
   lastKnownMap: 'lastKnownMap',
+  /** the absence reports this phone sent, newest first, kept for a while (see sent-reports.ts) */
+  sentReports: 'sentReports',
 } as const
 
 /** The app's only way to the key-value store (the session layer reads `token` directly). */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FakeAlerts, FakeHttp, fakeStorage, fakeTranslations, fixedClock } from '@/testing/fakes'
+import { FakeAlerts, FakeHttp, fakeRoot, fakeStorage, fakeTranslations, fixedClock } from '@/testing/fakes'
+import type { RootState } from '@/core/root-state'
 import { aRoute, aStudent, aUser } from '@/testing/builders'
 import type { Translations } from '@/core/i18n/translations'
 import { noticeForm, uniqueStudents } from './notice-form'
@@ -12,6 +13,7 @@ describe('the notice form', () => {
   let http: FakeHttp
   let alerts: FakeAlerts
   let kv: ReturnType<typeof fakeStorage>
+  let root: RootState
   const guardian = aUser({ _id: 'guardian-1' })
   const maria = aStudent({
     _id: 'st-1',
@@ -23,11 +25,13 @@ describe('the notice form', () => {
     http = new FakeHttp()
     alerts = new FakeAlerts()
     kv = fakeStorage()
+    root = fakeRoot()
     await kv.storage.save('user', guardian)
   })
 
   function build(i18n: Translations = fakeTranslations(ES)) {
     const form = noticeForm({
+      root,
       storage: kv.storage,
       http,
       alerts,
@@ -146,6 +150,46 @@ describe('the notice form', () => {
       reasonSelected: undefined,
       observations: '',
     })
+  })
+
+  it('remembers an accepted notice on the phone, newest first, and says what it was', async () => {
+    const earlier = {
+      studentId: 'st-9',
+      studentName: 'JUAN',
+      from: '2026-03-02',
+      to: '2026-03-02',
+      reason: 'Novedad',
+      observations: '',
+      sentAt: '2026-03-01T18:00:00.000Z',
+    }
+    await kv.storage.save('sentReports', [earlier])
+    http.reply('POST', SEND, { body: { sucess: true } })
+    const form = filled()
+    form.openDatePicker('2')
+    form.pickDate('2026-03-11')
+    form.editObservations('fiebre')
+    await form.sendNotification()
+    const sent = {
+      studentId: 'st-1',
+      studentName: 'MARIA',
+      from: '2026-03-10',
+      to: '2026-03-11',
+      reason: 'Novedad',
+      observations: 'fiebre',
+      sentAt: new Date('2026-03-10T08:15:00').toISOString(),
+    }
+    expect(form.state.lastSent).toEqual(sent)
+    expect(root.sentReports).toEqual([sent, earlier])
+    expect(await kv.storage.get('sentReports')).toEqual([sent, earlier])
+  })
+
+  it('remembers nothing of a refused or failed notice', async () => {
+    http.reply('POST', SEND, { body: { sucess: false } })
+    await filled().sendNotification()
+    http.reply('POST', SEND, { status: 500 })
+    await filled().sendNotification()
+    expect(root.sentReports).toBeUndefined()
+    expect(await kv.storage.get('sentReports')).toBeUndefined()
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { paths, type SendNotificationBody, type SucessAnswer } from '@ambrel/pro
 import type { Student } from '@/core/records'
 import type { Services } from '@/services'
 import { storedUser } from '@/core/storage'
+import { recordSentReport, reportDay, type SentReport } from '@/core/sent-reports'
 import { pickerDay, pickerLabels } from './date-picker'
 
 const DIALOG_KEYS = [
@@ -33,7 +34,7 @@ export function uniqueStudents(students: readonly Student[]): Student[] {
   return students.filter((s) => !seen.has(s._id) && (seen.add(s._id), true))
 }
 
-export type NoticeFormDeps = Pick<Services, 'storage' | 'http' | 'alerts' | 'i18n' | 'clock'>
+export type NoticeFormDeps = Pick<Services, 'root' | 'storage' | 'http' | 'alerts' | 'i18n' | 'clock'>
 
 export interface NoticeFormHost {
   /** the modal host closes before a failed check's dialog shows */
@@ -44,10 +45,8 @@ export interface NoticeFormHost {
 
 type DateField = 'selectedStartDate' | 'selectedEndDate'
 
-export function noticeForm(
-  { storage, http, alerts, i18n, clock }: NoticeFormDeps,
-  host: NoticeFormHost = {},
-) {
+export function noticeForm(deps: NoticeFormDeps, host: NoticeFormHost = {}) {
+  const { storage, http, alerts, i18n, clock } = deps
   // dialog texts and reason labels stay in the language in use when the form is built
   const texts = i18n.batch(DIALOG_KEYS)
   const labels = pickerLabels(i18n.language)
@@ -62,6 +61,8 @@ export function noticeForm(
     students: [] as Student[],
     /** the date the open picker sets, or null while no picker is open */
     picking: null as DateField | null,
+    /** what the last accepted notice of this form said, for the line beside the success dialog */
+    lastSent: undefined as SentReport | undefined,
   })
 
   const reasons = [texts.NOVELTY, texts.GENERAL_INFO] as const
@@ -77,6 +78,7 @@ export function noticeForm(
     state.selectedStartDate = clock.now()
     state.selectedEndDate = clock.now()
     state.picking = null
+    state.lastSent = undefined
   }
 
   function chooseStudent(id: string | undefined) {
@@ -158,15 +160,28 @@ export function noticeForm(
 
     const answer = http.request<SucessAnswer>('POST', paths.sendNotification(), body)
     host.afterSending?.()
+    let result: SucessAnswer | undefined
     try {
-      const { body: result } = await answer
-      if (result?.sucess !== true) return
-      alerts.show(texts.NOTIFICATIONT_TITLE, texts.GEN_SUCCESS, 'success')
-      reset()
-      state.observations = ''
+      result = (await answer).body
     } catch {
-      alerts.show(texts.NOTIFICATIONT_TITLE, texts.GEN_ERROR, 'error')
+      return alerts.show(texts.NOTIFICATIONT_TITLE, texts.GEN_ERROR, 'error')
     }
+    if (result?.sucess !== true) return
+    alerts.show(texts.NOTIFICATIONT_TITLE, texts.GEN_SUCCESS, 'success')
+    const sent: SentReport = {
+      studentId: student._id,
+      studentName: student.name ?? '',
+      from: reportDay(start),
+      to: reportDay(end),
+      reason,
+      observations: body.observations ?? '',
+      sentAt: clock.now().toISOString(),
+    }
+    reset()
+    state.observations = ''
+    state.lastSent = sent
+    // the phone's copy is a convenience: a store that refuses it changes nothing of the notice
+    await recordSentReport(deps, sent).catch(() => {})
   }
 
   return {
