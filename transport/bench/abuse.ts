@@ -1,39 +1,54 @@
-// Abuse benchmark: what one hostile address costs everybody else. Starts the stand-in (`main.ts --demo`)
-// in a child process and prints three figures:
-//   1. a legitimate login's p50 while another address floods the login with made-up names;
-//   2. a guardian's REST p95 while another address floods map pictures under random ids;
-//   3. the server's RSS after 100,000 parent-notifications requests from one guardian.
-// BENCH_ROOT=<checkout> measures another checkout the same way (its own node_modules), e.g. the main a
-// change started from. Loopback only: the flooding address is 127.0.0.2, the legitimate one 127.0.0.1.
+// Abuse benchmark: what one hostile client costs everybody else, and what the stand-in lets it do. Each
+// figure starts a fresh stand-in (`main.ts --demo`, the demo's own settings) in a child process, so that
+// no figure spends another's budgets. BENCH_ROOT=<checkout> measures another checkout the same way (its
+// own node_modules), e.g. the main a change started from; BENCH_ONLY=<words> runs the figures whose
+// names hold one of them. Loopback only: the legitimate address is 127.0.0.1, hostile ones 127.0.0.2 and up.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpRequest, Agent } from 'node:http'
+import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { io as connectClient, type Socket } from 'socket.io-client'
 
 const ROOT = resolve(process.env.BENCH_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), '../..'))
 const PORT = Number(process.env.BENCH_PORT ?? 18_431)
+const ONLY = (process.env.BENCH_ONLY ?? '').split(/[\s,]+/).filter(Boolean)
 const FLOOD_MS = 10_000
 const FLOOD_CONCURRENCY = 16
 const PARENT_REQUESTS = 100_000
 const PARENT_CONCURRENCY = 32
 const PASSWORD = 'demo123'
+const CONSOLE_TOKEN = 'bench-console'
 /** the whole run stops by itself after this, whatever happens */
-const HARD_LIMIT_MS = 300_000
+const HARD_LIMIT_MS = 900_000
 
 const LEGIT = '127.0.0.1'
-const HOSTILE = '127.0.0.2'
-const agents = { [LEGIT]: new Agent({ keepAlive: true }), [HOSTILE]: new Agent({ keepAlive: true }) }
+const hostile = (n: number) => `127.0.0.${n + 1}`
+const agents = new Map<string, Agent>()
+const agentOf = (from: string) => {
+  let agent = agents.get(from)
+  if (!agent) agents.set(from, (agent = new Agent({ keepAlive: true, maxSockets: 64 })))
+  return agent
+}
 
 interface Answer {
   status: number
   body: string
   ms: number
+  headers: Record<string, string | string[] | undefined>
 }
 
-function call(from: string, method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+function call(
+  from: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const started = performance.now()
-  const payload = body === undefined ? undefined : JSON.stringify(body)
+  const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body)
   return new Promise((done, fail) => {
     const req = httpRequest(
       {
@@ -42,10 +57,10 @@ function call(from: string, method: string, path: string, body?: unknown, token?
         method,
         path,
         localAddress: from,
-        agent: agents[from as keyof typeof agents],
+        agent: agentOf(from),
         headers: {
-          ...(payload ? { 'content-type': 'application/json' } : {}),
-          ...(token ? { 'x-vlm-auth': token } : {}),
+          ...(payload && typeof body !== 'string' ? { 'content-type': 'application/json' } : {}),
+          ...headers,
         },
       },
       (res) => {
@@ -56,6 +71,7 @@ function call(from: string, method: string, path: string, body?: unknown, token?
             status: res.statusCode ?? 0,
             body: Buffer.concat(chunks).toString(),
             ms: performance.now() - started,
+            headers: res.headers,
           }),
         )
       },
@@ -64,28 +80,64 @@ function call(from: string, method: string, path: string, body?: unknown, token?
     req.end(payload)
   })
 }
+const auth = (token: string) => ({ 'x-vlm-auth': token })
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN
 }
 const ms = (n: number) => `${n.toFixed(1)} ms`
+const pause = (milliseconds: number) => new Promise((r) => setTimeout(r, milliseconds))
+const count = (values: number[]) => {
+  const seen = new Map<number, number>()
+  for (const v of values) seen.set(v, (seen.get(v) ?? 0) + 1)
+  return [...seen].map(([status, n]) => `${n.toLocaleString('en')} × ${status}`).join(', ')
+}
 
 /** Runs `job` from `workers` loops until `until` says stop; counts what it did. */
 async function flood(workers: number, until: () => boolean, job: () => Promise<unknown>) {
-  let count = 0
+  let done = 0
   await Promise.all(
     Array.from({ length: workers }, async () => {
       while (!until()) {
         await job().catch(() => undefined)
-        count += 1
+        done += 1
       }
     }),
   )
-  return count
+  return done
 }
 
-function startServer(): Promise<ChildProcess> {
+/** A legitimate guardian's REST p50/p95 (students-info every 20 ms) while `during` runs. */
+async function restTimes(token: string, guardianId: string, during: Promise<unknown>) {
+  let over = false
+  void during.finally(() => (over = true))
+  const times: number[] = []
+  while (!over) {
+    const answer = await call(
+      LEGIT,
+      'GET',
+      `/api/parents/${guardianId}/students-info`,
+      undefined,
+      auth(token),
+    )
+    if (answer.status !== 200) throw new Error(`students-info: ${answer.status}`)
+    times.push(answer.ms)
+    await pause(20)
+  }
+  await during
+  return `p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}`
+}
+
+interface Stand {
+  child: ChildProcess
+  db?: Database.Database
+  close(): Promise<void>
+}
+
+async function startServer(env: Record<string, string> = {}, withDbFile = false): Promise<Stand> {
+  const folder = withDbFile ? mkdtempSync(join(tmpdir(), 'ambrel-abuse-')) : undefined
+  const dbFile = folder ? join(folder, 'transport.sqlite') : ':memory:'
   // node itself with tsx's loader, so that the child's pid is the server's own (for its RSS)
   const child = spawn(
     process.execPath,
@@ -95,7 +147,7 @@ function startServer(): Promise<ChildProcess> {
       join(ROOT, 'transport/src/main.ts'),
       '--demo',
       '--db',
-      ':memory:',
+      dbFile,
       '--port',
       String(PORT),
       '--host',
@@ -104,22 +156,43 @@ function startServer(): Promise<ChildProcess> {
     {
       cwd: ROOT,
       // the demo's own settings; the console token is fixed so the run can reach the control API
-      env: { ...process.env, AMBREL_CONSOLE_TOKEN: 'bench-console', NODE_ENV: 'production' },
+      env: {
+        ...process.env,
+        AMBREL_CONSOLE_TOKEN: CONSOLE_TOKEN,
+        AMBREL_LOG_LEVEL: 'warn',
+        NODE_ENV: 'production',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   )
-  return new Promise((done, fail) => {
+  await new Promise<void>((done, fail) => {
     let seen = ''
     const onData = (c: Buffer) => {
       seen += c.toString()
       if (!seen.includes('listening')) return
       child.stdout!.off('data', onData).resume()
-      done(child)
+      child.removeAllListeners('exit')
+      done()
     }
     child.stdout!.on('data', onData)
     child.stderr!.on('data', (c: Buffer) => process.stderr.write(c))
     child.once('exit', (code) => fail(new Error(`server exited with ${code}`)))
   })
+  const db = folder ? new Database(dbFile, { readonly: true }) : undefined
+  return {
+    child,
+    db,
+    async close() {
+      db?.close()
+      for (const agent of agents.values()) agent.destroy()
+      agents.clear()
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+      if (folder) rmSync(folder, { recursive: true, force: true })
+    },
+  }
 }
 
 const rssMb = (pid: number) => {
@@ -128,6 +201,11 @@ const rssMb = (pid: number) => {
     .find((l) => l.startsWith('VmRSS:'))
   return Number(line?.replace(/\D+/g, '')) / 1024
 }
+/** CPU seconds the process has used (user and system). */
+const cpuSeconds = (pid: number) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
 
 async function login(username: string, from = LEGIT) {
   const answer = await call(from, 'POST', '/api/login', { username, password: PASSWORD })
@@ -135,56 +213,69 @@ async function login(username: string, from = LEGIT) {
   return JSON.parse(answer.body) as { token: string; user: { _id: string } }
 }
 
+function socketOf(token: string | undefined, from = LEGIT): Promise<Socket> {
+  const socket = connectClient(`http://127.0.0.1:${PORT}`, {
+    auth: token ? { token } : {},
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    localAddress: from,
+  } as Parameters<typeof connectClient>[1])
+  return new Promise((done, fail) => {
+    socket.once('connect', () => done(socket))
+    socket.once('connect_error', (error) => {
+      socket.close()
+      fail(error)
+    })
+  })
+}
+
+const control = (path: string, body: unknown) =>
+  call(LEGIT, 'POST', `/console/api/control/${path}`, body, { 'x-console-token': CONSOLE_TOKEN })
+
+// --- the figures -----------------------------------------------------------------------------------
+
 async function loginFlood() {
   let stop = false
   const end = Date.now() + FLOOD_MS
   let n = 0
-  const hostile = flood(
+  const flooding = flood(
     FLOOD_CONCURRENCY,
     () => stop,
-    () => call(HOSTILE, 'POST', '/api/login', { username: `nobody-${n++}`, password: 'guess' }),
+    () => call(hostile(1), 'POST', '/api/login', { username: `nobody-${n++}`, password: 'guess' }),
   )
+  // a sign-in a second, in turn of two accounts: a real family's pace, inside every budget
   const times: number[] = []
-  while (Date.now() < end) {
+  for (let i = 0; Date.now() < end; i++) {
     const started = performance.now()
-    await login('acudiente2')
+    await login(i % 2 ? 'acudiente2' : 'acudiente4')
     times.push(performance.now() - started)
-    await new Promise((r) => setTimeout(r, 100))
+    await pause(1000)
   }
   stop = true
-  const sent = await hostile
-  console.log(
-    `login flood: legitimate login p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}` +
-      ` (${times.length} logins, ${sent} hostile attempts in ${FLOOD_MS / 1000} s)`,
+  const sent = await flooding
+  return (
+    `legitimate login p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}` +
+    ` (${times.length} logins, ${sent} hostile attempts in ${FLOOD_MS / 1000} s)`
   )
 }
 
-async function pictureFlood(token: string, guardianId: string) {
+async function mapPictureFlood() {
+  const { token, user } = await login('acudiente1')
   const hex = () => Array.from({ length: 24 }, () => Math.floor(Math.random() * 16).toString(16)).join('')
   let stop = false
-  const end = Date.now() + FLOOD_MS
-  const hostile = flood(
+  const flooding = flood(
     FLOOD_CONCURRENCY,
     () => stop,
-    () => call(HOSTILE, 'GET', `/api/map-pictures/${hex()}.png`),
+    () => call(hostile(1), 'GET', `/api/map-pictures/${hex()}.png`),
   )
-  const times: number[] = []
-  while (Date.now() < end) {
-    const answer = await call(LEGIT, 'GET', `/api/parents/${guardianId}/students-info`, undefined, token)
-    if (answer.status !== 200) throw new Error(`students-info: ${answer.status}`)
-    times.push(answer.ms)
-    await new Promise((r) => setTimeout(r, 20))
-  }
-  stop = true
-  const sent = await hostile
-  console.log(
-    `map-picture flood: REST p95 ${ms(percentile(times, 95))}, p50 ${ms(percentile(times, 50))}` +
-      ` (${times.length} requests, ${sent} pictures asked in ${FLOOD_MS / 1000} s)`,
-  )
+  setTimeout(() => (stop = true), FLOOD_MS)
+  return `another guardian's REST ${await restTimes(token, user._id, flooding)}`
 }
 
-async function parentNotifications(pid: number, token: string, guardianId: string) {
-  const before = rssMb(pid)
+async function parentNotificationsMemory(stand: Stand) {
+  const { token, user } = await login('acudiente1')
+  const before = rssMb(stand.child.pid!)
   let left = PARENT_REQUESTS
   const started = performance.now()
   await flood(
@@ -192,15 +283,349 @@ async function parentNotifications(pid: number, token: string, guardianId: strin
     () => left <= 0,
     () => {
       left -= 1
-      return call(LEGIT, 'GET', `/api/parents/notifications/${guardianId}`, undefined, token)
+      return call(LEGIT, 'GET', `/api/parents/notifications/${user._id}`, undefined, auth(token))
     },
   )
   const seconds = (performance.now() - started) / 1000
-  console.log(
-    `parent notifications: RSS ${before.toFixed(0)} MB before, ${rssMb(pid).toFixed(0)} MB after ` +
-      `${PARENT_REQUESTS.toLocaleString('en')} requests from one guardian (${seconds.toFixed(1)} s)`,
+  return (
+    `RSS ${before.toFixed(0)} MB before, ${rssMb(stand.child.pid!).toFixed(0)} MB after ` +
+    `${PARENT_REQUESTS.toLocaleString('en')} requests from one guardian (${seconds.toFixed(1)} s)`
   )
 }
+
+/** 30 wrong passwords for one name from two addresses, then its right password from a third. */
+async function lockOut(stand: Stand) {
+  const statuses: number[] = []
+  for (let i = 0; i < 30; i++)
+    statuses.push(
+      (await call(hostile(1 + (i % 2)), 'POST', '/api/login', { username: 'acudiente3', password: 'x' }))
+        .status,
+    )
+  const right = await call(hostile(3), 'POST', '/api/login', { username: 'acudiente3', password: PASSWORD })
+  // the two guessing addresses at full speed for 10 s more: what it costs the server
+  const cpuBefore = cpuSeconds(stand.child.pid!)
+  let stop = false
+  const more: number[] = []
+  const guessing = flood(
+    4,
+    () => stop,
+    async () => {
+      const from = hostile(1 + (more.length % 2))
+      more.push((await call(from, 'POST', '/api/login', { username: 'acudiente3', password: 'y' })).status)
+    },
+  )
+  setTimeout(() => (stop = true), FLOOD_MS)
+  await guessing
+  const cpu = ((cpuSeconds(stand.child.pid!) - cpuBefore) / (FLOOD_MS / 1000)) * 100
+  const after = await call(hostile(5), 'POST', '/api/login', { username: 'acudiente3', password: PASSWORD })
+  const status = (answer: Answer) =>
+    `${answer.status}${answer.headers['retry-after'] ? ` (Retry-After ${answer.headers['retry-after']})` : ''}`
+  return (
+    `30 wrong passwords from 2 addresses (${count(statuses)}), then the right one from a third: ` +
+    `${status(right)} in ${ms(right.ms)}; 10 s more guessing at full speed (${count(more)}, server CPU ` +
+    `${cpu.toFixed(0)} %), then the right one from a fourth: ${status(after)}`
+  )
+}
+
+/** One address signs in with a right password at full speed for 10 s. */
+async function signInFlood(stand: Stand) {
+  const pid = stand.child.pid!
+  const cpuBefore = cpuSeconds(pid)
+  const started = performance.now()
+  let stop = false
+  const statuses: number[] = []
+  const tokens: string[] = []
+  const flooding = flood(
+    FLOOD_CONCURRENCY,
+    () => stop,
+    async () => {
+      const answer = await call(hostile(4), 'POST', '/api/login', {
+        username: 'monitor1',
+        password: PASSWORD,
+      })
+      statuses.push(answer.status)
+      if (answer.status === 200) tokens.push((JSON.parse(answer.body) as { token: string }).token)
+    },
+  )
+  // another family signs in every 500 ms meanwhile, from its own address
+  const times: number[] = []
+  const others = ['acudiente1', 'acudiente2', 'acudiente4']
+  for (let i = 0; performance.now() - started < FLOOD_MS; i++) {
+    const t0 = performance.now()
+    await login(others[i % others.length])
+    times.push(performance.now() - t0)
+    await pause(500)
+  }
+  stop = true
+  await flooding
+  const cpu = ((cpuSeconds(pid) - cpuBefore) / ((performance.now() - started) / 1000)) * 100
+  const rows = stand
+    .db!.prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = 'monitor-user-1'")
+    .get() as {
+    n: number
+  }
+  let live = 0
+  for (const token of tokens)
+    if (
+      (await call(LEGIT, 'POST', '/api/parents/students-images', { monitor_array: [] }, auth(token)))
+        .status !== 401
+    )
+      live += 1
+  return (
+    `${count(statuses)} in ${FLOOD_MS / 1000} s, server CPU ${cpu.toFixed(0)} %; another family's login ` +
+    `p50 ${ms(percentile(times, 50))}; the account's session rows ${rows.n}, of which still live ${live}`
+  )
+}
+
+/** Student photos under a new size at each request. */
+async function photoSizes() {
+  const { token, user } = await login('acudiente1')
+  const info = await call(LEGIT, 'GET', `/api/parents/${user._id}/students-info`, undefined, auth(token))
+  const photo = (JSON.parse(info.body) as { students_data: { photo: string }[] }).students_data[0].photo
+  const quiet = await restTimes(token, user._id, pause(3000))
+  let stop = false
+  const flooding = flood(
+    FLOOD_CONCURRENCY,
+    () => stop,
+    () => call(hostile(1), 'GET', `/api/foto-service/${photo}/${16 + Math.floor(Math.random() * 497)}`),
+  )
+  setTimeout(() => (stop = true), FLOOD_MS)
+  const loaded = await restTimes(token, user._id, flooding)
+  const sent = await flooding
+  return `another guardian's REST ${quiet} alone, ${loaded} under ${(sent / (FLOOD_MS / 1000)).toFixed(0)} photo requests/s of random sizes 16–512`
+}
+
+/** One guardian opens 500 connections, each in his students' rooms, and asks for the current state. */
+async function fanOut() {
+  const { token, user } = await login('acudiente1')
+  const other = await login('acudiente2')
+  const sockets: Socket[] = []
+  let events = 0
+  for (let i = 0; i < 500; i++) {
+    const socket = await socketOf(token, hostile(1)).catch(() => undefined)
+    if (!socket) continue
+    sockets.push(socket)
+    socket.on('UPDATE::STUDENT', () => (events += 1))
+    for (const student of ['student-1', 'student-2', 'student-3']) socket.emit('suscribe', { student })
+  }
+  await pause(500)
+  const open = sockets.filter((s) => s.connected).length
+  let stop = false
+  const flooding = flood(
+    4,
+    () => stop,
+    () => call(hostile(1), 'GET', `/api/parents/notifications/${user._id}`, undefined, auth(token)),
+  )
+  setTimeout(() => (stop = true), FLOOD_MS)
+  const loaded = await restTimes(other.token, other.user._id, flooding)
+  const asked = await flooding
+  await pause(1500)
+  for (const socket of sockets) socket.close()
+  return (
+    `${open} of 500 connections left open; ${(asked / (FLOOD_MS / 1000)).toFixed(0)} requests/s → ` +
+    `${events.toLocaleString('en')} events in ${FLOOD_MS / 1000} s; another guardian's REST ${loaded}`
+  )
+}
+
+/** One guardian stores as much as he can: chat lines of 2,000 characters, route notices. */
+async function storage() {
+  const { token } = await login('acudiente1')
+  const socket = await socketOf(token)
+  const line = {
+    route: 'route-1',
+    message: 'x'.repeat(2000),
+    user: 'guardian-1',
+    time: '7:00 am',
+    nameUser: 'Ana',
+    toSend: 'monitor',
+    nameRoute: 'Ruta 1',
+  }
+  const acks = { stored: 0, refused: 0, none: 0 }
+  const started = performance.now()
+  for (let batch = 0; batch < 40; batch++)
+    await Promise.all(
+      Array.from({ length: 500 }, () =>
+        socket
+          .timeout(10_000)
+          .emitWithAck('OnSendMessage', line)
+          .then(
+            (answer: { stored?: boolean }) => (answer?.stored === true ? acks.stored++ : acks.refused++),
+            () => acks.none++,
+          ),
+      ),
+    )
+  const chatSeconds = (performance.now() - started) / 1000
+  socket.close()
+  const notice = {
+    route_id: 'route-1',
+    student: { _id: 'student-1' },
+    responsible: { _id: 'guardian-1' },
+    type_msg: 'alert',
+    reason: 'Ausencia',
+    starDate: '01/03/2027',
+    endDate: '02/03/2027',
+    observations: 'x'.repeat(500),
+  }
+  const notices: number[] = []
+  const t0 = performance.now()
+  for (let i = 0; i < 2000; i++)
+    notices.push(
+      (await call(LEGIT, 'POST', '/api/Notification/sendNotification', notice, auth(token))).status,
+    )
+  return (
+    `20,000 chat lines of 2,000 characters in ${chatSeconds.toFixed(1)} s: ${acks.stored.toLocaleString('en')} ` +
+    `stored, ${acks.refused.toLocaleString('en')} refused, ${acks.none} unanswered; 2,000 route notices in ` +
+    `${((performance.now() - t0) / 1000).toFixed(1)} s: ${count(notices)}`
+  )
+}
+
+/** A session that ends by being idle: what its connection receives after REST refuses it. */
+async function idleEnd() {
+  const { token, user } = await login('acudiente1')
+  const socket = await socketOf(token)
+  for (const student of ['student-1', 'student-2', 'student-3']) socket.emit('suscribe', { student })
+  let refusedAt = 0
+  let closedAt = 0
+  let after = 0
+  socket.on('UPDATE::STUDENT', () => (refusedAt ? (after += 1) : undefined))
+  socket.on('disconnect', () => (closedAt = performance.now()))
+  // the console sends a boarding event to the student's room every 100 ms
+  const beat = setInterval(
+    () =>
+      void control('emit', {
+        event: 'UPDATE::STUDENT',
+        room: 'student-1',
+        payload: {
+          _user: { _id: 'student-1' },
+          movement_code: 'GO_TO_SCHOOL',
+          createdAt: new Date().toISOString(),
+        },
+      }).catch(() => undefined),
+    100,
+  )
+  const deadline = performance.now() + 75_000
+  while (!refusedAt && performance.now() < deadline) {
+    const answer = await call(
+      hostile(1),
+      'GET',
+      `/api/responsible/students/${user._id}`,
+      undefined,
+      auth(token),
+    )
+    if (answer.status === 401) refusedAt = performance.now()
+    else await pause(20)
+  }
+  while (!closedAt && performance.now() < deadline) await pause(20)
+  clearInterval(beat)
+  socket.close()
+  return closedAt
+    ? `${after} events after REST refused the session; connection closed ${((closedAt - refusedAt) / 1000).toFixed(1)} s after`
+    : `${after} events after REST refused the session; connection still open 75 s later`
+}
+
+/** Realtime connections without a token from one address. */
+async function anonymousConnections(stand: Stand) {
+  const before = rssMb(stand.child.pid!)
+  const sockets: Socket[] = []
+  let refused = 0
+  for (let batch = 0; batch < 20; batch++) {
+    const opened = await Promise.allSettled(
+      Array.from({ length: 100 }, () => socketOf(undefined, hostile(1))),
+    )
+    for (const result of opened) {
+      if (result.status === 'fulfilled') sockets.push(result.value)
+      else refused += 1
+    }
+  }
+  await pause(500)
+  const rss = rssMb(stand.child.pid!)
+  const someoneElse = await socketOf(undefined, hostile(2)).then(
+    (s) => (s.close(), 'gets in'),
+    () => 'is refused',
+  )
+  for (const socket of sockets) socket.close()
+  return (
+    `${sockets.length.toLocaleString('en')} of 2,000 accepted, ${refused.toLocaleString('en')} refused; ` +
+    `RSS ${before.toFixed(0)} → ${rss.toFixed(0)} MB; another address then ${someoneElse}`
+  )
+}
+
+async function smallOnes() {
+  const deep = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+  const emit = await call(
+    LEGIT,
+    'POST',
+    '/console/api/control/emit',
+    `{"event":"UPDATE::ROUTE","room":"route-1","payload":${deep(10_000)}}`,
+    { 'x-console-token': CONSOLE_TOKEN, 'content-type': 'application/json' },
+  )
+  const headers = ['x-content-type-options', 'referrer-policy', 'x-frame-options']
+  const carried = (answer: Answer) => headers.filter((h) => answer.headers[h]).length
+  const handshake = await call(LEGIT, 'GET', '/socket.io/?EIO=4&transport=polling')
+  const bad = await call(LEGIT, 'GET', '/socket.io/?EIO=9&transport=polling')
+  return (
+    `console emit of a payload 10,000 deep: ${emit.status}; Socket.IO's answers carry ` +
+    `${carried(handshake)} of 3 security headers (${handshake.status}), ${carried(bad)} of 3 (${bad.status})`
+  )
+}
+
+/** Recovery answer times for a known and an unknown e-mail address, in turn. */
+async function recoveryTiming() {
+  const samples = { known: [] as number[], unknown: [] as number[] }
+  const emails = { known: 'acudiente1@ambrel.test', unknown: 'nadie@ejemplo.com' }
+  for (let i = 0; i < 500; i++)
+    await call(LEGIT, 'POST', '/api/security/reset-password', { email: emails.known })
+  for (let i = 0; i < 8000; i++) {
+    const kind = Math.random() < 0.5 ? 'known' : 'unknown'
+    const answer = await call(LEGIT, 'POST', '/api/security/reset-password', { email: emails[kind] })
+    if (answer.status !== 200) throw new Error(`recovery: ${answer.status} ${answer.body}`)
+    samples[kind].push(answer.ms)
+  }
+  // means of the middle 90 %, so that a few stalls of a loaded machine do not decide
+  const trimmed = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b)
+    return sorted.slice(Math.floor(sorted.length * 0.05), Math.ceil(sorted.length * 0.95))
+  }
+  const stats = (values: number[]) => {
+    const kept = trimmed(values)
+    const mean = kept.reduce((a, b) => a + b, 0) / kept.length
+    const variance = kept.reduce((a, b) => a + (b - mean) ** 2, 0) / (kept.length - 1)
+    return { mean, variance, n: kept.length }
+  }
+  const known = stats(samples.known)
+  const unknown = stats(samples.unknown)
+  const diff = known.mean - unknown.mean
+  const margin = 1.96 * Math.sqrt(known.variance / known.n + unknown.variance / unknown.n)
+  return (
+    `known e-mail ${(diff * 1000).toFixed(0)} µs slower than an unknown one (95 % CI ` +
+    `${((diff - margin) * 1000).toFixed(0)} to ${((diff + margin) * 1000).toFixed(0)} µs; ` +
+    `${samples.known.length} and ${samples.unknown.length} requests, trimmed means ${ms(known.mean)}, ${ms(unknown.mean)})`
+  )
+}
+
+interface Figure {
+  name: string
+  env?: Record<string, string>
+  dbFile?: boolean
+  run: (stand: Stand) => Promise<string>
+}
+
+const FIGURES: Figure[] = [
+  { name: 'login flood', run: loginFlood },
+  { name: 'map-picture flood', run: mapPictureFlood },
+  { name: 'parent notifications memory', run: parentNotificationsMemory },
+  { name: 'lock-out', run: lockOut },
+  { name: 'sign-in flood', run: signInFlood, dbFile: true },
+  { name: 'photo sizes', run: photoSizes },
+  { name: 'fan-out', run: fanOut },
+  { name: 'storage', run: storage },
+  // sessions end after 3 s unused (the setting is in days)
+  { name: 'idle end', run: idleEnd, env: { AMBREL_SESSION_IDLE_DAYS: String(3 / 86_400) } },
+  { name: 'anonymous connections', run: anonymousConnections },
+  { name: 'small ones', run: smallOnes },
+  // the budgets of recovery raised, so that thousands of requests of two addresses are all answered
+  { name: 'recovery timing', run: recoveryTiming, env: { AMBREL_LOGIN_MAX_FAILURES: '1000000' } },
+]
 
 const limit = setTimeout(() => {
   console.error('abuse benchmark: hard time limit reached')
@@ -208,15 +633,15 @@ const limit = setTimeout(() => {
 }, HARD_LIMIT_MS)
 
 console.log(`abuse benchmark of ${ROOT}`)
-const server = await startServer()
-try {
-  await loginFlood()
-  const { token, user } = await login('acudiente1')
-  await pictureFlood(token, user._id)
-  await parentNotifications(server.pid!, token, user._id)
-} finally {
-  server.removeAllListeners('exit')
-  server.kill('SIGTERM')
-  for (const agent of Object.values(agents)) agent.destroy()
-  clearTimeout(limit)
+for (const figure of FIGURES) {
+  if (ONLY.length > 0 && !ONLY.some((word) => figure.name.includes(word))) continue
+  const stand = await startServer(figure.env, figure.dbFile)
+  try {
+    console.log(`${figure.name}: ${await figure.run(stand)}`)
+  } catch (error) {
+    console.log(`${figure.name}: failed (${(error as Error).message})`)
+  } finally {
+    await stand.close()
+  }
 }
+clearTimeout(limit)

@@ -29,7 +29,14 @@ Other settings (environment):
                                   also the budget of the password form's current password and of
                                   recovery requests per address and per e-mail
   AMBREL_LOGIN_MAX_FAILURES_PER_ADDRESS  failed sign-ins per address, all names (default 20)
-  AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT  failed sign-ins per user name, all addresses (default 30)
+  AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT  failed sign-ins per user name, all addresses, before the
+                                  addresses that failed for it wait between attempts (default 10); an
+                                  address that has not failed for it is never made to wait
+  AMBREL_LOGIN_DELAY_MS           the first of those waits, doubled at each further failure (default 1000)
+  AMBREL_LOGIN_MAX_DELAY_MS       the longest of those waits (default 30000)
+  AMBREL_LOGIN_MAX_SIGNINS_PER_ACCOUNT   right-password sign-ins per account in the window (default 10)
+  AMBREL_LOGIN_MAX_SIGNINS_PER_ADDRESS   right-password sign-ins per address, all accounts (default 30)
+  AMBREL_MAX_SESSIONS_PER_ACCOUNT live sessions per account; a new sign-in ends the oldest (default 20)
   AMBREL_SERVER_URL, AMBREL_MAP_TILES    the addresses the app was built with, allowed by its content
                                   policy (the server's own address is always allowed)
   AMBREL_LOG_LEVEL                info (default: one line per request), warn, error or silent; pretty
@@ -88,6 +95,7 @@ const server = await buildServer({
   },
   connectionRecovery: settings.connectionRecovery && !values['no-recovery'],
   sessionIdleMs: settings.sessionIdleMs,
+  maxSessionsPerAccount: settings.maxSessionsPerAccount,
 })
 const address = await server.listen(port, host)
 

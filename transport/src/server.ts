@@ -49,6 +49,10 @@ export interface ServerOptions {
   loginThrottle?: ThrottleSettings
   /** a session unused for this long ends (default 30 days) */
   sessionIdleMs?: number
+  /** live sessions an account keeps; a new sign-in ends the oldest beyond these (default 20) */
+  maxSessionsPerAccount?: number
+  /** how often the rows of ended sessions are deleted (default every minute) */
+  sessionSweepMs?: number
   /** the app's own addresses, for its content policy */
   appAddresses?: AppAddresses
   /** milliseconds a request may take to arrive whole (default 30 s) */
@@ -130,7 +134,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
       adapter: BoundedRecoveryAdapter,
     }),
   })
-  const sessions = sessionStore(repos.users, { idleMs: options.sessionIdleMs })
+  const sessions = sessionStore(repos.users, {
+    idleMs: options.sessionIdleMs,
+    maxPerAccount: options.maxSessionsPerAccount,
+  })
   const realtime = attachRealtime(io, repos, sessions, app.log)
   const simulator = makeSimulator(repos, realtime, {
     timeScale: options.timeScale ?? 1,
@@ -182,8 +189,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
 
   await app.ready()
   if (options.autoplay) simulator.autoplay()
-  // connections of sessions that ended while idle are closed within a minute
-  const sweep = setInterval(() => realtime.dropEnded(), 60_000)
+  // revoked and idle-ended sessions leave no rows behind; their connections were closed at their end
+  const sweep = setInterval(() => {
+    realtime.dropEnded()
+    sessions.deleteEnded()
+  }, options.sessionSweepMs ?? 60_000)
   sweep.unref()
 
   return {

@@ -15,8 +15,22 @@ export const DEFAULT_PORT = 8100
 export const DEFAULT_HOST = '127.0.0.1'
 /** simulated seconds per real second of the demo fleet: at 1 a bus moves about 2 px per 10 s at zoom 12 */
 export const DEMO_TIME_SCALE = 10
-/** Failed sign-ins per minute: per name and address, per address over all names, per name over all addresses. */
-export const DEFAULT_THROTTLE: ThrottleSettings = { max: 5, windowMs: 60_000, perAddress: 20, perAccount: 30 }
+/**
+ * Per minute: failed sign-ins per name and address, per address over all names, per name over all
+ * addresses before the addresses that failed for it wait 1 s, 2 s, 4 s… (at most 30 s) between
+ * attempts; right-password sign-ins per account and per address.
+ */
+export const DEFAULT_THROTTLE = {
+  max: 5,
+  windowMs: 60_000,
+  perAddress: 20,
+  perAccount: 10,
+  delayMs: 1000,
+  maxDelayMs: 30_000,
+  signInsPerAccount: 10,
+  signInsPerAddress: 30,
+} satisfies ThrottleSettings
+export const DEFAULT_MAX_SESSIONS = 20
 
 export interface Settings {
   port: number
@@ -34,6 +48,7 @@ export interface Settings {
   /** Socket.IO connection-state recovery (on unless set to "off"): a short drop keeps the rooms */
   connectionRecovery: boolean
   sessionIdleMs: number
+  maxSessionsPerAccount: number
 }
 
 const numberOr = (value: string | undefined, fallback: number) => {
@@ -60,12 +75,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginThrottle: {
       max: numberOr(env.AMBREL_LOGIN_MAX_FAILURES, DEFAULT_THROTTLE.max),
       windowMs: numberOr(env.AMBREL_LOGIN_WINDOW_MS, DEFAULT_THROTTLE.windowMs),
-      perAddress: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_ADDRESS, DEFAULT_THROTTLE.perAddress!),
-      perAccount: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT, DEFAULT_THROTTLE.perAccount!),
+      perAddress: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_ADDRESS, DEFAULT_THROTTLE.perAddress),
+      perAccount: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT, DEFAULT_THROTTLE.perAccount),
+      delayMs: numberOr(env.AMBREL_LOGIN_DELAY_MS, DEFAULT_THROTTLE.delayMs),
+      maxDelayMs: numberOr(env.AMBREL_LOGIN_MAX_DELAY_MS, DEFAULT_THROTTLE.maxDelayMs),
+      signInsPerAccount: numberOr(
+        env.AMBREL_LOGIN_MAX_SIGNINS_PER_ACCOUNT,
+        DEFAULT_THROTTLE.signInsPerAccount,
+      ),
+      signInsPerAddress: numberOr(
+        env.AMBREL_LOGIN_MAX_SIGNINS_PER_ADDRESS,
+        DEFAULT_THROTTLE.signInsPerAddress,
+      ),
     },
     connectionRecovery: !['off', 'false', '0', 'no'].includes(
       (env.AMBREL_CONNECTION_RECOVERY ?? '').trim().toLowerCase(),
     ),
     sessionIdleMs: numberOr(env.AMBREL_SESSION_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
+    maxSessionsPerAccount: numberOr(env.AMBREL_MAX_SESSIONS_PER_ACCOUNT, DEFAULT_MAX_SESSIONS),
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { UserRow, UsersRepo } from '../db/users-repo.js'
+import { DEFAULT_MAX_SESSIONS } from '../settings.js'
 
 /** Only the hash of a session token is stored, so a copy of the database opens no session. */
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
@@ -11,25 +12,38 @@ export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
 const TOUCH_EVERY_MS = 60_000
 
 export interface Sessions {
-  /** Opens a session and gives its token, which exists only in the answer. */
-  open(userId: string): string
+  /**
+   * Opens a session and gives its token, which exists only in the answer, and the token hashes of the
+   * account's oldest sessions that it ended, beyond the newest `maxPerAccount`.
+   */
+  open(userId: string): { token: string; ended: string[] }
   /** The account of a live session, or undefined; a use renews the session. */
   resolve(token: string | undefined): (UserRow & { tokenHash: string }) | undefined
   /** The account of a live session known by its token hash; a use renews the session. */
   resolveHash(tokenHash: string): UserRow | undefined
   /** Whether the session is live, without renewing it. */
   isLive(tokenHash: string): boolean
+  /** When the session ends unless it is used before (epoch milliseconds); 0 when it has ended. */
+  endsAt(tokenHash: string): number
+  /** Deletes the rows of the sessions that have ended (revoked, or idle too long); gives how many. */
+  deleteEnded(): number
 }
 
 export interface SessionOptions {
   /** a session unused for this long has ended */
   idleMs?: number
+  /** live sessions an account keeps: a new one ends the oldest beyond these */
+  maxPerAccount?: number
   now?: () => number
 }
 
 export function sessions(
   users: UsersRepo,
-  { idleMs = DEFAULT_SESSION_IDLE_MS, now = Date.now }: SessionOptions = {},
+  {
+    idleMs = DEFAULT_SESSION_IDLE_MS,
+    maxPerAccount = DEFAULT_MAX_SESSIONS,
+    now = Date.now,
+  }: SessionOptions = {},
 ): Sessions {
   function live(tokenHash: string) {
     const session = users.session(tokenHash)
@@ -48,7 +62,7 @@ export function sessions(
     open(userId) {
       const token = newToken()
       users.addSession(hashToken(token), userId)
-      return token
+      return { token, ended: users.revokeSessionsBeyond(userId, maxPerAccount) }
     },
     resolve(token) {
       if (typeof token !== 'string' || token.length === 0 || token.length > 200) return undefined
@@ -58,6 +72,11 @@ export function sessions(
     },
     resolveHash,
     isLive: (tokenHash) => live(tokenHash) !== undefined,
+    endsAt(tokenHash) {
+      const found = live(tokenHash)
+      return found ? found.lastUse + idleMs : 0
+    },
+    deleteEnded: () => users.deleteEndedSessions(new Date(now() - idleMs)),
   }
 }
 

@@ -22,4 +22,20 @@ describe('an attempt budget', () => {
     expect(attempts.size).toBe(100)
     expect(attempts.retryAfter('name-9999')).toBeGreaterThan(0)
   })
+
+  it('makes each attempt past the budget wait twice as long as the one before, within bounds', () => {
+    let now = 0
+    const failures = budget({ max: 2, windowMs: 60_000 }, () => now)
+    const waits: number[] = []
+    for (let i = 0; i < 7; i++) {
+      failures.countAndSlow('a', 1000, 8000)
+      waits.push(failures.slowedFor('a'))
+    }
+    expect(waits).toEqual([0, 0, 1000, 2000, 4000, 8000, 8000])
+    expect(failures.slowedFor('b')).toBe(0)
+    now = 57_000
+    failures.countAndSlow('a', 1000, 8000)
+    // never past the end of the window, when the count starts again
+    expect(failures.slowedFor('a')).toBe(3000)
+  })
 })

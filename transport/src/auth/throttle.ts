@@ -7,8 +7,18 @@ export interface Budget {
 export interface ThrottleSettings extends Budget {
   /** failed sign-ins from one address, whatever the names (checked before any password is hashed) */
   perAddress?: number
-  /** failed sign-ins for one user name, whatever the addresses */
+  /**
+   * failed sign-ins for one user name, whatever the addresses, before the addresses that failed for
+   * it must wait between attempts; an address that has not failed for it is never made to wait
+   */
   perAccount?: number
+  /** the first of those waits; each further failure doubles it, up to `maxDelayMs` */
+  delayMs?: number
+  maxDelayMs?: number
+  /** sign-ins with the right password per account within the window (each opens a session) */
+  signInsPerAccount?: number
+  /** sign-ins with the right password per address, whatever the accounts */
+  signInsPerAddress?: number
   /** wrong current passwords in the password-change form, per account */
   passwordChecks?: number
   /** recovery requests per address, and per e-mail address */
@@ -20,7 +30,7 @@ export const MAX_KEYS = 10_000
 
 /** Counts attempts per key in a fixed window. */
 export function budget({ max, windowMs }: Budget, now: () => number = Date.now, maxKeys = MAX_KEYS) {
-  const counts = new Map<string, { count: number; resetAt: number }>()
+  const counts = new Map<string, { count: number; resetAt: number; waitUntil: number }>()
 
   function entry(key: string) {
     const found = counts.get(key)
@@ -29,29 +39,52 @@ export function budget({ max, windowMs }: Budget, now: () => number = Date.now, 
     return undefined
   }
 
+  function count(key: string) {
+    const found = entry(key)
+    if (found) {
+      found.count += 1
+      return found
+    }
+    if (counts.size >= maxKeys) {
+      for (const [k, v] of counts) if (v.resetAt <= now()) counts.delete(k)
+      if (counts.size >= maxKeys) counts.delete(counts.keys().next().value!)
+    }
+    const made = { count: 1, resetAt: now() + windowMs, waitUntil: 0 }
+    counts.set(key, made)
+    return made
+  }
+
   return {
     /** Milliseconds to wait before the next attempt, 0 when it may go ahead. */
     retryAfter(key: string): number {
       const found = entry(key)
       return found && found.count >= max ? found.resetAt - now() : 0
     },
+    /** Attempts counted for the key in its current window. */
+    attempts: (key: string): number => entry(key)?.count ?? 0,
     count(key: string) {
-      const found = entry(key)
-      if (found) {
-        found.count += 1
-        return
-      }
-      if (counts.size >= maxKeys) {
-        for (const [k, v] of counts) if (v.resetAt <= now()) counts.delete(k)
-        if (counts.size >= maxKeys) counts.delete(counts.keys().next().value!)
-      }
-      counts.set(key, { count: 1, resetAt: now() + windowMs })
+      count(key)
     },
     clear(key: string) {
       counts.delete(key)
     },
     get size() {
       return counts.size
+    },
+    /**
+     * Counts an attempt; once `max` are spent, the next one must wait `delayMs`, and each further one
+     * twice as long as the one before, up to `maxDelayMs` (and never past the window's end).
+     */
+    countAndSlow(key: string, delayMs: number, maxDelayMs: number) {
+      const found = count(key)
+      const over = found.count - max
+      if (over > 0)
+        found.waitUntil = Math.min(found.resetAt, now() + Math.min(maxDelayMs, delayMs * 2 ** (over - 1)))
+    },
+    /** Milliseconds left of the wait that `countAndSlow` set, 0 when none. */
+    slowedFor(key: string): number {
+      const found = entry(key)
+      return found && found.waitUntil > now() ? found.waitUntil - now() : 0
     },
   }
 }
@@ -65,7 +98,12 @@ export function loginThrottle(settings: ThrottleSettings, now: () => number = Da
     /** failures per user name and address */
     name: budget(settings, now),
     address: budget({ max: settings.perAddress ?? settings.max * 4, windowMs }, now),
-    account: budget({ max: settings.perAccount ?? settings.max * 6, windowMs }, now),
+    /** failures per user name, which slow down the addresses that failed for it */
+    account: budget({ max: settings.perAccount ?? settings.max * 2, windowMs }, now),
+    delayMs: settings.delayMs ?? 1000,
+    maxDelayMs: settings.maxDelayMs ?? 30_000,
+    signInAccount: budget({ max: settings.signInsPerAccount ?? 10, windowMs }, now),
+    signInAddress: budget({ max: settings.signInsPerAddress ?? 30, windowMs }, now),
     passwordCheck: budget({ max: settings.passwordChecks ?? settings.max, windowMs }, now),
     recoveryAddress: budget({ max: settings.recoveries ?? settings.max, windowMs }, now),
     recoveryEmail: budget({ max: settings.recoveries ?? settings.max, windowMs }, now),

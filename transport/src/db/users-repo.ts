@@ -76,6 +76,13 @@ export function usersRepo(db: Db) {
   const revokeByUser = db.prepare(
     'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
   )
+  const liveBeyond = db.prepare<[string, number], { token_hash: string }>(
+    `SELECT token_hash FROM sessions WHERE user_id = ? AND revoked_at IS NULL
+     ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+  )
+  const deleteEnded = db.prepare(
+    'DELETE FROM sessions WHERE revoked_at IS NOT NULL OR last_used_at IS NULL OR last_used_at < ?',
+  )
   const upsertDevice = db.prepare(
     `INSERT INTO devices (user_id, push_token, device, registered_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, push_token) DO UPDATE SET device = excluded.device, registered_at = excluded.registered_at`,
@@ -133,6 +140,16 @@ export function usersRepo(db: Db) {
       revokeOthers.run(nowIso(), userId, keptTokenHash).changes,
     revokeSession: (tokenHash: string) => revokeByHash.run(nowIso(), tokenHash).changes,
     revokeSessionsOf: (userId: string) => revokeByUser.run(nowIso(), userId).changes,
+    /** Revokes the account's live sessions but its `keep` newest; gives their token hashes. */
+    revokeSessionsBeyond(userId: string, keep: number): string[] {
+      return db.transaction(() => {
+        const ended = liveBeyond.all(userId, keep).map((row) => row.token_hash)
+        for (const tokenHash of ended) revokeByHash.run(nowIso(), tokenHash)
+        return ended
+      })()
+    },
+    /** Deletes the sessions that were revoked or last used before `usedBefore`; gives how many. */
+    deleteEndedSessions: (usedBefore: Date) => deleteEnded.run(usedBefore.toISOString()).changes,
 
     /** Registers a push device; only the account's `keep` newest registrations stay. */
     registerDevice(userId: string, pushToken: string, device: string, keep = MAX_DEVICES) {

@@ -1,7 +1,7 @@
 import { paths } from '@ambrel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AmbrelServer } from '../server.js'
-import { login, restCall, startServer } from '../testing.js'
+import { connect, login, restCall, startServer, until } from '../testing.js'
 import { hashToken } from '../auth/sessions.js'
 import { MAX_DEVICES } from '../db/users-repo.js'
 import { RECOVERY_MESSAGE } from './account.js'
@@ -100,11 +100,58 @@ describe('attempt budgets', () => {
     expect((await attempt('acudiente1', 'demo123', '10.0.1.2')).statusCode).toBe(200)
   })
 
-  it('refuses a name guessed from many addresses, whichever address comes next', async () => {
-    for (let i = 0; i < 8; i++)
-      expect((await attempt('acudiente3', 'wrong', `10.0.2.${i}`)).statusCode).toBe(401)
-    expect((await attempt('acudiente3', 'demo123', '10.0.2.99')).statusCode).toBe(429)
-    expect((await attempt('acudiente4', 'demo123', '10.0.2.99')).statusCode).toBe(200)
+  it('slows down the addresses that guessed a name, while its right password gets in from any other', async () => {
+    const guessed = await startServer({
+      loginThrottle: { max: 100, windowMs: 60_000, perAccount: 4, delayMs: 200, maxDelayMs: 1000 },
+    })
+    try {
+      const from = (username: string, password: string, address: string) =>
+        guessed.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { username, password },
+          remoteAddress: address,
+        })
+      for (let i = 0; i < 5; i++)
+        expect((await from('acudiente3', 'wrong', `10.0.2.${i % 2}`)).statusCode).toBe(401)
+      const slowed = await from('acudiente3', 'demo123', '10.0.2.1')
+      expect(slowed.statusCode).toBe(429)
+      expect(slowed.headers['retry-after']).toBe('1')
+      expect((await from('acudiente3', 'demo123', '10.0.2.99')).statusCode).toBe(200)
+      // a fresh address's wrong guess is checked too, and makes the next wait longer
+      expect((await from('acudiente3', 'wrong', '10.0.2.50')).statusCode).toBe(401)
+      expect((await from('acudiente3', 'wrong', '10.0.2.0')).statusCode).toBe(429)
+      await new Promise((resolve) => setTimeout(resolve, 450))
+      expect((await from('acudiente3', 'wrong', '10.0.2.0')).statusCode).toBe(401)
+    } finally {
+      await guessed.close()
+    }
+  })
+
+  it('refuses right-password sign-ins beyond the budget of the account and of the address', async () => {
+    const signIns = await startServer({
+      loginThrottle: { max: 100, windowMs: 60_000, signInsPerAccount: 3, signInsPerAddress: 5 },
+    })
+    try {
+      const from = (username: string, address: string) =>
+        signIns.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { username, password: 'demo123' },
+          remoteAddress: address,
+        })
+      const statuses = async (username: string, address: string, times: number) => {
+        const seen: number[] = []
+        for (let i = 0; i < times; i++) seen.push((await from(username, address)).statusCode)
+        return seen
+      }
+      expect(await statuses('acudiente1', '10.0.4.1', 4)).toEqual([200, 200, 200, 429])
+      expect(await statuses('acudiente1', '10.0.4.2', 1)).toEqual([429])
+      expect(await statuses('acudiente2', '10.0.4.1', 3)).toEqual([200, 200, 429])
+      expect(await statuses('acudiente4', '10.0.4.3', 1)).toEqual([200])
+    } finally {
+      await signIns.close()
+    }
   })
 
   it('makes the current password of the change form wait after repeated wrong ones', async () => {
@@ -190,6 +237,45 @@ describe('sessions', () => {
     expect(answer.status).toBe(200)
     expect((await call('GET', paths.studentsInfo('guardian-4'), undefined, other)).status).toBe(401)
     expect((await call('GET', paths.studentsInfo('guardian-4'), undefined, changer)).status).toBe(200)
+  })
+})
+
+describe('the sessions of one account', () => {
+  let bounded: AmbrelServer
+  let url: string
+  beforeAll(async () => {
+    bounded = await startServer({ maxSessionsPerAccount: 3, sessionSweepMs: 20 })
+    url = await bounded.listen(0)
+  })
+  afterAll(() => bounded.close())
+  const rows = (userId: string) =>
+    (bounded.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number })
+      .n
+
+  it('keeps the newest few: a further sign-in ends the oldest, and its connection closes', async () => {
+    const oldest = await login(bounded, 'acudiente2')
+    const newer = [await login(bounded, 'acudiente2'), await login(bounded, 'acudiente2')]
+    const socket = await connect(url, oldest.token)
+    try {
+      await login(bounded, 'acudiente2')
+      await until(() => !socket.connected, 2000, 'the oldest session’s connection to close')
+      const studentsOf = (auth: string) =>
+        restCall(bounded, 'GET', paths.studentsInfo('guardian-2'), undefined, auth)
+      expect((await studentsOf(oldest.token)).status).toBe(401)
+      for (const { token } of newer) expect((await studentsOf(token)).status).toBe(200)
+    } finally {
+      socket.disconnect()
+    }
+  })
+
+  it('deletes the rows of ended and idle-ended sessions', async () => {
+    const [kept, leaving, idle] = await Promise.all([1, 2, 3].map(() => login(bounded, 'acudiente4')))
+    await restCall(bounded, 'POST', paths.logout(), undefined, leaving.token)
+    bounded.db
+      .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+      .run(new Date(Date.now() - 31 * 24 * 60 * 60 * 1000).toISOString(), hashToken(idle.token))
+    await until(() => rows('guardian-4') === 1, 2000, 'the sweep')
+    expect(bounded.repos.users.session(hashToken(kept.token))).toBeDefined()
   })
 })
 

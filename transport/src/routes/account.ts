@@ -28,8 +28,9 @@ const RECOVERY_VALIDITY_MS = 60 * 60 * 1000
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 function tooMany(reply: FastifyReply, waitMs: number) {
-  reply.header('retry-after', Math.ceil(waitMs / 1000))
-  return new Refusal(429, 'Too many attempts; try again in a minute')
+  const seconds = Math.ceil(waitMs / 1000)
+  reply.header('retry-after', seconds)
+  return new Refusal(429, `Too many attempts; try again in ${seconds} s`)
 }
 
 /** 1 when a preference flag is on: 1, "1", "true" or true. */
@@ -48,24 +49,42 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
       const { username, password } = request.body
       const name = username.toLowerCase()
       const nameKey = `${name}|${request.ip}`
-      // A flooding address or a much-guessed name is refused before any password is hashed; the
-      // budget of one name from one address is checked after: a right password still gets in.
-      const wait = Math.max(throttle.address.retryAfter(request.ip), throttle.account.retryAfter(name))
+      // Refused before any password is hashed: a flooding address, and sign-ins beyond what a family
+      // ever makes (each would open a session). A much-guessed name slows down only the addresses that
+      // guessed it: from any other, its right password gets in at once.
+      const wait = Math.max(
+        throttle.address.retryAfter(request.ip),
+        throttle.signInAddress.retryAfter(request.ip),
+        throttle.signInAccount.retryAfter(name),
+        throttle.name.attempts(nameKey) > 0 ? throttle.account.slowedFor(name) : 0,
+      )
       if (wait > 0) throw tooMany(reply, wait)
       const user = repos.users.byUsername(username)
       // an unknown name costs the same time as a wrong password
       const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
       if (!user || !matches) {
+        // the budget of one name from one address is checked after: a right password still gets in
         const spent = throttle.name.retryAfter(nameKey)
         throttle.address.count(request.ip)
-        throttle.account.count(name)
+        throttle.account.countAndSlow(name, throttle.delayMs, throttle.maxDelayMs)
         throttle.name.count(nameKey)
         if (spent > 0) throw tooMany(reply, spent)
         throw new Refusal(401, 'Wrong user name or password')
       }
       throttle.name.clear(nameKey)
-      throttle.account.clear(name)
-      return { token: sessions.open(user.id), user: repos.users.toUser(user) }
+      // checked again now that the hash is done: sign-ins that were hashing side by side all passed the
+      // first check, and only the budget's worth of them may open a session
+      const spent = Math.max(
+        throttle.signInAddress.retryAfter(request.ip),
+        throttle.signInAccount.retryAfter(name),
+      )
+      if (spent > 0) throw tooMany(reply, spent)
+      throttle.signInAccount.count(name)
+      throttle.signInAddress.count(request.ip)
+      const { token, ended } = sessions.open(user.id)
+      // the account's oldest sessions beyond its bound end now, with their connections
+      for (const tokenHash of ended) realtime.dropSession(tokenHash)
+      return { token, user: repos.users.toUser(user) }
     },
   )
 
