@@ -1,7 +1,8 @@
 // Accuracy of the map's arrival estimate against the stand-in's simulator: whole trips of every route,
 // watched through the real realtime channel at several time scales, replayed through the app's own
-// estimate. For every stop of both legs (any child could wait there), it takes the estimate shown 10, 5
-// and 2 minutes before the bus really got there and prints the absolute error: median and p90.
+// estimate. For every stop of both legs (any child could wait there in the morning or get off there in
+// the afternoon), it takes the estimate shown 10, 5 and 2 minutes before the bus really got there and
+// prints the absolute error, median and p90, for each leg and for both.
 //
 //   npx tsx e2e/bench/eta.ts [--scales 60,240,960] [--seeds 3]
 //
@@ -78,15 +79,19 @@ async function watchTrips(scale: number, seed: number) {
   }
 }
 
-/** Minutes of error of the shown estimate, per horizon, for every stop of one route's trip. */
+/** The child's state while the bus runs towards his stop: waiting for it, or riding home to it. */
+const CODE_OF_LEG: Record<Leg, string> = { go: 'PENDING_ABOARD_TO_GO', back: 'RETURNING_TO_HOME' }
+
+/** Minutes of error of the shown estimate, per horizon, for every stop of one leg of a route's trip. */
 function errorsOf(
   seen: Seen[],
   stops: Record<Leg, { latitude: number; longitude: number }[]>,
   scale: number,
+  leg: Leg,
 ) {
   const errors = new Map<number, number[]>(HORIZONS_MIN.map((h) => [h, []]))
   const raw = new Map<number, number[]>(HORIZONS_MIN.map((h) => [h, []]))
-  for (const leg of ['go', 'back'] as const) {
+  {
     const list = stops[leg]
     for (let target = 1; target < list.length; target++) {
       const arrival = seen.find((s) => s.kind === 'stop' && s.leg === leg && s.stop === target)?.at
@@ -114,11 +119,13 @@ function errorsOf(
             s.at - last.at,
           )
         last = { at: s.at, position: s.point.coords }
+        // each leg from its own first stop: the way home from the school, where the child gets on
         if (leg_ !== leg) continue
         const eta = etaToStop({
-          movement: { movement_code: 'PENDING_ABOARD_TO_GO', _parada: target },
+          movement: { movement_code: CODE_OF_LEG[leg], _parada: target },
           stops: list,
           currentIndex: current,
+          busLeg: leg_,
           bus: {
             position: s.point.coords,
             reportedMs: s.point.coords.speed ?? 0,
@@ -170,23 +177,36 @@ async function main() {
   )
   console.log('  minutes of absolute error, shown = the whole minutes on screen, raw = before rounding')
   const all = { shown: emptyErrors(), raw: emptyErrors() }
+  const byLeg = {
+    go: { shown: emptyErrors(), raw: emptyErrors() },
+    back: { shown: emptyErrors(), raw: emptyErrors() },
+  }
   for (const scale of SCALES) {
     const runs = await Promise.all(Array.from({ length: SEEDS }, (_, i) => watchTrips(scale, i + 1)))
     const here = { shown: emptyErrors(), raw: emptyErrors() }
     for (const { seen, stops } of runs)
-      for (const route of ROUTES) {
-        const { errors, raw } = errorsOf(seen.get(route)!, stops.get(route)!, scale)
-        for (const h of HORIZONS_MIN) {
-          for (const into of [here.shown, all.shown]) into.get(h)!.push(...errors.get(h)!)
-          for (const into of [here.raw, all.raw]) into.get(h)!.push(...raw.get(h)!)
+      for (const route of ROUTES)
+        for (const leg of ['go', 'back'] as const) {
+          const { errors, raw } = errorsOf(seen.get(route)!, stops.get(route)!, scale, leg)
+          for (const h of HORIZONS_MIN) {
+            for (const into of [here.shown, all.shown, byLeg[leg].shown]) into.get(h)!.push(...errors.get(h)!)
+            for (const into of [here.raw, all.raw, byLeg[leg].raw]) into.get(h)!.push(...raw.get(h)!)
+          }
         }
-      }
     const n = HORIZONS_MIN.map((h) => here.shown.get(h)!.length).join('/')
     console.log(`  time scale ${scale} (n ${n}): shown ${summary(here.shown)}`)
     console.log(`  ${' '.repeat(`time scale ${scale} (n ${n}):`.length)} raw   ${summary(here.raw)}`)
   }
-  console.log(`  all scales: shown ${summary(all.shown)}`)
-  console.log(`              raw   ${summary(all.raw)}`)
+  for (const leg of ['go', 'back'] as const) {
+    const name =
+      leg === 'go'
+        ? 'morning leg (to the stop where he gets on):'
+        : 'way home (to the stop where he gets off):'
+    console.log(`  ${name} shown ${summary(byLeg[leg].shown)}`)
+    console.log(`  ${' '.repeat(name.length)} raw   ${summary(byLeg[leg].raw)}`)
+  }
+  console.log(`  all scales, both legs: shown ${summary(all.shown)}`)
+  console.log(`                         raw   ${summary(all.raw)}`)
 }
 
 main().catch((error) => {

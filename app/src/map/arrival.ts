@@ -1,7 +1,9 @@
-// The selected student's arrival line: the estimate for his stop, kept in the screen state for the
-// panel and the text view, and written into his bus's info window.
+// Every student's arrival, from one source: the estimate for his stop or why there is none. The strip
+// shows it in a few words under each name, the text view and the panel in a sentence, and the selected
+// student's bus carries it in its info window.
 import { format } from 'date-fns'
 import type { Movement } from '@ambrel/protocol'
+import { isReportedAbsent } from '@/core/sent-reports'
 import { etaToStop, hasEta, type Eta, type EtaReason } from './eta'
 import type { MapContext } from './map-context'
 import { stopListFor } from './status'
@@ -21,6 +23,19 @@ const REASON_KEY: Record<EtaReason, string> = {
   passed: 'ETA_PASSED',
 }
 
+/** The few words under a name in the strip. */
+const SHORT_KEY: Record<EtaReason, string> = {
+  absent: 'SHORT_ABSENT',
+  inSchool: 'SHORT_IN_SCHOOL',
+  inHome: 'SHORT_IN_HOME',
+  aboard: 'SHORT_ABOARD',
+  noStop: 'SHORT_NO_STOP',
+  noBus: 'SHORT_NO_BUS',
+  stale: 'SHORT_STALE',
+  atStop: 'SHORT_AT_STOP',
+  passed: 'SHORT_PASSED',
+}
+
 /** The line the screen shows for an estimate: "Llega a tu parada en ~7 min", or why there is none. */
 export function etaText(
   eta: Eta,
@@ -38,25 +53,69 @@ export function withReportTime(text: string, createdAt: string | undefined) {
   return at && !Number.isNaN(at.getTime()) ? `${text} · ${format(at, 'HH:mm')}` : text
 }
 
-/** Works the estimate out again from what the map knows now. */
+/** What one student's card says under his name. */
+export interface StudentLine {
+  /** "~7 min", "a bordo", "Ausencia reportada"; empty while nothing is known of his trip */
+  text: string
+  /** the line is an estimate, not a reason */
+  isEstimate: boolean
+}
+
+/**
+ * The strip's line: the estimate in minutes, or a word for why there is none. An absence the guardian
+ * reported for today stands above whatever the bus does.
+ */
+export function studentLine(
+  eta: Eta | null,
+  absenceReported: boolean,
+  t: (key: string) => string,
+): StudentLine {
+  if (absenceReported) return { text: t('ABSENCE_REPORTED'), isEstimate: false }
+  if (!eta) return { text: '', isEstimate: false }
+  if (hasEta(eta)) return { text: `~${eta.minutes} min`, isEstimate: true }
+  return { text: t(SHORT_KEY[eta.reason]), isEstimate: false }
+}
+
+/** The student's estimate from what the map knows now; none while no trip of his has been told. */
+export function studentEta(ctx: MapContext, movement: Movement | undefined, now: number): Eta | null {
+  const routeId = movement?._route?._id
+  if (!movement || !routeId) return null
+  const answer = ctx.screen.routeStops?.route
+  const route = answer && answer._id === routeId ? answer : ctx.runningRoutes.get(routeId)
+  const stops = route ? (stopListFor(route, movement) ?? []) : []
+  return etaToStop({
+    movement,
+    stops: stops.map((s) => s._station),
+    currentIndex: ctx.currentStop.get(routeId) ?? route?.last_stop_index ?? -1,
+    busLeg: ctx.currentLeg.get(routeId),
+    bus: ctx.busProgress(routeId),
+    now,
+    settings: ctx.etaSettings(),
+  })
+}
+
+/** Works the strip's lines out again, for the students of one route or for all of them. */
+export function refreshLines(ctx: MapContext, routeId?: string) {
+  const { screen, root, deps } = ctx
+  const now = deps.clock.now()
+  for (const student of screen.students) {
+    const movement = ctx.movementOf(student._id)
+    if (routeId && movement?._route?._id !== routeId) continue
+    const reported = isReportedAbsent(root.sentReports ?? [], student._id, now)
+    const line = studentLine(studentEta(ctx, movement, now.getTime()), reported, deps.i18n.t)
+    const shown = screen.lines[student._id]
+    if (shown?.text !== line.text || shown.isEstimate !== line.isEstimate) screen.lines[student._id] = line
+  }
+}
+
+/** Works the selected student's estimate out again, and every line of his route with it. */
 export function refreshEta(ctx: MapContext) {
   const { screen, root, deps } = ctx
   const routeId = root.ruta_actual_id
   const movement = ctx.selectedMovement()
-  let eta: Eta | null = null
-  if (screen.selected && movement) {
-    const route = screen.routeStops?.route
-    const stops = route && route._id === routeId ? (stopListFor(route, movement) ?? []) : []
-    eta = etaToStop({
-      movement,
-      stops: stops.map((s) => s._station),
-      currentIndex: (routeId ? ctx.currentStop.get(routeId) : undefined) ?? route?.last_stop_index ?? -1,
-      bus: routeId ? ctx.busProgress(routeId) : undefined,
-      now: deps.clock.now().getTime(),
-      settings: ctx.etaSettings(),
-    })
-  }
+  const eta = screen.selected ? studentEta(ctx, movement, deps.clock.now().getTime()) : null
   screen.eta = eta
+  refreshLines(ctx, routeId || undefined)
   const bus = routeId ? ctx.busOf(routeId) : undefined
   const line = eta && hasEta(eta) ? etaText(eta, deps.i18n.t) : ''
   if (bus && (bus.eta ?? '') !== line) {

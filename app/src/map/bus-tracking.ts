@@ -2,7 +2,7 @@
 // km/h and the route's current stop; the selected route's bus is followed by the map.
 import type { RouteStopsAnswer, TrackPoint } from '@ambrel/protocol'
 import { routeColour } from '@/core/route-colours'
-import { refreshEta } from './arrival'
+import { refreshEta, refreshLines } from './arrival'
 import { distanceM, nextClock, nextSpeed } from './eta'
 import type { MapContext } from './map-context'
 import { BUS_ICON, FOLLOW_ZOOM, type BusMarker, type LatLng } from './map-handle'
@@ -75,6 +75,7 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
       marker.speed = reportedSpeed(ctx, point) ?? marker.speed
       ctx.markReported(marker)
       if (point.route === selectedRoute) refreshEta(ctx)
+      else refreshLines(ctx, point.route)
       marker.name = ctx.busName(marker)
       draw.bus(marker)
     }
@@ -110,6 +111,7 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
       added.name = ctx.busName(added)
       draw.bus(added)
       if (point.route === selectedRoute) refreshEta(ctx)
+      else refreshLines(ctx, point.route)
       ctx.routeStops(point.route).then(
         (answer) => nameCurrentStop(ctx, point.route, answer),
         () => {},
@@ -127,6 +129,7 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
     ctx.progress.delete(point.route)
     draw.lines()
     if (point.route === selectedRoute) refreshEta(ctx)
+    else refreshLines(ctx, point.route)
     root.showLocationSchool = true
     draw.school()
   }
@@ -141,6 +144,7 @@ export function nameCurrentStop(ctx: MapContext, routeId: string, answer: RouteS
   ctx.runningRoutes.set(routeId, route)
   if (!ctx.currentStop.has(routeId)) ctx.currentStop.set(routeId, route.last_stop_index ?? -1)
   ctx.draw.lines()
+  refreshLines(ctx, routeId)
   const k = currentStopIndex(route)
   let parada: string | undefined
   // with several students on the route, the last one's direction decides

@@ -56,13 +56,40 @@ describe('the arrival estimate for a child waiting at his stop', () => {
   })
 })
 
+describe('the estimate for a child riding home, to the stop where he gets off', () => {
+  const riding = (parada: number) => ({ movement_code: 'RETURNING_TO_HOME', _parada: parada })
+
+  it.each([
+    // on the return list, bus past its stop 1, child off at stop 3: 1.6 km, a wait at stop 2
+    ['on the way', riding(3), 1, 'back', busAt(1.4), { seconds: 160 + 60 }],
+    // the last stop told is the morning's school stop: the bus has not started this leg's stops yet
+    ['before the return leg began', riding(1), 4, 'go', busAt(-1), { seconds: 200 + 60 }],
+    [
+      'waiting at school to ride home, the same',
+      { ...riding(1), movement_code: 'PENDING_ABOARD_TO_RETURN' },
+      0,
+      'back',
+      busAt(0),
+      { seconds: 100 },
+    ],
+    ['his stop passed', riding(1), 2, 'back', busAt(2.2), { reason: 'passed' }],
+    ['at his stop', riding(2), 2, 'back', busAt(2), { reason: 'atStop' }],
+  ] as const)('%s', (_, movement, currentIndex, busLeg, bus, expected) => {
+    const eta = etaToStop({ movement, stops, currentIndex, busLeg, bus, now: NOW, settings })
+    expect(eta).toEqual(
+      'seconds' in expected
+        ? { seconds: expect.closeTo(expected.seconds, 0), minutes: Math.round(expected.seconds / 60) }
+        : expected,
+    )
+  })
+})
+
 describe('no estimate, and why', () => {
   it.each([
     ['absent', { movement_code: 'WARNING', _parada: 2 }, 0, busAt(0.5), NOW],
     ['inSchool', { movement_code: 'IN_SCHOOL', _parada: 4 }, 4, busAt(4), NOW],
     ['inHome', { movement_code: 'IN_HOME', _parada: 3 }, 3, busAt(3), NOW],
     ['aboard', { movement_code: 'GO_TO_SCHOOL', _parada: 2 }, 2, busAt(2.5), NOW],
-    ['aboard', { movement_code: 'RETURNING_TO_HOME', _parada: 0 }, 0, busAt(0.5), NOW],
     ['noStop', pending(null), 0, busAt(0.5), NOW],
     ['noStop', pending(5), 0, busAt(0.5), NOW],
     ['noBus', pending(3), 0, undefined, NOW],

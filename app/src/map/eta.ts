@@ -1,6 +1,7 @@
-// When the selected student's bus reaches his stop: the remaining path from the bus's live position
-// along the stop list, at a smoothed speed, plus a wait at every stop still to come before his. Where no
-// estimate can be given, the reason why, so the screen can say it in a few words.
+// When a student's bus reaches his stop: the stop where he gets on in the morning, the one where he gets
+// off on the way home. The remaining path from the bus's live position along the stop list, at a
+// smoothed speed, plus a wait at every stop still to come before his. Where no estimate can be given,
+// the reason why, so the screen can say it in a few words.
 import type { Movement } from '@ambrel/protocol'
 import type { LatLng } from './map-handle'
 
@@ -133,6 +134,8 @@ export interface EtaInput {
   stops: readonly LatLng[]
   /** the stop the bus reached last; -1 before the first */
   currentIndex: number
+  /** the leg the bus's latest stop belongs to, when a route update told it */
+  busLeg?: Leg
   /** the bus's latest report; none while the bus is not on the map */
   bus: BusProgress | undefined
   /** ms since the epoch */
@@ -153,30 +156,41 @@ export function distanceM(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h))
 }
 
+// riding home is no reason: the guardian waits at the stop where he gets off
 const REASON_OF_CODE: Record<string, EtaReason> = {
   WARNING: 'absent',
   IN_SCHOOL: 'inSchool',
   IN_HOME: 'inHome',
   GO_TO_SCHOOL: 'aboard',
-  RETURNING_TO_HOME: 'aboard',
 }
+
+/** The two legs of a school day: towards school in the morning, back home in the afternoon. */
+export type Leg = 'go' | 'back'
+
+/** The leg a boarding state belongs to: waiting for or riding the bus to school is the morning's. */
+export const legOf = (code: string | undefined | null): Leg =>
+  code === 'PENDING_ABOARD_TO_GO' || code === 'GO_TO_SCHOOL' ? 'go' : 'back'
 
 /** The estimate for the student's stop, or why there is none. */
 export function etaToStop({
   movement,
   stops,
-  currentIndex,
+  currentIndex: reached,
+  busLeg,
   bus,
   now,
   settings = ETA_SETTINGS,
 }: EtaInput): Eta {
   const code = movement?.movement_code ?? ''
   if (Object.hasOwn(REASON_OF_CODE, code)) return { reason: REASON_OF_CODE[code] }
+  // without a bus on the road its stop list may not be known yet either: the missing bus is the news
+  if (!bus) return { reason: 'noBus' }
   const target = movement?._parada
   if (typeof target !== 'number' || !Number.isInteger(target) || target < 0 || target >= stops.length)
     return { reason: 'noStop' }
-  if (!bus) return { reason: 'noBus' }
   if (now - bus.reportedAt > settings.staleMs) return { reason: 'stale' }
+  // a stop of the other leg says nothing of this one: the bus is still on its way to its first stop
+  const currentIndex = busLeg && busLeg !== legOf(code) ? -1 : reached
   if (currentIndex > target) return { reason: 'passed' }
   if (currentIndex === target) return { reason: 'atStop' }
 

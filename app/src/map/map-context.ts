@@ -8,7 +8,8 @@ import { routeColour } from '@/core/route-colours'
 import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
 import { freshness } from './freshness'
-import { ETA_SETTINGS, type BusProgress, type Eta, type EtaSettings } from './eta'
+import type { StudentLine } from './arrival'
+import { ETA_SETTINGS, type BusProgress, type Eta, type EtaSettings, type Leg } from './eta'
 import type { BusMarker, MapHandle, MapLine, SchoolMarker, StopMarker } from './map-handle'
 import { CURRENT_STOP_ICON_PX, SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
 import { overviewLines, runningList, selectedLines } from './route-line'
@@ -59,6 +60,8 @@ export interface MapScreenState {
   lastKnownAt: string | null
   /** the selected student's arrival estimate, or why there is none; null with nothing selected */
   eta: Eta | null
+  /** each student's line under his name in the strip, by student id */
+  lines: Record<string, StudentLine>
   /** the text view of the map is open */
   listOpen: boolean
   /** ms on the app's clock, renewed every second while the text view is open */
@@ -152,6 +155,8 @@ export class MapContext {
   readonly runningRoutes = new Map<string, Route>()
   /** each route's current stop as the latest route update or stops answer gave it; -1 before the first */
   readonly currentStop = new Map<string, number>()
+  /** the leg of each route's current stop, once a route update told it */
+  readonly currentLeg = new Map<string, Leg>()
 
   constructor(
     readonly deps: MapDeps,
@@ -176,10 +181,14 @@ export class MapContext {
     return { ...ETA_SETTINGS, staleMs: staleAfterMs, dwellS: stopDwellS }
   }
 
+  /** The student's latest movement. */
+  movementOf(studentId: string | undefined): Movement | undefined {
+    return studentId ? this.screen.movements.find((m) => m._user?._id === studentId) : undefined
+  }
+
   /** The selected student's latest movement. */
   selectedMovement(): Movement | undefined {
-    const id = this.screen.selected?._id
-    return id ? this.screen.movements.find((m) => m._user?._id === id) : undefined
+    return this.movementOf(this.screen.selected?._id)
   }
 
   private ownStop(): number {

@@ -340,6 +340,57 @@ describe('bus reports', () => {
   })
 })
 
+describe("every child's arrival at a glance", () => {
+  it('each card of the strip carries his own line, and the text view says it in full for every child', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 6, 40))
+    const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+    const sur = aRoute({ data: { nombre: 'Ruta Sur' } })
+    const [ana, luis, eva] = ['ANA', 'LUIS', 'EVA'].map((name) => aStudent({ name }))
+    world = await openMap([ana, luis, eva], {
+      root: fakeRoot({
+        sentReports: [
+          {
+            studentId: eva._id,
+            studentName: 'EVA',
+            from: '2026-12-23',
+            to: '2026-12-23',
+            reason: 'Cita médica',
+            observations: '',
+            sentAt: '',
+          },
+        ],
+      }),
+    })
+    const stops = ['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4'].map((n, i) => aStop(n, 10.5 + i * 0.009, -75.46))
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte, { _stops: stops }) })
+    update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+    update(luis, sur, { movement_code: 'GO_TO_SCHOOL', _parada: 1 })
+    update(eva, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 2 })
+    const lines = () =>
+      Object.fromEntries(Object.entries(world.ctrl.state.lines).map(([id, l]) => [id, l.text]))
+    expect(lines()).toEqual({
+      [ana._id]: 'SHORT_NO_BUS',
+      [luis._id]: 'SHORT_ABOARD',
+      [eva._id]: 'ABSENCE_REPORTED',
+    })
+
+    track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+    await settle()
+    // three kilometres at the typical 8 m/s and two waits of 35 s: about 7 min
+    expect(lines()[ana._id]).toBe('~7 min')
+    world.ctrl.openList()
+    expect(world.ctrl.listEntries().map((e) => [e.name, e.arrival])).toEqual([
+      ['Ana', 'ETA_ARRIVES'],
+      ['Luis', 'ETA_ABOARD'],
+      ['Eva', 'ABSENCE_REPORTED'],
+    ])
+
+    // silent for longer than the setting: no estimate from that report
+    await vi.advanceTimersByTimeAsync(TEST_CONSTANTS.staleAfterMs + 5000)
+    expect(lines()[ana._id]).toBe('SHORT_STALE')
+  })
+})
+
 describe('student updates', () => {
   it('the loading indicator goes at the update that matches the number of students', async () => {
     const kids = [aStudent(), aStudent(), aStudent()]

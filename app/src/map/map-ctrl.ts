@@ -6,7 +6,7 @@ import type { RootState } from '@/core/root-state'
 import type { Platform } from '@/core/platform'
 import { STORE_KEYS, storedUser } from '@/core/storage'
 import { HttpFailure } from '@/server/http-session'
-import { ETA_REFRESH_MS, refreshEta } from './arrival'
+import { ETA_REFRESH_MS, refreshEta, refreshLines } from './arrival'
 import { onTrack } from './bus-tracking'
 import { FRESHNESS_TICK_MS } from './freshness'
 import { mapListEntries } from './map-list'
@@ -52,6 +52,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     statusView: { open: false, student: null },
     lastKnownAt: null,
     eta: null,
+    lines: {},
     listOpen: false,
     now: deps.clock.now().getTime(),
     announcement: '',
@@ -92,7 +93,10 @@ export function mapCtrl(deps: MapCtrlDeps) {
     freshnessTimer = setInterval(() => {
       for (const bus of ctx.buses) if (ctx.refreshFreshness(bus)) ctx.draw.bus(bus)
       state.now = deps.clock.now().getTime()
-      if (++ticks % Math.round(ETA_REFRESH_MS / FRESHNESS_TICK_MS) === 0 && state.selected) refreshEta(ctx)
+      if (++ticks % Math.round(ETA_REFRESH_MS / FRESHNESS_TICK_MS) === 0) {
+        if (state.selected) refreshEta(ctx)
+        else refreshLines(ctx)
+      }
     }, FRESHNESS_TICK_MS)
     channel.on('UPDATE::STUDENT', handlers.student)
     channel.on('UPDATE::ROUTE', handlers.route)

@@ -1,9 +1,10 @@
 // The text view of the map: one entry per student of the strip, with his state and his bus, worked out
 // from what the map itself holds (movements, bus markers, reports, stop lists), never from a second source.
-import { etaText } from './arrival'
-import { etaToStop, hasEta } from './eta'
+import { isReportedAbsent } from '@/core/sent-reports'
+import { etaText, studentEta } from './arrival'
+import { hasEta, legOf } from './eta'
 import type { MapContext, MapStudent } from './map-context'
-import { shortName, statusViewText, stopListFor } from './status'
+import { shortName, statusViewText } from './status'
 
 export interface MapListEntry {
   id: string
@@ -13,6 +14,10 @@ export interface MapListEntry {
   /** his route's name, empty without a route */
   route: string
   routeId: string
+  /** his arrival line, or why there is none; empty while nothing is known of his trip */
+  arrival: string
+  /** the arrival line is an estimate, not a reason */
+  isEstimate: boolean
   /** the bus of his route on the map now */
   bus: null | {
     /** whole km/h, null until a report told it */
@@ -21,55 +26,42 @@ export interface MapListEntry {
     nextStop: string
     /** stops between the bus and his own stop, null when that does not apply */
     stopsLeft: number | null
-    /** the arrival line, or why there is none */
-    eta: string
     /** how old the bus's latest report is, as its info window says it */
     age: string
     /** silent for longer than the setting allows */
     isStale: boolean
-    /** the line is an estimate, not a reason */
-    isEstimate: boolean
   }
 }
 
 export function mapListEntries(ctx: MapContext, now: number): MapListEntry[] {
-  const { screen, deps } = ctx
+  const { screen, deps, root } = ctx
   const t = deps.i18n.t
   return screen.students.map((student: MapStudent) => {
-    const movement = screen.movements.find((m) => m._user?._id === student._id)
+    const movement = ctx.movementOf(student._id)
     const routeId = movement?._route?._id ?? ''
     const marker = routeId ? ctx.busOf(routeId) : undefined
+    const eta = studentEta(ctx, movement, now)
+    const reported = isReportedAbsent(root.sentReports ?? [], student._id, new Date(now))
     const entry: MapListEntry = {
       id: student._id,
       name: shortName(student.name),
       state: statusViewText(movement?.movement_code ?? student.movement_code, t),
       route: movement?._route?.data?.nombre ?? '',
       routeId,
+      arrival: reported ? t('ABSENCE_REPORTED') : eta ? etaText(eta, t, movement) : '',
+      isEstimate: !reported && !!eta && hasEta(eta),
       bus: null,
     }
     if (!movement || !marker) return entry
-    const route =
-      ctx.runningRoutes.get(routeId) ??
-      (screen.routeStops?.route?._id === routeId ? screen.routeStops.route : undefined)
-    const stops = route ? (stopListFor(route, movement) ?? []) : []
-    const current = ctx.currentStop.get(routeId) ?? route?.last_stop_index ?? -1
+    const leg = ctx.currentLeg.get(routeId)
+    const current = leg && leg !== legOf(movement.movement_code) ? -1 : (ctx.currentStop.get(routeId) ?? -1)
     const own = movement._parada
-    const eta = etaToStop({
-      movement,
-      stops: stops.map((s) => s._station),
-      currentIndex: current,
-      bus: ctx.busProgress(routeId),
-      now,
-      settings: ctx.etaSettings(),
-    })
     entry.bus = {
       speed: marker.speed,
       nextStop: marker.parada === '--' ? '' : marker.parada,
-      stopsLeft: hasEta(eta) && typeof own === 'number' ? own - Math.max(current, 0) : null,
-      eta: etaText(eta, t, movement),
+      stopsLeft: entry.isEstimate && typeof own === 'number' ? own - Math.max(current, 0) : null,
       age: marker.age,
       isStale: marker.isStale,
-      isEstimate: hasEta(eta),
     }
     return entry
   })

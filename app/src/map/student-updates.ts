@@ -1,7 +1,7 @@
 // Boarding states ("UPDATE::STUDENT") and route progress ("UPDATE::ROUTE"): the strip's dots, the
 // movement list, route rooms, the selected student's panel and the current-stop mark.
 import type { Movement, RouteStopsAnswer, RouteUpdate } from '@ambrel/protocol'
-import { refreshEta } from './arrival'
+import { refreshEta, refreshLines } from './arrival'
 import type { MapContext } from './map-context'
 import { NO_MONITOR } from './map-context'
 import { stopMarker, withStopIcon } from './map-handle'
@@ -79,6 +79,8 @@ export function onStudentUpdate(
     // his own stop's label and his arrival line follow his latest state
     ctx.draw.stops()
     refreshEta(ctx)
+  } else {
+    refreshLines(ctx, route._id)
   }
 
   if (ridesOneRoute(ctx) && noStudentSelected(ctx)) loadRouteSelected(screen.students[0])
@@ -124,7 +126,9 @@ function applyUpdateStops(ctx: MapContext, movement: Movement, answer: RouteStop
 export function onRouteUpdate(ctx: MapContext, update: RouteUpdate) {
   const { root, screen } = ctx
   ctx.currentStop.set(update.route_id, update.stop_number)
-  if (!root.ruta_actual_id || root.ruta_actual_id !== update.route_id) return
+  ctx.currentLeg.set(update.route_id, update.back === 'false' ? 'go' : 'back')
+  if (!root.ruta_actual_id || root.ruta_actual_id !== update.route_id)
+    return refreshLines(ctx, update.route_id)
   const old = root.stops_Route ?? []
   const at = update.stop_number
   if (old.length > at) {

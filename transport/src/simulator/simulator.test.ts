@@ -98,8 +98,8 @@ describe('a simulated trip', () => {
       ['PENDING_ABOARD_TO_GO', 'pendingRoute', 2],
       ['GO_TO_SCHOOL', 'boardRoute', 2],
       ['IN_SCHOOL', 'endRoute', 7],
-      ['PENDING_ABOARD_TO_RETURN', 'pendingRouteBack', 0],
-      ['RETURNING_TO_HOME', 'initRouteBack', 0],
+      ['PENDING_ABOARD_TO_RETURN', 'pendingRouteBack', 5],
+      ['RETURNING_TO_HOME', 'initRouteBack', 5],
       ['IN_HOME', 'leaveRoute', 5],
     ]
     const absent = [

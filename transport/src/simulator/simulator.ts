@@ -205,14 +205,16 @@ export function simulator(repos: Repositories, rt: Realtime, options: SimulatorO
     })
 
     const homeward = () => students.filter((s) => s.back_stop_id && boarded.has(s.id))
+    // on the way home the child's own stop is where he gets off, whatever stop the movement happens at
+    const dropOff = (student: StudentRow) => back.findIndex((stop) => stop.id === student.back_stop_id)
     reach(0, true, () => {
       for (const student of homeward())
-        move(student, routeId, 'PENDING_ABOARD_TO_RETURN', 'pendingRouteBack', 0, back[0])
+        move(student, routeId, 'PENDING_ABOARD_TO_RETURN', 'pendingRouteBack', dropOff(student), back[0])
     })
     dwell(back[0], stopWait(riders.length))
     frames.push(() => {
       for (const student of homeward()) {
-        move(student, routeId, 'RETURNING_TO_HOME', 'initRouteBack', 0, back[0])
+        move(student, routeId, 'RETURNING_TO_HOME', 'initRouteBack', dropOff(student), back[0])
         notify(student, TRIP_NOTICE.homeJourney, `${student.name} va camino a casa.`)
       }
     })

@@ -156,6 +156,34 @@ export const es: Record<string, string> = {
   NOTICES_EMPTY: 'No tiene notificaciones.',
   SELECT_PLACEHOLDER: 'Seleccione…',
   VERSION: 'Versión',
+  // each child's arrival in a few words, under his name in the strip
+  SHORT_ABSENT: 'ausente',
+  SHORT_IN_SCHOOL: 'en el colegio',
+  SHORT_IN_HOME: 'en casa',
+  SHORT_ABOARD: 'a bordo',
+  SHORT_NO_STOP: 'sin parada',
+  SHORT_NO_BUS: 'sin bus',
+  SHORT_STALE: 'sin señal',
+  SHORT_AT_STOP: 'en tu parada',
+  SHORT_PASSED: 'ya pasó',
+  ABSENCE_REPORTED: 'Ausencia reportada',
+  // arrival alerts, their settings and the banners of live news
+  ARRIVAL_ALERTS: 'Avisos de llegada',
+  ALERT_OFF: 'No',
+  ALERTS_WHEN:
+    'Los avisos llegan mientras Ambrel está abierta o en segundo plano. Si el teléfono cierra la aplicación, dejan de llegar.',
+  ALERTS_DENIED:
+    'El teléfono no permite notificaciones de Ambrel: los avisos solo se ven con la aplicación en pantalla.',
+  ALERTS_NO_STUDENTS: 'Los estudiantes aparecen aquí después de abrir el mapa.',
+  ALERT_OFFER: '¿Te avisamos cuando el bus esté a {min} min?',
+  ALERT_NEAR: '{route} llega a la parada de {name} en ~{min} min',
+  ALERT_AT_STOP: 'El bus llegó a tu parada · {name}',
+  NEWS_BOARDED: '{name} subió al bus',
+  NEWS_IN_SCHOOL: '{name} llegó al colegio',
+  NEWS_IN_HOME: '{name} llegó a casa',
+  NEWS_ABSENT: '{name} no subió: ausente',
+  NEWS_DISMISS: 'Cerrar aviso',
+  UNREAD_NEWS: 'hay mensajes o notificaciones sin leer',
 }
 
 export const en: Record<string, string> = {
@@ -310,4 +338,32 @@ export const en: Record<string, string> = {
   NOTICES_EMPTY: 'You have no notifications.',
   SELECT_PLACEHOLDER: 'Select…',
   VERSION: 'Version',
+  // each child's arrival in a few words, under his name in the strip
+  SHORT_ABSENT: 'absent',
+  SHORT_IN_SCHOOL: 'at school',
+  SHORT_IN_HOME: 'at home',
+  SHORT_ABOARD: 'on board',
+  SHORT_NO_STOP: 'no stop',
+  SHORT_NO_BUS: 'no bus',
+  SHORT_STALE: 'no signal',
+  SHORT_AT_STOP: 'at your stop',
+  SHORT_PASSED: 'passed',
+  ABSENCE_REPORTED: 'Absence reported',
+  // arrival alerts, their settings and the banners of live news
+  ARRIVAL_ALERTS: 'Arrival alerts',
+  ALERT_OFF: 'Off',
+  ALERTS_WHEN:
+    'Alerts come while Ambrel is open or running in the background. A phone that closes the app stops them.',
+  ALERTS_DENIED:
+    'The phone does not allow notifications from Ambrel: alerts show only while the app is on screen.',
+  ALERTS_NO_STUDENTS: 'Your students appear here once the map has been opened.',
+  ALERT_OFFER: 'Shall we tell you when the bus is {min} min away?',
+  ALERT_NEAR: "{route} arrives at {name}'s stop in ~{min} min",
+  ALERT_AT_STOP: 'The bus reached your stop · {name}',
+  NEWS_BOARDED: '{name} got on the bus',
+  NEWS_IN_SCHOOL: '{name} arrived at school',
+  NEWS_IN_HOME: '{name} arrived home',
+  NEWS_ABSENT: '{name} did not board: absent',
+  NEWS_DISMISS: 'Close alert',
+  UNREAD_NEWS: 'there are unread messages or notifications',
 }
