@@ -188,6 +188,11 @@ test('a student marked absent: the panel and the trip information say so, with t
   server.inner.realtime.studentUpdate(movement)
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
   await expect(panel(page)).toContainText(/Ausente hoy · \d{2}:\d{2}/)
+  // the state line says the same
+  await expect(panel(page)).toContainText(/Estado:\s*Ausente/)
+  // and so it does when the absence comes while she is selected
+  server.inner.realtime.studentUpdate({ ...movement, createdAt: new Date().toISOString() })
+  await expect(panel(page)).toContainText(/Estado:\s*Ausente/)
   await snap(page, info, 'absent-es')
 
   await openMenu(page)
@@ -203,4 +208,29 @@ test('a student marked absent: the panel and the trip information say so, with t
     /Absent today · \d{2}:\d{2}/,
   )
   await snap(page, info, 'absent-trip-info-en')
+})
+
+test('a child on the bus by her last state, with no bus on the road: no line says she rides one', async ({
+  page,
+  signIn,
+  server,
+}) => {
+  await signIn(page)
+  const movement = server.inner.repos.students.addMovement({
+    studentId: 'student-1',
+    routeId: 'route-1',
+    code: 'GO_TO_SCHOOL',
+    type: 'boardRoute',
+    parada: 2,
+    stopId: 'route-1-go-2',
+    monitorId: 'monitor-1',
+  })
+  server.inner.realtime.studentUpdate(movement)
+  const dot = strip(page).locator('.strip__item', { hasText: 'Maria' }).locator('.status-dot')
+  await expect(dot).toHaveClass(/statusStudentYellow/)
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+  await expect(panel(page)).toContainText(/Estado:\s*En camino al colegio/)
+  await expect(page.getByText('Ningún bus en ruta ahora')).toBeVisible()
+  await expect(panel(page)).toContainText('El bus aún no está en ruta')
+  await expect(panel(page)).not.toContainText('Ya va en el bus')
 })

@@ -144,3 +144,55 @@ test("a student's status dot opens his state over the map, in full view, and it 
   await state.getByLabel('Cerrar').click()
   await expect(state).toHaveCount(0)
 })
+
+test("a failed stops request still selects the student whole: her panel, her route's riders, no stops", async ({
+  page,
+  signIn,
+  server,
+}) => {
+  const movement = server.inner.repos.students.addMovement({
+    studentId: 'student-1',
+    routeId: 'route-1',
+    code: 'GO_TO_SCHOOL',
+    type: 'boardRoute',
+    parada: 2,
+    stopId: 'route-1-go-2',
+    monitorId: 'monitor-1',
+  })
+  await page.route('**/routes/route-1/route-stops', (request) => request.abort())
+  await signIn(page)
+  server.inner.realtime.studentUpdate(movement)
+  const dot = strip(page).locator('.strip__item', { hasText: 'Maria' }).locator('.status-dot')
+  await expect(dot).toHaveClass(/statusStudentYellow/)
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog).toContainText('Error de conexión')
+  await dialog.getByRole('button', { name: 'OK' }).click()
+  await expect(panel(page)).toContainText(/Estado:\s*En camino al colegio/)
+  await expect(panel(page)).toContainText('Luz Marina')
+  await expect(panel(page)).not.toContainText('Sin parada asignada')
+  await expect(strip(page).getByRole('button', { name: 'Atrás' })).toBeVisible()
+  await expect(strip(page).getByRole('button', { name: 'Sofia', exact: true })).toHaveCount(0)
+  await expect(stopIcons(page)).toHaveCount(0)
+  await expect(currentStopIcon(page)).toHaveCount(0)
+})
+
+test('a bus without signal shows no speed on its badge, and its last speed in its line', async ({
+  page,
+  signIn,
+  server,
+}) => {
+  // the page's clock can then be moved past the stale limit without waiting for it
+  await page.clock.install()
+  await server.runTrip('route-1')
+  await signIn(page)
+  const bus = busWindow(page)
+  await expect(bus.getByText(/^[1-9]\d* km\/h$/)).toBeVisible({ timeout: 15_000 })
+  // the bus goes silent where it is
+  server.inner.simulator.setTimeScale(0.001)
+  await page.clock.fastForward(61_000)
+  await expect(bus.getByText('-- km/h', { exact: true })).toBeVisible()
+  await expect(bus).toContainText(/Sin señal desde .+ · [1-9]\d* km\/h/)
+  await expect(bus.getByText(/^[1-9]\d* km\/h$/)).toHaveCount(0)
+})

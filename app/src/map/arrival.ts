@@ -13,6 +13,7 @@ export const ETA_REFRESH_MS = 5000
 
 const REASON_KEY: Record<EtaReason, string> = {
   absent: 'ABSENT_TODAY',
+  noState: 'ETA_NO_STATE',
   inSchool: 'ETA_IN_SCHOOL',
   inHome: 'ETA_IN_HOME',
   aboard: 'ETA_ABOARD',
@@ -26,6 +27,7 @@ const REASON_KEY: Record<EtaReason, string> = {
 /** The few words under a name in the strip. */
 const SHORT_KEY: Record<EtaReason, string> = {
   absent: 'SHORT_ABSENT',
+  noState: 'SHORT_NO_STATE',
   inSchool: 'SHORT_IN_SCHOOL',
   inHome: 'SHORT_IN_HOME',
   aboard: 'SHORT_ABOARD',
@@ -83,7 +85,7 @@ export function studentEta(ctx: MapContext, movement: Movement | undefined, now:
   const answer = ctx.screen.routeStops?.route
   const route = answer && answer._id === routeId ? answer : ctx.runningRoutes.get(routeId)
   const stops = route ? (stopListFor(route, movement) ?? []) : []
-  return etaToStop({
+  const eta = etaToStop({
     movement,
     stops: stops.map((s) => s._station),
     currentIndex: ctx.currentStop.get(routeId) ?? route?.last_stop_index ?? -1,
@@ -92,6 +94,8 @@ export function studentEta(ctx: MapContext, movement: Movement | undefined, now:
     now,
     settings: ctx.etaSettings(),
   })
+  // stops not had (not loaded yet, or their request failed) say nothing of where his stop is
+  return !route && !hasEta(eta) && eta.reason === 'noStop' ? null : eta
 }
 
 /** Works the strip's lines out again, for the students of one route or for all of them. */

@@ -86,10 +86,17 @@ describe('the estimate for a child riding home, to the stop where he gets off', 
 
 describe('no estimate, and why', () => {
   it.each([
-    ['absent', { movement_code: 'WARNING', _parada: 2 }, 0, busAt(0.5), NOW],
+    ['absent', { movement_code: 'WARNING', movement_type: 'ABSENTSTOPGO', _parada: 2 }, 0, busAt(0.5), NOW],
+    ['absent', { movement_code: 'ABSENTSTOPGO', _parada: 2 }, 0, busAt(0.5), NOW],
+    // a warning of another kind: the state line says "Sin Estado", so no absence is claimed
+    ['noState', { movement_code: 'WARNING', movement_type: 'leaveRoute', _parada: 2 }, 0, busAt(0.5), NOW],
+    ['noState', { movement_code: 'WARNING', _parada: 2 }, 0, undefined, NOW],
     ['inSchool', { movement_code: 'IN_SCHOOL', _parada: 4 }, 4, busAt(4), NOW],
     ['inHome', { movement_code: 'IN_HOME', _parada: 3 }, 3, busAt(3), NOW],
     ['aboard', { movement_code: 'GO_TO_SCHOOL', _parada: 2 }, 2, busAt(2.5), NOW],
+    // on the bus, by his last state, with no bus on the road: the bus is what is missing
+    ['noBus', { movement_code: 'GO_TO_SCHOOL', _parada: 2 }, 2, undefined, NOW],
+    ['noBus', { movement_code: 'RETURNING_TO_HOME', _parada: 0 }, 0, undefined, NOW],
     ['noStop', pending(null), 0, busAt(0.5), NOW],
     ['noStop', pending(5), 0, busAt(0.5), NOW],
     ['noBus', pending(3), 0, undefined, NOW],

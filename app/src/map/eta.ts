@@ -122,14 +122,14 @@ export interface BusProgress {
 }
 
 export type EtaReason =
-  'absent' | 'inSchool' | 'inHome' | 'aboard' | 'noStop' | 'noBus' | 'stale' | 'atStop' | 'passed'
+  'absent' | 'noState' | 'inSchool' | 'inHome' | 'aboard' | 'noStop' | 'noBus' | 'stale' | 'atStop' | 'passed'
 
 /** `seconds` and `minutes` on the phone's clock */
 export type Eta = { seconds: number; minutes: number } | { reason: EtaReason }
 
 export interface EtaInput {
   /** the student's latest movement; its `_parada` is his stop in the list */
-  movement: Pick<Movement, 'movement_code' | '_parada'> | undefined
+  movement: Pick<Movement, 'movement_code' | 'movement_type' | '_parada'> | undefined
   /** the stop list of the direction in force, in running order */
   stops: readonly LatLng[]
   /** the stop the bus reached last; -1 before the first */
@@ -156,12 +156,31 @@ export function distanceM(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h))
 }
 
-// riding home is no reason: the guardian waits at the stop where he gets off
-const REASON_OF_CODE: Record<string, EtaReason> = {
-  WARNING: 'absent',
-  IN_SCHOOL: 'inSchool',
-  IN_HOME: 'inHome',
-  GO_TO_SCHOOL: 'aboard',
+/** The monitor reported him absent: the absence code, or a warning of the "absent at his stop" kind. */
+export function isAbsence(movement: Pick<Movement, 'movement_code' | 'movement_type'> | undefined): boolean {
+  const code = movement?.movement_code
+  if (code === 'ABSENTSTOPGO') return true
+  return code === 'WARNING' && (movement?.movement_type ?? '').toUpperCase() === 'ABSENTSTOPGO'
+}
+
+/**
+ * What his state alone says of his arrival, before his stop is looked at; none: look further. It never
+ * contradicts the lines around it: "already on the bus" only while his bus is on the road (else the bus
+ * is missing), "absent" only for an absence, which the state line reads as "Ausente", and a warning of
+ * any other kind, whose state line reads "Sin Estado", claims nothing. Riding home is no reason: the
+ * guardian waits at the stop where he gets off.
+ */
+export function stateReason(
+  movement: Pick<Movement, 'movement_code' | 'movement_type'> | undefined,
+  isBusOnRoad: boolean,
+): EtaReason | undefined {
+  const code = movement?.movement_code ?? ''
+  if (code === 'IN_SCHOOL') return 'inSchool'
+  if (code === 'IN_HOME') return 'inHome'
+  if (isAbsence(movement)) return 'absent'
+  if (code === 'WARNING') return 'noState'
+  if (code === 'GO_TO_SCHOOL') return isBusOnRoad ? 'aboard' : 'noBus'
+  return undefined
 }
 
 /** The two legs of a school day: towards school in the morning, back home in the afternoon. */
@@ -182,7 +201,8 @@ export function etaToStop({
   settings = ETA_SETTINGS,
 }: EtaInput): Eta {
   const code = movement?.movement_code ?? ''
-  if (Object.hasOwn(REASON_OF_CODE, code)) return { reason: REASON_OF_CODE[code] }
+  const reason = stateReason(movement, !!bus)
+  if (reason) return { reason }
   // without a bus on the road its stop list may not be known yet either: the missing bus is the news
   if (!bus) return { reason: 'noBus' }
   const target = movement?._parada

@@ -18,6 +18,16 @@ describe('the freshness of a bus report', () => {
     expect(freshness(at, at + age, MINUTE, language, (key) => table[key])).toEqual({ text, isStale })
   })
 
+  it.each([
+    [79, 'Sin señal desde 3:58 p. m. · 79 km/h'],
+    [0, 'Sin señal desde 3:58 p. m. · 0 km/h'],
+    [null, 'Sin señal desde 3:58 p. m.'],
+  ])('a silent bus last told %s km/h keeps it in its line: "%s"', (speed, text) => {
+    expect(freshness(at, at + 2 * MINUTE, MINUTE, 'es', (key) => es[key], speed).text).toBe(text)
+    // while it reports, its badge tells the speed
+    expect(freshness(at, at + 1000, MINUTE, 'es', (key) => es[key], speed).text).toBe('hace 1 s')
+  })
+
   it('a longer setting counts minutes before the bus goes silent', () => {
     expect(freshness(at, at + 3 * MINUTE, 5 * MINUTE, 'en', (key) => en[key]).text).toBe('3 min ago')
   })

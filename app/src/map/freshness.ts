@@ -32,6 +32,8 @@ export function ageText(ms: number): string {
 /**
  * The freshness of a report received at `reportedAt` (epoch ms), seen at `now`. `t` gives the texts of
  * BUS_REPORT_AGE ("hace {age}") and BUS_NO_SIGNAL ("Sin señal desde {time}") in the language in use.
+ * A silent bus's badge no longer tells a speed, so its line keeps the last one known (km/h), if any:
+ * "Sin señal desde 3:58 p. m. · 79 km/h".
  */
 export function freshness(
   reportedAt: number,
@@ -39,12 +41,13 @@ export function freshness(
   staleAfterMs: number,
   language: string,
   t: (key: string) => string,
+  lastSpeed?: number | null,
 ): Freshness {
   const age = now - reportedAt
-  if (age > staleAfterMs)
-    return {
-      text: t('BUS_NO_SIGNAL').replace('{time}', clockTime(new Date(reportedAt), language)),
-      isStale: true,
-    }
+  if (age > staleAfterMs) {
+    const since = t('BUS_NO_SIGNAL').replace('{time}', clockTime(new Date(reportedAt), language))
+    const speed = typeof lastSpeed === 'number' ? ` · ${lastSpeed} km/h` : ''
+    return { text: since + speed, isStale: true }
+  }
   return { text: t('BUS_REPORT_AGE').replace('{age}', ageText(age)), isStale: false }
 }

@@ -94,3 +94,27 @@ it('folds the later of two bus windows side by side, and a tap on it opens it wh
 it('shows no map-type control when the installation has only the plain map', () => {
   expect(container.querySelector('.ambrel-map-types')).toBeNull()
 })
+
+it('a silent bus shows "--" on a grey badge instead of its last speed, and the speed again once it reports', () => {
+  const bus = {
+    id: 'route-1',
+    ...school,
+    icon: 'img/bus.png',
+    title: 'Ruta 1',
+    speed: 95,
+    parada: 'Calle Real',
+    reportedAt: Date.now(),
+    age: 'hace 5 s',
+    isStale: false,
+  }
+  const badge = () => container.querySelector('.ambrel-speed')!
+  handle.showBus(bus)
+  expect(badge().textContent).toBe('95 km/h')
+  expect(badge().classList.contains('ambrel-speed--fast')).toBe(true)
+  handle.showBus({ ...bus, isStale: true, age: 'Sin señal desde 3:58 p. m. · 95 km/h' })
+  expect(badge().textContent).toBe('-- km/h')
+  expect(badge().classList.contains('ambrel-speed--fast')).toBe(false)
+  expect(container.querySelector('.ambrel-marker--stale')).not.toBeNull()
+  handle.showBus(bus)
+  expect(badge().textContent).toBe('95 km/h')
+})

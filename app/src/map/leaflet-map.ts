@@ -138,10 +138,12 @@ class BusView {
       this.title.textContent = shown.title = data.title
       this.openHeight = 0
     }
-    if (data.speed !== shown.speed) {
-      shown.speed = data.speed
-      this.speed.textContent = `${data.speed ?? EMPTY_FIELD} km/h`
-      const fast = data.speed !== null && isTooFast(data.speed, this.speedLimit)
+    // a silent bus's speed is no news: its badge goes grey with "--", its age line keeps the last one
+    const speed = data.isStale ? null : data.speed
+    if (speed !== shown.speed) {
+      shown.speed = speed
+      this.speed.textContent = `${speed ?? EMPTY_FIELD} km/h`
+      const fast = speed !== null && isTooFast(speed, this.speedLimit)
       if (fast !== shown.fast) this.speed.classList.toggle('ambrel-speed--fast', (shown.fast = fast))
     }
     if (data.parada !== shown.parada) {

@@ -148,6 +148,10 @@ export class MapContext {
   private readonly guardianStudents = new Set<string>()
   /** the routes those students ride, as the answer lists them */
   private readonly studentRoutes = new Set<string>()
+  /** routes named by a state of one of his students, listed or not (a substitute bus, say) */
+  readonly statedRoutes = new Set<string>()
+  /** routes outside the students answer whose stops were asked for, before they are offered in the chat */
+  readonly checkedRoutes = new Set<string>()
   disposed = false
   /** each running route's latest report: where, when and how fast on average */
   readonly progress = new Map<string, BusProgress>()
@@ -221,10 +225,16 @@ export class MapContext {
     return this.guardianStudents.has(studentId)
   }
 
+  /** Whether the students answer lists the route for one of the guardian's students. */
+  isStudentRoute(routeId: string) {
+    return this.studentRoutes.has(routeId)
+  }
+
   /** Whether a student of the guardian rides the route, by the students answer or a state update. */
   isKnownRoute(routeId: string) {
     return (
       this.studentRoutes.has(routeId) ||
+      this.statedRoutes.has(routeId) ||
       (this.root.routes ?? []).some((r) => r._id === routeId) ||
       !!this.busOf(routeId)
     )
@@ -245,10 +255,12 @@ export class MapContext {
       constants.staleAfterMs,
       i18n.language,
       (key) => i18n.t(key),
+      bus.speed,
     )
     if (text === bus.age && isStale === bus.isStale) return false
     bus.age = text
     bus.isStale = isStale
+    bus.name = this.busName(bus)
     return true
   }
 
@@ -268,7 +280,8 @@ export class MapContext {
   busName(bus: BusMarker): string {
     const { t } = this.deps.i18n
     const next = bus.parada && bus.parada !== '--' ? `, ${t('NEXT_STOP')}: ${bus.parada}` : ''
-    return `${t('BUS_OF_ROUTE')} ${bus.title}, ${bus.speed ?? '--'} km/h${next}${bus.eta ? `. ${bus.eta}` : ''}`
+    const speed = bus.isStale ? '--' : (bus.speed ?? '--')
+    return `${t('BUS_OF_ROUTE')} ${bus.title}, ${speed} km/h${next}${bus.eta ? `. ${bus.eta}` : ''}`
   }
 
   clearBuses() {
@@ -312,6 +325,11 @@ export class MapContext {
 
   errorConexion() {
     this.deps.alerts.show({ title: 'Error de conexión', text: '', type: 'error' })
+  }
+
+  /** The server does not know the route a state named: said as such, not as a connection fault. */
+  routeNotFound() {
+    this.deps.alerts.show({ title: this.deps.i18n.t('ROUTE_NOT_FOUND'), text: '', type: 'error' })
   }
 
   /** The parent-notifications request: the server answers it by sending each student's state. */

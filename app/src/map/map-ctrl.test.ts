@@ -104,6 +104,7 @@ async function openMap(
     LOADING: 'Cargando...',
     BUS_REPORT_AGE: 'hace {age}',
     BUS_NO_SIGNAL: 'Sin señal desde {time}',
+    ROUTE_NOT_FOUND: 'No se encontró la ruta de hoy',
   })
   const platform = fakePlatform()
   const w = { root, channel, http, loading, alerts, map, service, i18n, platform, phone } as World
@@ -294,13 +295,38 @@ describe('bus reports', () => {
     vi.setSystemTime(new Date(2026, 11, 23, 15, 58, 10))
     world = await openMap([aStudent({ _route: [rutaNorte] })])
     track(rutaNorte._id, at)
+    track(rutaNorte._id, { ...at, speed: 22 })
     expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 0 s', isStale: false })
     await vi.advanceTimersByTimeAsync(5000)
     expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 5 s', isStale: false })
     await vi.advanceTimersByTimeAsync(56_000)
-    expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'Sin señal desde 3:58 p. m.', isStale: true })
+    // its last speed is no news any more: the line tells it, the badge and the spoken name do not
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({
+      age: 'Sin señal desde 3:58 p. m. · 79 km/h',
+      isStale: true,
+    })
+    expect(world.map.bus(rutaNorte._id)?.name).toContain('-- km/h')
     track(rutaNorte._id, at)
     expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 0 s', isStale: false })
+  })
+
+  it("the selected student's estimate goes stale in the same second as his bus's window", async () => {
+    const ana = aStudent({ _route: [rutaNorte] })
+    world = await openMap([ana])
+    world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte) })
+    update(ana, rutaNorte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    track(rutaNorte._id, { ...at, speed: 10 })
+    expect(world.ctrl.state.eta).toHaveProperty('minutes')
+    const bus = () => world.map.bus(rutaNorte._id)
+    for (let second = 0; second < 70 && !bus()?.isStale; second++) await vi.advanceTimersByTimeAsync(1000)
+    expect(bus()?.isStale).toBe(true)
+    expect(world.ctrl.state.eta).toEqual({ reason: 'stale' })
+    expect(world.ctrl.listEntries()[0]).toMatchObject({
+      isEstimate: false,
+      bus: { isStale: true, speed: null },
+    })
   })
 
   it('the end of a trip removes the bus, shows the school and goes back to the default centre', async () => {
@@ -368,9 +394,10 @@ describe("every child's arrival at a glance", () => {
     update(eva, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 2 })
     const lines = () =>
       Object.fromEntries(Object.entries(world.ctrl.state.lines).map(([id, l]) => [id, l.text]))
+    // Luis is on the bus by his last state, but his bus is not on the road: the bus is what is missing
     expect(lines()).toEqual({
       [ana._id]: 'SHORT_NO_BUS',
-      [luis._id]: 'SHORT_ABOARD',
+      [luis._id]: 'SHORT_NO_BUS',
       [eva._id]: 'ABSENCE_REPORTED',
     })
 
@@ -381,7 +408,7 @@ describe("every child's arrival at a glance", () => {
     world.ctrl.openList()
     expect(world.ctrl.listEntries().map((e) => [e.name, e.arrival])).toEqual([
       ['Ana', 'ETA_ARRIVES'],
-      ['Luis', 'ETA_ABOARD'],
+      ['Luis', 'ETA_NO_BUS'],
       ['Eva', 'ABSENCE_REPORTED'],
     ])
 
@@ -404,9 +431,9 @@ describe('student updates', () => {
   })
 
   it('colours the dot, joins the route room and lists each route once in arrival order', async () => {
-    const [ana, luis, eva] = [aStudent(), aStudent(), aStudent()]
     const sur = aRoute({ data: { nombre: 'Ruta Sur' } })
     const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+    const [ana, luis, eva] = [aStudent({ _route: [sur] }), aStudent({ _route: [norte] }), aStudent()]
     world = await openMap([ana, luis, eva])
     update(luis, norte, { movement_code: 'WARNING' })
     update(ana, sur, { movement_code: 'GO_TO_SCHOOL' })
@@ -496,17 +523,44 @@ describe('student updates', () => {
       },
     )
 
-    it('"UPDATE::ROUTE" moves the large icon and names the stop; past the last stop the marks go', () => {
-      world.channel.serverSends('UPDATE::ROUTE', { route_id: route._id, stop_number: 2, back: 'false' })
+    it('"UPDATE::ROUTE" moves the large icon and names the stop; past the last stop the marks go until the next one', () => {
+      const routeUpdate = (stop_number: number) =>
+        world.channel.serverSends('UPDATE::ROUTE', { route_id: route._id, stop_number, back: 'false' })
+      routeUpdate(2)
       expect(world.map.currentStop).toBe(2)
       expect(world.map.stops).toHaveLength(5)
       expect(world.root.parada).toBe('Ida 3')
       expect(world.map.bus(route._id)?.parada).toBe('Ida 3')
-      world.channel.serverSends('UPDATE::ROUTE', { route_id: route._id, stop_number: 5, back: 'false' })
+      routeUpdate(91)
       expect(world.map.stops).toEqual([])
       expect(world.root.parada).toBe('--')
       expect(world.http.sentTo('GET', PARENT_NOTIFICATIONS)).toHaveLength(3)
+      // the stops come back from the route's answer, not from the markers the update above cleared
+      routeUpdate(1)
+      routeUpdate(3)
+      expect(world.map.stops.map((stop) => stop.title)).toEqual(['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4', 'Ida 5'])
+      expect(world.map.currentStop).toBe(3)
+      expect(world.root.parada).toBe('Ida 4')
     })
+
+    it.each(['', 'SOMETHING_NEW'])(
+      'a state with code "%s" reaches the panel as the dot, and so do the valid ones after it',
+      (code) => {
+        update(ana, route, { movement_code: code })
+        const { ctrl, root } = world
+        expect(root).toMatchObject({ movement_code_actual: code, estado_ruta: 'Regresando a casa' })
+        expect(ctrl.statusClassStudent(root.movement_code_actual)).toBeUndefined()
+        for (const [next, colour] of [
+          ['GO_TO_SCHOOL', 'statusStudentYellow'],
+          ['WARNING', 'statusStudentRed'],
+        ]) {
+          update(ana, route, { movement_code: next })
+          expect(ctrl.statusClassStudent(root.movement_code_actual)).toBe(colour)
+          expect(ctrl.statusClassStudent(ctrl.state.students[0].movement_code)).toBe(colour)
+        }
+        expect(root.movement_code_actual).toBe('WARNING')
+      },
+    )
 
     it('"UPDATE::ROUTE" of another route changes nothing and sends nothing', () => {
       const sent = world.http.requests.length
@@ -521,7 +575,7 @@ describe('selecting a student', () => {
   const route = aRoute({ data: { nombre: 'RUTA NORTE' } })
 
   async function selectWith(movement: Partial<Movement>, answer: RouteStopsAnswer = stopsAnswer(route)) {
-    const ana = aStudent({ name: 'ANA MARIA' })
+    const ana = aStudent({ name: 'ANA MARIA', _route: [route] })
     world = await openMap([ana])
     world.http.reply('GET', stopsUrl(route._id), { body: answer })
     anotherRoute()
@@ -532,7 +586,7 @@ describe('selecting a student', () => {
 
   it.each([
     ['PENDING_ABOARD_TO_GO', '', 'Ida 1', 'Pendiente para abordar'],
-    ['WARNING', 'aBsEnTsToPgO', 'Ida 1', 'Sin Estado'],
+    ['WARNING', 'aBsEnTsToPgO', 'Ida 1', 'Ausente'],
     ['WARNING', 'leaveRoute', 'Vuelta 1', 'Sin Estado'],
     ['ABSENTSTOPGO', '', 'Vuelta 1', 'Ausente'],
     ['RETURNING_TO_HOME', '', 'Vuelta 1', 'Regresando a casa'],
@@ -630,22 +684,47 @@ describe('selecting a student', () => {
     expect(world.http.sentTo('GET', stopsUrl(route._id))).toHaveLength(2)
   })
 
-  it('a stops request without answer in 5000 ms says "Error de conexión" and keeps the current route', async () => {
-    const ana = aStudent({ name: 'ANA' })
-    world = await openMap([ana])
-    world.root.routeId = 'previous'
-    world.http.reply('GET', stopsUrl(route._id), { never: true })
-    anotherRoute()
-    update(ana, route, { movement_code: 'GO_TO_SCHOOL' })
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
-    await vi.advanceTimersByTimeAsync(4999)
-    expect(world.alerts.shown).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(world.alerts.last?.title).toBe('Error de conexión')
-    expect(world.loading.isShown).toBe(false)
-    expect(world.root).toMatchObject({ routeId: 'previous', estado_ruta: 'En camino al colegio' })
-    expect(world.ctrl.state.panelName).toBe('Ana')
-  })
+  it.each([
+    ['no answer in 5000 ms', { never: true }, 'Error de conexión'],
+    ['a 500', { status: 500 }, 'Error de conexión'],
+    ['no connection', { fail: true }, 'Error de conexión'],
+    ['an answer without a route', { body: {} }, 'Error de conexión'],
+    ['a 404', { status: 404 }, 'No se encontró la ruta de hoy'],
+  ])(
+    'a stops request with %s (%j) says "%s" over a whole selection without stops',
+    async (_, reply, title) => {
+      const [ana, luis, eva] = ['ANA', 'LUIS', 'EVA'].map((name) => aStudent({ name, _route: [route] }))
+      const sur = aRoute()
+      world = await openMap([ana, luis, eva])
+      world.root.routeId = 'previous'
+      world.http.reply('GET', stopsUrl(route._id), reply)
+      update(ana, route, { movement_code: 'GO_TO_SCHOOL', _monitor: aMonitor({ name: 'PEDRO' }) })
+      update(luis, sur)
+      update(eva, route)
+      world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+      await vi.advanceTimersByTimeAsync(4999)
+      if ('never' in reply) expect(world.alerts.shown).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(world.alerts.shown).toHaveLength(1)
+      expect(world.alerts.last).toMatchObject({ title, type: 'error' })
+      expect(world.loading.isShown).toBe(false)
+      expect(world.root).toMatchObject({
+        movement_code_actual: 'GO_TO_SCHOOL',
+        estado_ruta: 'En camino al colegio',
+        monitor: 'PEDRO',
+        parada: '--',
+        infoflotante: false,
+        mostrar_todos_estudiantes: false,
+        // the chat stays with the route it had
+        routeId: 'previous',
+      })
+      expect(world.ctrl.state.panelName).toBe('Ana')
+      expect(strip()).toEqual(['ANA', 'EVA'])
+      expect(world.map.stops).toEqual([])
+      // no word of a stop whose list could not be had: the missing bus is the news
+      expect(world.ctrl.state.eta).toEqual({ reason: 'noBus' })
+    },
+  )
 
   it('an answer that belongs to an earlier selection is dropped', async () => {
     const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]
@@ -678,7 +757,7 @@ describe('refreshing and returning', () => {
   const route = aRoute()
 
   async function selected() {
-    const ana = aStudent()
+    const ana = aStudent({ _route: [route] })
     world = await openMap([ana, aStudent()])
     world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
     anotherRoute()
@@ -773,7 +852,7 @@ describe('refreshing and returning', () => {
     expect(world.http.sentTo('GET', stopsUrl(sur._id))[0].timeoutMs).toBeUndefined()
     expect(root).toMatchObject({
       movement_code_actual: 'WARNING',
-      estado_ruta: 'Regresando a casa',
+      estado_ruta: 'Ausente',
       parada: 'Vuelta 2',
     })
     expect(root.stops_Route?.map((s) => s.size)).toEqual([22, 32, 22])
@@ -788,6 +867,44 @@ describe('refreshing and returning', () => {
     expect(world.root.infoflotante).toBe(true)
     world.map.tapSchool()
     expect(world.root.infoflotante).toBe(false)
+  })
+})
+
+describe("a state naming a route his students' records do not list", () => {
+  const listed = aRoute({ data: { nombre: 'Ruta Norte' } })
+  const today = aRoute({ data: { nombre: 'Ruta Sustituta' } })
+  const at = { latitude: 10.4, longitude: -75.5 }
+
+  async function openWithSubstitute(reply: Parameters<FakeHttp['reply']>[2]) {
+    const ana = aStudent({ name: 'ANA', _route: [listed] })
+    world = await openMap([ana, aStudent({ _route: [listed] })])
+    world.http.reply('GET', stopsUrl(today._id), reply)
+    update(ana, today, { movement_code: 'GO_TO_SCHOOL' })
+    return ana
+  }
+
+  it('is followed at once, and offered in the chat once the server has answered its stops', async () => {
+    await openWithSubstitute({ body: stopsAnswer(today) })
+    expect(world.channel.sentOf('suscribe')).toContainEqual({ route: today._id })
+    track(today._id, at)
+    expect(world.map.bus(today._id)).toMatchObject(at)
+    expect(world.root.routes).toEqual([])
+    await settle()
+    expect(world.root.routes?.map((r) => r.data.nombre)).toEqual(['Ruta Sustituta'])
+    expect(world.map.bus(today._id)?.title).toBe('Ruta Sustituta')
+  })
+
+  it('that the server does not know gets no chat button, and a tap on the student says so in words', async () => {
+    await openWithSubstitute({ status: 404 })
+    await settle()
+    expect(world.root.routes).toEqual([])
+    update(world.ctrl.state.students[0], today, { movement_code: 'GO_TO_SCHOOL' })
+    // asked once per visit
+    expect(world.http.sentTo('GET', stopsUrl(today._id))).toHaveLength(1)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    expect(world.alerts.last?.title).toBe('No se encontró la ruta de hoy')
+    expect(world.root.routes).toEqual([])
   })
 })
 
@@ -862,7 +979,13 @@ describe('a start without a connection', () => {
     expect(world.ctrl.state.students.map((s) => s.movement_code)).toEqual(['2', luis.movement_code])
     // the bus as the live map draws a silent one: dimmed, with the time of its last report
     expect([...world.map.buses.values()]).toMatchObject([
-      { id: route._id, latitude: 10.5, longitude: -75.4, isStale: true, age: 'Sin señal desde 3:58 p. m.' },
+      {
+        id: route._id,
+        latitude: 10.5,
+        longitude: -75.4,
+        isStale: true,
+        age: 'Sin señal desde 3:58 p. m. · 36 km/h',
+      },
     ])
     expect(world.ctrl.state.lastKnownAt).toBe(new Date(2026, 11, 23, 15, 58).toISOString())
     // the connection-error dialog would stand over what the guardian came to read

@@ -91,9 +91,17 @@ export function mapCtrl(deps: MapCtrlDeps) {
     // so a bus that stops reporting turns it into "no recent report"
     let ticks = 0
     freshnessTimer = setInterval(() => {
-      for (const bus of ctx.buses) if (ctx.refreshFreshness(bus)) ctx.draw.bus(bus)
+      let selectedBusTurned = false
+      for (const bus of ctx.buses) {
+        const wasStale = bus.isStale
+        if (!ctx.refreshFreshness(bus)) continue
+        ctx.draw.bus(bus)
+        // the estimate goes stale in the same tick as the bus's window and the text view
+        if (bus.isStale !== wasStale && bus.id === root.ruta_actual_id) selectedBusTurned = true
+      }
       state.now = deps.clock.now().getTime()
-      if (++ticks % Math.round(ETA_REFRESH_MS / FRESHNESS_TICK_MS) === 0) {
+      const isRefreshTick = ++ticks % Math.round(ETA_REFRESH_MS / FRESHNESS_TICK_MS) === 0
+      if (isRefreshTick || selectedBusTurned) {
         if (state.selected) refreshEta(ctx)
         else refreshLines(ctx)
       }

@@ -57,7 +57,8 @@ export function mapListEntries(ctx: MapContext, now: number): MapListEntry[] {
     const current = leg && leg !== legOf(movement.movement_code) ? -1 : (ctx.currentStop.get(routeId) ?? -1)
     const own = movement._parada
     entry.bus = {
-      speed: marker.speed,
+      // a silent bus's speed is no news; its age line keeps the last one
+      speed: marker.isStale ? null : marker.speed,
       nextStop: marker.parada === '--' ? '' : marker.parada,
       stopsLeft: entry.isEstimate && typeof own === 'number' ? own - Math.max(current, 0) : null,
       age: marker.age,

@@ -3,6 +3,7 @@
 import type { Movement, Route, RouteStopsAnswer } from '@ambrel/protocol'
 import { paths } from '@ambrel/protocol'
 import { GETRUTES_TIMEOUT_MS } from '@/server/services'
+import { HttpFailure } from '@/server/http-session'
 import type { MapContext, MapStudent } from './map-context'
 import { LOADING_TEXT, NO_MONITOR } from './map-context'
 import { refreshEta } from './arrival'
@@ -61,14 +62,16 @@ export function loadRouteSelected(ctx: MapContext, student: MapStudent) {
     }
   }
   ctx.clearBuses()
-  root.estado_ruta = selectionStateText(movement.movement_code)
+  root.estado_ruta = selectionStateText(movement.movement_code, movement.movement_type)
 
   let settled = false
-  const fail = () => {
+  const fail = (error?: unknown) => {
     if (settled || selection !== ctx.selection || ctx.disposed) return
     settled = true
     deps.loading.hide()
-    ctx.errorConexion()
+    applySelectionWithoutStops(ctx, student, movement, route)
+    if (error instanceof HttpFailure && error.status === 404) ctx.routeNotFound()
+    else ctx.errorConexion()
   }
   // the service gives up after the same time; this bound holds whatever the transport does
   const timer = setTimeout(fail, GETRUTES_TIMEOUT_MS)
@@ -80,9 +83,9 @@ export function loadRouteSelected(ctx: MapContext, student: MapStudent) {
       settled = true
       applySelectionStops(ctx, student, movement, route, answer)
     },
-    () => {
+    (error: unknown) => {
       clearTimeout(timer)
-      fail()
+      fail(error)
     },
   )
 }
@@ -90,6 +93,44 @@ export function loadRouteSelected(ctx: MapContext, student: MapStudent) {
 function usable(answer: RouteStopsAnswer | undefined, movement: Movement): answer is RouteStopsAnswer {
   if (!answer?.route) return false
   return isArrived(movement.movement_code) || Array.isArray(stopListFor(answer.route, movement))
+}
+
+/**
+ * A selection whose stops could not be had is still whole: his state, his monitor and the narrowed
+ * strip, without stops, rather than the panel of one student over the strip and stops of the overview.
+ * The current route stays the one before.
+ */
+function applySelectionWithoutStops(ctx: MapContext, student: MapStudent, movement: Movement, route: Route) {
+  const { root, screen } = ctx
+  screen.routeStops = null
+  root.stops_Route = []
+  root.movement_code_actual = movement.movement_code
+  root.parada = EMPTY_FIELD
+  ctx.draw.stops()
+  refreshEta(ctx)
+  fillPanel(ctx, student, movement)
+  narrowStrip(ctx, route)
+}
+
+function fillPanel(ctx: MapContext, student: MapStudent, movement: Movement) {
+  const { root } = ctx
+  root.monitor = movement._monitor?.name ?? NO_MONITOR
+  root.celular = movement._monitor?.metadata?.telefono_movil ?? ''
+  root.estudiante_id = student._id
+}
+
+/** Narrows the strip to the riders of the route, in movement-list order, once per selection mode. */
+function narrowStrip(ctx: MapContext, route: Route) {
+  const { root, screen } = ctx
+  if (!root.mostrar_todos_estudiantes) return
+  const narrowed: MapStudent[] = []
+  for (const entry of screen.movements) {
+    if (entry._route?._id !== route._id) continue
+    const rider = screen.students.find((s) => s._id === entry._user?._id)
+    if (rider) narrowed.push(rider)
+  }
+  screen.students = narrowed
+  root.mostrar_todos_estudiantes = false
 }
 
 function applySelectionStops(
@@ -116,20 +157,8 @@ function applySelectionStops(
   ctx.currentStop.set(route._id, answer.route.last_stop_index ?? -1)
   ctx.draw.stops()
   refreshEta(ctx)
-  root.monitor = movement._monitor?.name ?? NO_MONITOR
-  root.celular = movement._monitor?.metadata?.telefono_movil ?? ''
-  root.estudiante_id = student._id
-
-  if (root.mostrar_todos_estudiantes) {
-    const narrowed: MapStudent[] = []
-    for (const entry of screen.movements) {
-      if (entry._route?._id !== route._id) continue
-      const rider = screen.students.find((s) => s._id === entry._user?._id)
-      if (rider) narrowed.push(rider)
-    }
-    screen.students = narrowed
-    root.mostrar_todos_estudiantes = false
-  }
+  fillPanel(ctx, student, movement)
+  narrowStrip(ctx, route)
   loadRoute(ctx, route)
 }
 

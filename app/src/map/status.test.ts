@@ -8,6 +8,7 @@ import {
   statusIconStudent,
   statusTextStudent,
   statusViewText,
+  updateStateText,
   usesOutboundStops,
 } from './status'
 
@@ -47,6 +48,17 @@ describe('boarding state presentation', () => {
     expect(statusIconStudent(code)).toBe(icon)
     expect(statusTextStudent(code)).toBe(text)
     expect(selectionStateText(code)).toBe(panel)
+  })
+
+  it.each([
+    ['WARNING', 'ABSENTSTOPGO', 'Ausente', 'Ausente'],
+    ['WARNING', 'absentStopGo', 'Ausente', 'Ausente'],
+    ['WARNING', 'leaveRoute', 'Sin Estado', 'Regresando a casa'],
+    ['ABSENTSTOPGO', undefined, 'Ausente', 'Ausente'],
+    ['GO_TO_SCHOOL', 'ABSENTSTOPGO', 'En camino al colegio', 'En camino al colegio'],
+  ])('%s of type %s reads "%s" after a selection and "%s" after an update', (code, type, picked, updated) => {
+    expect(selectionStateText(code, type)).toBe(picked)
+    expect(updateStateText(code, type)).toBe(updated)
   })
 
   it('the status view translates listed codes and shows any other code as itself', () => {

@@ -2,6 +2,7 @@
 // which of a route's two stop lists applies to a movement, and the small text rules of the map.
 import type { Movement, Route, Stop } from '@ambrel/protocol'
 import { EMPTY_FIELD } from '@/core/widgets'
+import { isAbsence } from './eta'
 
 export type StatusClass =
   'statusStudentGreen' | 'statusStudentGrey' | 'statusStudentYellow' | 'statusStudentRed'
@@ -75,14 +76,23 @@ const SELECTION_TEXT: Record<string, string> = {
   RETURNING_TO_HOME: 'Regresando a casa',
 }
 
-/** The panel's state line after a selection: always Spanish, whatever the display language. */
-export const selectionStateText = (code?: string | null) => own(SELECTION_TEXT, code) ?? 'Regresando a casa'
+const ABSENT = 'Ausente'
+
+/**
+ * The panel's state line after a selection: always Spanish, whatever the display language. An absence
+ * reads "Ausente" whichever code carries it, as the arrival line beside it says "Ausente hoy".
+ */
+export const selectionStateText = (code?: string | null, type?: string | null) =>
+  isAbsence({ movement_code: code ?? '', movement_type: type ?? undefined })
+    ? ABSENT
+    : (own(SELECTION_TEXT, code) ?? 'Regresando a casa')
 
 /**
  * The panel's state line after a state update about the selected student (and after its stops answer):
- * unlike the selection's, a warning reads as the return trip here.
+ * unlike the selection's, a warning reads as the return trip here; an absence reads "Ausente".
  */
-export function updateStateText(code?: string | null): string {
+export function updateStateText(code?: string | null, type?: string | null): string {
+  if (isAbsence({ movement_code: code ?? '', movement_type: type ?? undefined })) return ABSENT
   if (code === 'IN_SCHOOL') return 'En el colegio'
   if (code === 'IN_HOME') return 'En casa'
   if (code === 'PENDING_ABOARD_TO_GO') return 'Pendiente para abordar'

@@ -5,7 +5,7 @@ import { refreshEta, refreshLines } from './arrival'
 import type { MapContext } from './map-context'
 import { NO_MONITOR } from './map-context'
 import { stopMarker, withStopIcon } from './map-handle'
-import { isArrived, shortName, statusViewText, stopName, updateStateText } from './status'
+import { isArrived, shortName, statusViewText, stopListFor, stopName, updateStateText } from './status'
 import { EMPTY_FIELD } from '@/core/widgets'
 
 /** No student counts as selected while either field is unset, or while both are empty. */
@@ -45,14 +45,18 @@ export function onStudentUpdate(
     screen.updateCounter = 0
   }
 
+  // an empty or unknown code is a state like any other: taken as a flag, it would stop every later
+  // update from reaching the panel while the strip's dot went on following them
   const aboutSelected =
-    !!root.movement_code_actual && !!root.estudiante_actual_id && studentId === root.estudiante_actual_id
+    root.movement_code_actual != null &&
+    !!root.estudiante_actual_id &&
+    studentId === root.estudiante_actual_id
   if (aboutSelected && found) {
     root.movement_code_actual = movement.movement_code
     root.monitor = movement._monitor?.name ?? NO_MONITOR
     // the state line tells the new state at once, as the square, the dot and the status view do; it
     // waited for a stops answer before, and read "Pendiente para abordar" beside a yellow square
-    root.estado_ruta = updateStateText(movement.movement_code)
+    root.estado_ruta = updateStateText(movement.movement_code, movement.movement_type)
     if (isArrived(movement.movement_code)) {
       root.parada = EMPTY_FIELD
       ctx.setBusParada(route._id, EMPTY_FIELD)
@@ -92,14 +96,42 @@ export function onStudentUpdate(
  */
 function ridesOneRoute(ctx: MapContext) {
   const { screen } = ctx
-  if ((ctx.root.routes ?? []).length !== 1 || screen.students.length === 0) return false
+  // a route being checked before it is listed is known all the same
+  const known = new Set([...(ctx.root.routes ?? []).map((r) => r._id), ...ctx.statedRoutes])
+  if (known.size !== 1 || screen.students.length === 0) return false
   return screen.students.every((s) => screen.movements.some((m) => m._user?._id === s._id))
 }
 
-/** Keeps one entry per route id, in order of arrival, for bus titles and the chat's route buttons. */
+/**
+ * Follows the route of a state about one of his students. A route his students answer lists gets its
+ * chat button at once; any other (a substitute bus today, or junk from a faulty server) is followed on
+ * the map but offered in the chat only once the server has answered its stops.
+ */
 function rememberRoute(ctx: MapContext, route: NonNullable<Movement['_route']>) {
+  ctx.statedRoutes.add(route._id)
+  if (ctx.isStudentRoute(route._id)) return listRoute(ctx, route)
+  if (ctx.checkedRoutes.has(route._id)) return
+  ctx.checkedRoutes.add(route._id)
+  ctx.routeStops(route._id).then(
+    (answer) => {
+      if (answer?.route && !ctx.disposed) listRoute(ctx, route)
+    },
+    () => {},
+  )
+}
+
+/** Keeps one entry per route id, in order of arrival, for bus titles and the chat's route buttons. */
+function listRoute(ctx: MapContext, route: NonNullable<Movement['_route']>) {
   const routes = (ctx.root.routes ??= [])
-  if (!routes.some((r) => r._id === route._id)) routes.push({ _id: route._id, data: { ...route.data } })
+  if (routes.some((r) => r._id === route._id)) return
+  routes.push({ _id: route._id, data: { ...route.data } })
+  // a bus that reported before its route was listed takes the route's name now
+  const bus = ctx.busOf(route._id)
+  if (bus && !bus.title && route.data?.nombre) {
+    bus.title = route.data.nombre
+    bus.name = ctx.busName(bus)
+    ctx.draw.bus(bus)
+  }
 }
 
 /** The stops answer requested for an update about the selected student. */
@@ -113,7 +145,7 @@ function applyUpdateStops(ctx: MapContext, movement: Movement, answer: RouteStop
   const stops = outbound ? route._stops : route._back_stops
   if (!Array.isArray(stops)) return
   screen.routeStops = answer
-  root.estado_ruta = updateStateText(code)
+  root.estado_ruta = updateStateText(code, movement.movement_type)
   const position = movement._parada
   const parada = position == null ? EMPTY_FIELD : stopName(stops, position)
   root.parada = parada
@@ -129,7 +161,7 @@ export function onRouteUpdate(ctx: MapContext, update: RouteUpdate) {
   ctx.currentLeg.set(update.route_id, update.back === 'false' ? 'go' : 'back')
   if (!root.ruta_actual_id || root.ruta_actual_id !== update.route_id)
     return refreshLines(ctx, update.route_id)
-  const old = root.stops_Route ?? []
+  const old = shownStops(ctx, update.route_id)
   const at = update.stop_number
   if (old.length > at) {
     root.stops_Route = old.map((marker, i) => withStopIcon(marker, i === at))
@@ -148,4 +180,18 @@ export function onRouteUpdate(ctx: MapContext, update: RouteUpdate) {
   ctx.draw.stops()
   refreshEta(ctx)
   ctx.parentNotifications().catch(() => {})
+}
+
+/**
+ * The stop markers an update marks its stop among: the held stops answer of the route, in the selected
+ * student's direction, so that an update past the end, which clears the markers, loses them only until
+ * the next one; the markers shown when no answer of the route is held, or when his trip is over.
+ */
+function shownStops(ctx: MapContext, routeId: string) {
+  const shown = ctx.root.stops_Route ?? []
+  const route = ctx.screen.routeStops?.route
+  const movement = ctx.selectedMovement()
+  if (route?._id !== routeId || !movement || isArrived(movement.movement_code)) return shown
+  const stops = stopListFor(route, movement)
+  return Array.isArray(stops) ? stops.map((stop) => stopMarker(stop, false)) : shown
 }
