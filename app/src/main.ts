@@ -28,6 +28,7 @@ import { createRootState } from './core/root-state'
 import { SERVICES } from './services'
 import { nextTask, watchConnectivity, whenPlatformReady } from './core/startup'
 import { installChatReceiver } from './chat/chat-receiver'
+import { loadSentReports } from './core/sent-reports'
 import { installSelectPopoverRoles } from './core/select-popover'
 import { appUpdatePrompt } from './core/app-update'
 
@@ -72,6 +73,7 @@ async function start() {
   // the one realtime connection of the run, and its run-long handlers
   void services.channel.open()
   installChatReceiver(services)
+  void loadSentReports(services)
   watchConnectivity(services)
   void whenPlatformReady({ ...services, confirm: (title, text) => confirmDialog(title, text, 'Salir', 'OK') })
 

@@ -80,6 +80,7 @@ describe('login', () => {
     expect(t.navigation.last).toEqual({ name: 'tab.map', params: undefined, root: true })
     expect(t.root.itemsMail).toHaveLength(2)
     expect(t.root.messagesNotReadNotification).toBe(1)
+    // nothing kept on this phone: none reported
     expect(t.root.sentReports).toEqual([])
   })
 
@@ -139,23 +140,12 @@ describe('the start routine', () => {
     const t = setUp()
     await t.storage.save('token', 'tok')
     await t.storage.save('user', aUser())
-    const report = {
-      studentId: 'st-1',
-      studentName: 'MARIA',
-      from: '2026-12-28',
-      to: '2026-12-28',
-      reason: 'Novedad',
-      observations: '',
-      sentAt: '2026-12-27T20:00:00.000Z',
-    }
-    await t.storage.save('sentReports', [report])
     t.http.reply('GET', NOTICES, { body: [aNotification()] })
     await t.ctrl.load()
     await flush()
     expect(t.navigation.last).toMatchObject({ name: 'tab.map', root: true })
     expect(t.registerNotification).toHaveBeenCalledOnce()
     expect(t.root.messagesNotReadNotification).toBe(1)
-    expect(t.root.sentReports).toEqual([report])
   })
 })
 

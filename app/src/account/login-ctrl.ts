@@ -76,7 +76,6 @@ export function loginCtrl(deps: LoginDeps) {
   /** The start routine: a stored token goes straight on to the map; remembered credentials fill the form. */
   async function load() {
     if (await storage.get(STORE_KEYS.token)) {
-      void loadSentReports(deps)
       void refreshUnreadNotices(deps)
       deps.registerNotification()
       openDefault()

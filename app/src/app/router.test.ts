@@ -29,6 +29,8 @@ describe('the screen table and the guard', { timeout: 30_000 }, () => {
   it.each([
     ['/tab/notificaciones', 'tab.notificaciones'],
     ['/tab/detalleNotificacion/n%201', 'tab.detalleNotificacion'],
+    ['/tab/notificacion', 'tab.notificacion'],
+    ['/tab/notificacion/st-1', 'tab.notificacion'],
     ['/tab/cambiar-clave', 'tab.password'],
     ['/cambiar-clave', 'cambiar-clave'],
     ['/nuevo-pasword', 'recordar-contrasena'],
@@ -96,6 +98,7 @@ describe('the side menu', () => {
       'CHAT',
       'GALERY',
       'INFORMATION',
+      'REPORT_ABSENCE',
       'MY_NOTIFICATIONS',
       'CONFIGURATION',
       'CHANGE_PASS',

@@ -8,6 +8,7 @@ import {
   keyOutline,
   mailOutline,
   mapOutline,
+  personRemoveOutline,
   settingsOutline,
 } from 'ionicons/icons'
 import type { ScreenName } from '@/core/navigation/navigator'
@@ -64,7 +65,12 @@ export const SCREENS: Readonly<Record<ScreenName, Screen>> = {
     page: () => import('@/student/TripInfoPage.vue'),
     menu: { key: 'INFORMATION', icon: informationCircleOutline },
   },
-  'tab.notificacion': { path: '/tab/notificacion', page: () => import('@/notices/NoticeFormPage.vue') },
+  'tab.notificacion': {
+    // `student`: the id of the student the form starts with, when it is opened for one
+    path: '/tab/notificacion/:student?',
+    page: () => import('@/notices/NoticeFormPage.vue'),
+    menu: { key: 'REPORT_ABSENCE', icon: personRemoveOutline },
+  },
   'tab.notificaciones': {
     path: '/tab/notificaciones',
     page: () => import('@/notices/NoticesPage.vue'),

@@ -125,11 +125,7 @@ export const currentStopIndex = (route: Route) => Math.max(route.last_stop_index
 /** The name of the stop at a position, or "--" when the position lies outside the list. */
 export const stopName = (stops: readonly Stop[], index: number) => stops[index]?._station?.name ?? EMPTY_FIELD
 
-/** First word of the name, capitalised, cut to 11 characters: "MARIA JOSE" → "Maria". */
-export function shortName(name: string | undefined | null): string {
-  const word = (name ?? '').split(' ')[0]
-  return (word.charAt(0).toUpperCase() + word.slice(1).toLowerCase()).slice(0, 11)
-}
+export { shortName } from '@/core/student-name'
 
 /** "RUTA NORTE" → "Ruta norte". */
 export const capitalized = (text: string | undefined | null) =>

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import { paths, segment, type DeleteAnswer, type Notification, type Student } from '@ambrel/protocol'
+import { paths, type DeleteAnswer, type Notification } from '@ambrel/protocol'
 import type { Services } from '@/services'
 import { storedUser } from '@/core/storage'
 import { loadGuardianNotices } from '@/server/notices'
 import { markRead } from './notices'
 import { noticeForm } from './notice-form'
+import { loadGuardianStudents } from './students'
 
 export type NotificacionesDeps = Pick<
   Services,
@@ -13,7 +14,7 @@ export type NotificacionesDeps = Pick<
 
 /** The notice inbox, and the notice form in its modal. */
 export function notificacionesCtrl(deps: NotificacionesDeps) {
-  const { root, storage, http, api } = deps
+  const { root, storage, http } = deps
 
   const state = reactive({
     /** the list request is under way (or failed) */
@@ -32,14 +33,8 @@ export function notificacionesCtrl(deps: NotificacionesDeps) {
   const guardianId = async () => (await storedUser(storage))?._id ?? ''
 
   async function loadStudents() {
-    const id = await guardianId()
     try {
-      const { body } = await api
-        .responsible()
-        .add(`students/${segment(id)}`)
-        .get<Student[]>()
-      root.estudiantesByUser = Array.isArray(body) ? body : []
-      form.setStudents(root.estudiantesByUser)
+      form.setStudents(await loadGuardianStudents(deps))
     } catch {
       // the lists stay as they were
     }

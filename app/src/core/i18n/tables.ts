@@ -187,6 +187,14 @@ export const es: Record<string, string> = {
   NEWS_ABSENT: '{name} no subió: ausente',
   NEWS_DISMISS: 'Cerrar aviso',
   UNREAD_NEWS: 'hay mensajes o notificaciones sin leer',
+  // absence reports: reaching the form, what was sent, what this phone remembers
+  REPORT_ABSENCE: 'Reportar ausencia',
+  NEW_REPORT: 'Nuevo aviso',
+  SENT_REPORTS: 'Avisos enviados',
+  SENT_FROM_PHONE: 'Enviados desde este teléfono',
+  SENT_REPORTS_EMPTY: 'Aún no ha enviado avisos desde este teléfono.',
+  SENT_REPORT_LINE: 'Ausencia de {name} · {days} · {reason}',
+  SENT_AT: 'Enviado el {time}',
 }
 
 export const en: Record<string, string> = {
@@ -372,4 +380,12 @@ export const en: Record<string, string> = {
   NEWS_ABSENT: '{name} did not board: absent',
   NEWS_DISMISS: 'Close alert',
   UNREAD_NEWS: 'there are unread messages or notifications',
+  // absence reports: reaching the form, what was sent, what this phone remembers
+  REPORT_ABSENCE: 'Report an absence',
+  NEW_REPORT: 'New report',
+  SENT_REPORTS: 'Sent reports',
+  SENT_FROM_PHONE: 'Sent from this phone',
+  SENT_REPORTS_EMPTY: 'No reports sent from this phone yet.',
+  SENT_REPORT_LINE: 'Absence of {name} · {days} · {reason}',
+  SENT_AT: 'Sent {time}',
 }
