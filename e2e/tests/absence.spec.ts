@@ -59,6 +59,14 @@ test('from the panel, two taps reach the form for that student; the report is sa
   await page.locator('ion-back-button:visible').click()
   await expect(page).toHaveURL(/\/tab\/map$/)
   await expect(panel(page)).toContainText('Ausencia reportada')
+  // the strip's lines are worked out again every few seconds
+  await expect(strip(page).getByRole('button', { name: 'Maria', exact: true })).toHaveAccessibleDescription(
+    'Ausencia reportada',
+    { timeout: 10_000 },
+  )
+  await expect(
+    strip(page).getByRole('button', { name: 'Juan', exact: true }),
+  ).not.toHaveAccessibleDescription('Ausencia reportada')
   await keepScreenshot(page, 'absence-reported-panel-es')
   await strip(page).getByRole('button', { name: 'Juan', exact: true }).click()
   await expect(panel(page)).toContainText('Juan')
