@@ -63,14 +63,15 @@ export interface ServerToClientEvents {
 export interface ClientToServerEvents {
   suscribe: (subscription: Subscription) => void
   unsuscribe: (subscription: Unsubscription) => void
-  /** servers that store lines acknowledge each once it is stored; others never call back */
+  /** servers that store lines acknowledge each once it is stored (or refused); others never call back */
   OnSendMessage: (line: OutgoingChatLine, ack?: (answer: ChatLineAck) => void) => void
 }
 
-/** The acknowledgement of a guardian's chat line: the server has stored it. */
-export interface ChatLineAck {
-  stored: true
-}
+/**
+ * The acknowledgement of a guardian's chat line: the server has stored it, or has refused to (the
+ * guardian's budget of lines is spent), with the reason.
+ */
+export type ChatLineAck = { stored: true } | { stored: false; message: string }
 
 export type ServerEventName = keyof ServerToClientEvents
 export type ClientEventName = keyof ClientToServerEvents

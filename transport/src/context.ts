@@ -3,6 +3,7 @@ import type { Sessions } from './auth/sessions.js'
 import type { Repositories } from './db/index.js'
 import type { UserRow } from './db/users-repo.js'
 import type { Realtime } from './realtime/realtime.js'
+import type { Limits } from './settings.js'
 import type { Simulator } from './simulator/simulator.js'
 
 /** What every route plugin works with. */
@@ -12,6 +13,7 @@ export interface Context {
   realtime: Realtime
   simulator: Simulator
   throttle: LoginThrottle
+  limits: Limits
 }
 
 declare module 'fastify' {

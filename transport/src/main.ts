@@ -37,6 +37,15 @@ Other settings (environment):
   AMBREL_LOGIN_MAX_SIGNINS_PER_ACCOUNT   right-password sign-ins per account in the window (default 10)
   AMBREL_LOGIN_MAX_SIGNINS_PER_ADDRESS   right-password sign-ins per address, all accounts (default 30)
   AMBREL_MAX_SESSIONS_PER_ACCOUNT live sessions per account; a new sign-in ends the oldest (default 20)
+  AMBREL_PHOTO_SIZES              the sizes student photos are drawn at; another asked size gets the
+                                  nearest at or above it (default 50,100,200,400,800)
+  AMBREL_STATE_PUSH_INTERVAL_MS   a session's parent-notifications requests send the current state at
+                                  most once in this time, the others answered by one push (default 1000)
+  AMBREL_MAX_CONNECTIONS_PER_SESSION     realtime connections per session; a further one closes the
+                                  oldest (default 10)
+  AMBREL_CHAT_LINES_PER_MINUTE    chat lines per guardian in a minute (default 30); beyond, refused
+  AMBREL_CHAT_LINES_PER_DAY       chat lines per guardian in 24 hours (default 500)
+  AMBREL_ROUTE_NOTICES_PER_DAY    notices per guardian to routes in 24 hours (default 20); beyond, 429
   AMBREL_SERVER_URL, AMBREL_MAP_TILES    the addresses the app was built with, allowed by its content
                                   policy (the server's own address is always allowed)
   AMBREL_LOG_LEVEL                info (default: one line per request), warn, error or silent; pretty
@@ -96,6 +105,7 @@ const server = await buildServer({
   connectionRecovery: settings.connectionRecovery && !values['no-recovery'],
   sessionIdleMs: settings.sessionIdleMs,
   maxSessionsPerAccount: settings.maxSessionsPerAccount,
+  limits: settings.limits,
 })
 const address = await server.listen(port, host)
 

@@ -23,7 +23,7 @@ import {
 import { journeyRoutes } from './routes/images.js'
 import { apiRoutes } from './routes/index.js'
 import { isEmpty, seedDemo, type SeedSummary } from './seed/demo.js'
-import { APP_DIST, CAPACITOR_ORIGINS, DEFAULT_THROTTLE } from './settings.js'
+import { APP_DIST, CAPACITOR_ORIGINS, DEFAULT_LIMITS, DEFAULT_THROTTLE, type Limits } from './settings.js'
 import { jsonBodies, securityHeaders, type AppAddresses } from './security.js'
 import { notFound, serveApp } from './static.js'
 import { simulator as makeSimulator, type Simulator, type SimulatorOptions } from './simulator/simulator.js'
@@ -53,6 +53,8 @@ export interface ServerOptions {
   maxSessionsPerAccount?: number
   /** how often the rows of ended sessions are deleted (default every minute) */
   sessionSweepMs?: number
+  /** what one guardian, session or address may ask (each unset one at its default) */
+  limits?: Partial<Limits>
   /** the app's own addresses, for its content policy */
   appAddresses?: AppAddresses
   /** milliseconds a request may take to arrive whole (default 30 s) */
@@ -138,7 +140,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     idleMs: options.sessionIdleMs,
     maxPerAccount: options.maxSessionsPerAccount,
   })
-  const realtime = attachRealtime(io, repos, sessions, app.log)
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const realtime = attachRealtime(io, repos, sessions, app.log, limits)
   const simulator = makeSimulator(repos, realtime, {
     timeScale: options.timeScale ?? 1,
     seed: options.randomSeed ?? 1,
@@ -150,6 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     realtime,
     simulator,
     throttle: loginThrottle(options.loginThrottle ?? DEFAULT_THROTTLE),
+    limits,
   }
 
   jsonBodies(app)

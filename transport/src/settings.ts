@@ -32,6 +32,33 @@ export const DEFAULT_THROTTLE = {
 } satisfies ThrottleSettings
 export const DEFAULT_MAX_SESSIONS = 20
 
+/** What one guardian, one session or one address may ask of the stand-in. */
+export interface Limits {
+  /** the sizes (pixels) a student photo is drawn at: an asked size is served at the nearest at or above it */
+  photoSizes: number[]
+  /** a session's parent-notifications requests send the current state at most once in this time */
+  statePushIntervalMs: number
+  /** realtime connections per session; a further one closes the oldest */
+  connectionsPerSession: number
+  /** realtime connections without a token per address; a further one is refused at the handshake */
+  anonymousConnectionsPerAddress: number
+  /** chat lines a guardian may send per minute, and per day (the last 24 hours) */
+  chatLinesPerMinute: number
+  chatLinesPerDay: number
+  /** notices a guardian may send to routes per day (the last 24 hours) */
+  routeNoticesPerDay: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  photoSizes: [50, 100, 200, 400, 800],
+  statePushIntervalMs: 1000,
+  connectionsPerSession: 10,
+  anonymousConnectionsPerAddress: 50,
+  chatLinesPerMinute: 30,
+  chatLinesPerDay: 500,
+  routeNoticesPerDay: 20,
+}
+
 export interface Settings {
   port: number
   /** the address to listen on */
@@ -49,11 +76,21 @@ export interface Settings {
   connectionRecovery: boolean
   sessionIdleMs: number
   maxSessionsPerAccount: number
+  limits: Limits
 }
 
 const numberOr = (value: string | undefined, fallback: number) => {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+/** Comma-separated whole sizes, each 1 to 2048, in rising order; anything else gives the fallback. */
+const sizesOr = (value: string | undefined, fallback: number[]) => {
+  const sizes = (value ?? '').split(',').map((size) => Number(size.trim()))
+  const valid = sizes.every(
+    (n, i) => Number.isInteger(n) && n >= 1 && n <= 2048 && (i === 0 || n > sizes[i - 1]),
+  )
+  return value?.trim() && valid ? sizes : fallback
 }
 
 /** Settings from the environment; the command line overrides them. */
@@ -93,5 +130,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ),
     sessionIdleMs: numberOr(env.AMBREL_SESSION_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     maxSessionsPerAccount: numberOr(env.AMBREL_MAX_SESSIONS_PER_ACCOUNT, DEFAULT_MAX_SESSIONS),
+    limits: {
+      photoSizes: sizesOr(env.AMBREL_PHOTO_SIZES, DEFAULT_LIMITS.photoSizes),
+      statePushIntervalMs: numberOr(env.AMBREL_STATE_PUSH_INTERVAL_MS, DEFAULT_LIMITS.statePushIntervalMs),
+      connectionsPerSession: numberOr(
+        env.AMBREL_MAX_CONNECTIONS_PER_SESSION,
+        DEFAULT_LIMITS.connectionsPerSession,
+      ),
+      anonymousConnectionsPerAddress: numberOr(
+        env.AMBREL_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS,
+        DEFAULT_LIMITS.anonymousConnectionsPerAddress,
+      ),
+      chatLinesPerMinute: numberOr(env.AMBREL_CHAT_LINES_PER_MINUTE, DEFAULT_LIMITS.chatLinesPerMinute),
+      chatLinesPerDay: numberOr(env.AMBREL_CHAT_LINES_PER_DAY, DEFAULT_LIMITS.chatLinesPerDay),
+      routeNoticesPerDay: numberOr(env.AMBREL_ROUTE_NOTICES_PER_DAY, DEFAULT_LIMITS.routeNoticesPerDay),
+    },
   }
 }

@@ -171,9 +171,16 @@ describe('a sent line until the server acknowledges it', () => {
 
   it('an answer that is not the acknowledgement changes nothing', async () => {
     await type('ya salimos')
-    ackOf(0)({ stored: false })
+    ackOf(0)({})
     ackOf(0)(null)
     expect(marks()).toEqual(['pending'])
+  })
+
+  it('a line the server refuses shows as "no confirmado" at once', async () => {
+    await type('ya salimos')
+    ackOf(0)({ stored: false, message: 'At most 30 chat lines may be sent in a minute' })
+    expect(marks()).toEqual(['unconfirmed'])
+    expect(await storedMarks()).toEqual(['unconfirmed'])
   })
 
   it('lines typed while the channel is down go out in order, and their time limit runs once it is back', async () => {

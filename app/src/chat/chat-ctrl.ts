@@ -53,9 +53,12 @@ export function chatCtrl({ root, storage, channel, clock }: ChatDeps) {
       detach = channel.onStatus((status) => {
         if (status === 'live') startClock()
       })
-    // a late acknowledgement still counts: the line was stored after all
+    // a late acknowledgement still counts: the line was stored after all; a refusal (the guardian's
+    // budget of lines is spent) is final at once
     return (answer) => {
-      if ((answer as Partial<ChatLineAck> | null)?.stored === true) settle(undefined)
+      const stored = (answer as Partial<ChatLineAck> | null)?.stored
+      if (stored === true) settle(undefined)
+      else if (stored === false && line.delivery === 'pending') settle('unconfirmed')
     }
   }
 

@@ -28,7 +28,12 @@ export function chatRepo(db: Db) {
     `SELECT * FROM (SELECT * FROM chat_lines WHERE route_id = ? AND id > ? ORDER BY id DESC LIMIT ?)
      ORDER BY id`,
   )
+  const linesSince = db.prepare<[string, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM chat_lines WHERE user_id = ? AND created_at >= ?',
+  )
   return {
+    /** How many lines the user has sent since then. */
+    linesSince: (userId: string, since: Date) => linesSince.get(userId, since.toISOString())!.n,
     add(line: NewChatLine): ChatLineRow {
       const created_at = nowIso()
       const id = Number(insert.run({ ...line, created_at }).lastInsertRowid)

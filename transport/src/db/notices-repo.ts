@@ -51,6 +51,9 @@ export function noticesRepo(db: Db) {
      observations, created_at) VALUES (@id, @seq, @route_id, @guardian_id, @student_id, @type_msg, @reason,
      @start_date, @end_date, @observations, @created_at)`,
   )
+  const noticesSince = db.prepare<[string, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM route_notices WHERE guardian_id = ? AND created_at >= ?',
+  )
   const noticesOfRoute = db.prepare<[string], RouteNoticeRow>(
     'SELECT * FROM route_notices WHERE route_id = ? ORDER BY seq DESC',
   )
@@ -90,6 +93,9 @@ export function noticesRepo(db: Db) {
     setRead: (id: string, read: boolean) => setRead.run(read ? 1 : 0, id).changes,
     remove: (id: string) => remove.run(id).changes,
 
+    /** How many notices the guardian has sent to routes since then. */
+    routeNoticesSince: (guardianId: string, since: Date) =>
+      noticesSince.get(guardianId, since.toISOString())!.n,
     addRouteNotice(notice: NewRouteNotice): RouteNoticeRow {
       const row = { ...notice, id: newId(), seq: nextNoticeSeq.get()!.seq, created_at: nowIso() }
       insertNotice.run(row)

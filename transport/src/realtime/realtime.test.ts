@@ -167,6 +167,26 @@ describe('current state after the parent-notifications request', () => {
     expect(updates.map((m) => m._user._id)).toEqual(['student-4'])
   })
 
+  it('sends a session its state at most once a second, answering the requests within it with one push', async () => {
+    const { token } = await login(server, 'acudiente2')
+    const guardian = await client(token)
+    await subscribe(server, guardian, { student: 'student-4' })
+    const updates = record(guardian, 'UPDATE::STUDENT')
+    const ask = () =>
+      server.app.inject({
+        url: `/api/${paths.parentNotifications('guardian-2')}`,
+        headers: { 'x-vlm-auth': token },
+      })
+    const answers = await Promise.all(Array.from({ length: 20 }, ask))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200))
+    await until(() => updates.length === 1)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(updates).toHaveLength(1)
+    await until(() => updates.length === 2, 2000, 'the push that answers the others')
+    await new Promise((resolve) => setTimeout(resolve, 1200))
+    expect(updates).toHaveLength(2)
+  })
+
   it('sends a student without a route his state with no route', async () => {
     const { token } = await login(server, 'acudiente3')
     const guardian = await client(token)
@@ -182,6 +202,22 @@ describe('current state after the parent-notifications request', () => {
       _route: null,
       movement_code: 'WARNING',
     })
+  })
+})
+
+describe('connections of one session', () => {
+  it('keeps the newest ten: a further one closes the oldest, and other sessions keep theirs', async () => {
+    const { token } = await login(server, 'acudiente4')
+    const other = await client(tokens.acudiente4)
+    const sockets: Client[] = []
+    for (let i = 0; i < 10; i++) sockets.push(await client(token))
+    const [oldest] = sockets
+    const closed = new Promise<string>((resolve) => oldest.once('disconnect', resolve))
+    sockets.push(await client(token))
+    expect(await closed).toBe('io server disconnect')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(sockets.slice(1).every((s) => s.connected)).toBe(true)
+    expect(other.connected).toBe(true)
   })
 })
 
@@ -386,6 +422,23 @@ describe('a session that ends', () => {
     expect(await handshake(token)).toBe(SESSION_REFUSED)
   })
 
+  it('loses its connection the moment the session ends unused, as REST starts to refuse it', async () => {
+    const idle = await startServer({ sessionIdleMs: 600 })
+    try {
+      const address = await idle.listen(0)
+      const { token } = await login(idle, 'acudiente1')
+      const socket = await connect(address, token)
+      clients.push(socket)
+      await subscribe(idle, socket, { route: 'route-1' })
+      const ask = () => restCall(idle, 'GET', paths.responsibleStudents('guardian-1'), undefined, token)
+      expect((await ask()).status).toBe(200)
+      await until(() => !socket.connected, 2000, 'the connection to close')
+      expect((await ask()).status).toBe(401)
+    } finally {
+      await idle.close()
+    }
+  })
+
   it('recovers nothing after a drop during which the session was revoked', async () => {
     const { token } = await login(server, 'acudiente1')
     const socket = singleTryClient(token)
@@ -463,5 +516,24 @@ describe('chat acknowledgement', () => {
     expect(stored).toEqual({ stored: true } satisfies ChatLineAck)
     expect(server.repos.chat.ofRoute('route-2').at(-1)).toMatchObject({ message: 'Llega tarde' })
     await expect(guardian.timeout(300).emitWithAck('OnSendMessage', line('route-3'))).rejects.toThrow()
+  })
+
+  it("refuses the lines beyond a guardian's budgets per minute and per day, saying so", async () => {
+    const budgeted = await startServer({ limits: { chatLinesPerMinute: 2, chatLinesPerDay: 3 } })
+    try {
+      const address = await budgeted.listen(0)
+      const guardian = await connect(address, (await login(budgeted, 'acudiente1')).token)
+      clients.push(guardian)
+      const send = () => guardian.timeout(2000).emitWithAck('OnSendMessage', line('route-2'))
+      expect([await send(), await send()]).toEqual([{ stored: true }, { stored: true }])
+      expect(await send()).toEqual({ stored: false, message: expect.stringMatching(/a minute/) })
+      const earlier = new Date(Date.now() - 2 * 60 * 1000).toISOString()
+      budgeted.db.prepare('UPDATE chat_lines SET created_at = ? WHERE user_id IS NOT NULL').run(earlier)
+      expect(await send()).toEqual({ stored: true })
+      expect(await send()).toEqual({ stored: false, message: expect.stringMatching(/24 hours/) })
+      expect(budgeted.repos.chat.ofRoute('route-2').filter((l) => l.sender === 'guardian')).toHaveLength(3)
+    } finally {
+      await budgeted.close()
+    }
   })
 })

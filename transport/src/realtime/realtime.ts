@@ -17,6 +17,7 @@ import { SessionAwareAdapter } from 'socket.io-adapter'
 import type { Sessions } from '../auth/sessions.js'
 import type { ChatLineRow } from '../db/chat-repo.js'
 import type { Repositories } from '../db/index.js'
+import { DEFAULT_LIMITS, type Limits } from '../settings.js'
 
 /** What the server keeps on each connection: who opened it, by the token of its handshake. */
 export interface SocketData {
@@ -49,6 +50,9 @@ const isText = (value: unknown, max = 200): value is string =>
  * is not recovered but starts afresh (the app subscribes again), so the store's memory stays bounded.
  */
 export const MAX_KEPT_BROADCASTS = 10_000
+const MAX_TIMER_MS = 24 * 60 * 60 * 1000
+/** Sessions whose last state push is remembered before stale ones are forgotten. */
+const MAX_KEPT_PUSHES = 10_000
 
 /** The in-memory recovery store with a bound on the broadcasts it keeps. */
 export class BoundedRecoveryAdapter extends SessionAwareAdapter {
@@ -99,9 +103,32 @@ export function realtime(
   repos: Repositories,
   sessionStore: Sessions,
   log: Pick<FastifyBaseLogger, 'warn'>,
+  limits: Limits = DEFAULT_LIMITS,
 ) {
   const events = new EventEmitter<RealtimeEvents>()
-  const lastPush = new Map<string, number>()
+  /** per session (token hash): when its current state was last sent, and the push that waits, if any */
+  const pushes = new Map<string, { at: number; waiting?: NodeJS.Timeout }>()
+
+  /** The live connections of one session, oldest first. */
+  const sessionSockets = (userId: string, tokenHash: string) =>
+    [...(io.sockets.adapter.rooms.get(userRoom(userId)) ?? [])]
+      .flatMap((id) => io.sockets.sockets.get(id) ?? [])
+      .filter((socket) => socket.data.tokenHash === tokenHash)
+      .sort((a, b) => a.handshake.issued - b.handshake.issued)
+
+  function pushNow(guardianId: string, tokenHash: string) {
+    if (pushes.size > MAX_KEPT_PUSHES) {
+      const stale = Date.now() - Math.max(LATE_SUBSCRIPTION_MS, limits.statePushIntervalMs)
+      for (const [hash, push] of pushes) if (!push.waiting && push.at < stale) pushes.delete(hash)
+    }
+    pushes.set(tokenHash, { at: Date.now() })
+    const own = sessionSockets(guardianId, tokenHash)
+    if (own.length === 0) return
+    for (const student of repos.students.ofGuardian(guardianId)) {
+      const state = repos.students.currentState(student)
+      for (const socket of own) if (socket.rooms.has(student.id)) socket.emit('UPDATE::STUDENT', state)
+    }
+  }
 
   // The socket's account is checked again at each subscription, so a revoked session joins nothing.
   const accountOf = (socket: RealtimeSocket) =>
@@ -129,6 +156,38 @@ export function realtime(
     next(dead ? new Error(SESSION_REFUSED) : undefined)
   })
 
+  /** per session with connections: the timer that closes them when the session ends */
+  const endTimers = new Map<string, NodeJS.Timeout>()
+
+  /**
+   * Closes a session's connections at the moment it ends by itself (unused too long), as its REST
+   * requests start to get 401; a use in between moves the moment on. Revocations close them at once.
+   */
+  function watchEnd(userId: string, tokenHash: string) {
+    if (endTimers.has(tokenHash)) return
+    const check = () => {
+      endTimers.delete(tokenHash)
+      const endsAt = sessionStore.endsAt(tokenHash)
+      if (endsAt <= Date.now()) return drop((data) => data.tokenHash === tokenHash)
+      if (sessionSockets(userId, tokenHash).length === 0) return
+      // timers hold at most about 24 days: a longer wait is taken in steps
+      const timer = setTimeout(check, Math.min(endsAt - Date.now() + 1, MAX_TIMER_MS))
+      timer.unref()
+      endTimers.set(tokenHash, timer)
+    }
+    check()
+  }
+
+  /** Why a guardian may store no more chat lines now, if he may not. */
+  function chatBudgetSpent(userId: string): string | undefined {
+    const now = Date.now()
+    if (repos.chat.linesSince(userId, new Date(now - 60_000)) >= limits.chatLinesPerMinute)
+      return `At most ${limits.chatLinesPerMinute} chat lines may be sent in a minute; try again shortly`
+    if (repos.chat.linesSince(userId, new Date(now - 24 * 60 * 60 * 1000)) >= limits.chatLinesPerDay)
+      return `At most ${limits.chatLinesPerDay} chat lines may be sent in 24 hours; try again later`
+    return undefined
+  }
+
   /** A client's event handler that cannot take the server down, whatever the client sent. */
   const guarded =
     <A extends unknown[]>(event: string, handler: (...args: A) => void) =>
@@ -149,6 +208,13 @@ export function realtime(
     } else if (!socket.recovered) {
       socket.data = {}
     }
+    if (socket.data.userId && socket.data.tokenHash) {
+      watchEnd(socket.data.userId, socket.data.tokenHash)
+      // a session's connections beyond the bound: the oldest go (the app keeps one per run)
+      const own = sessionSockets(socket.data.userId, socket.data.tokenHash)
+      for (const old of own.slice(0, Math.max(0, own.length - limits.connectionsPerSession)))
+        if (old !== socket) old.disconnect(true)
+    }
 
     socket.on(
       'suscribe',
@@ -160,7 +226,8 @@ export function realtime(
           socket.join(room)
           const student =
             isNew && 'student' in (subscription as object) ? repos.students.byId(room) : undefined
-          if (student && (lastPush.get(user!.id) ?? 0) > Date.now() - LATE_SUBSCRIPTION_MS)
+          const pushedAt = pushes.get(socket.data.tokenHash!)?.at ?? 0
+          if (student && pushedAt > Date.now() - LATE_SUBSCRIPTION_MS)
             socket.emit('UPDATE::STUDENT', repos.students.currentState(student))
         } else events.emit('refused', { socketId: socket.id, room: describePayload(subscription) })
       }),
@@ -181,6 +248,11 @@ export function realtime(
         if (!user || typeof line !== 'object' || line === null) return
         if (!isText(line.route) || !isText(line.message, MAX_CHAT_LINE)) return
         if (!repos.students.guardsRoute(user.id, line.route)) return
+        const refusal = chatBudgetSpent(user.id)
+        if (refusal) {
+          if (typeof ack === 'function') ack({ stored: false, message: refusal })
+          return
+        }
         // the sender is the session's account, whatever the line's `user` and `nameUser` say
         const stored = repos.chat.add({
           route_id: line.route,
@@ -217,19 +289,18 @@ export function realtime(
     studentUpdate: (movement: Movement) => io.to(movement._user._id).emit('UPDATE::STUDENT', movement),
 
     /**
-     * Each of the guardian's students' current state, one "UPDATE::STUDENT" to each of the guardian's own
-     * connections in that student's room: the other guardians of those students asked for nothing.
+     * Each of the guardian's students' current state, one "UPDATE::STUDENT" to each connection of the
+     * asking session in that student's room: other guardians, and his other phones, asked for nothing.
+     * A session is sent it at most once per `statePushIntervalMs`: requests within that time are all
+     * answered by one push at its end.
      */
-    pushCurrentState(guardianId: string) {
-      lastPush.set(guardianId, Date.now())
-      const own = [...(io.sockets.adapter.rooms.get(userRoom(guardianId)) ?? [])].flatMap(
-        (id) => io.sockets.sockets.get(id) ?? [],
-      )
-      if (own.length === 0) return
-      for (const student of repos.students.ofGuardian(guardianId)) {
-        const state = repos.students.currentState(student)
-        for (const socket of own) if (socket.rooms.has(student.id)) socket.emit('UPDATE::STUDENT', state)
-      }
+    pushCurrentState(guardianId: string, tokenHash: string) {
+      const last = pushes.get(tokenHash)
+      if (last?.waiting) return
+      const wait = last ? last.at + limits.statePushIntervalMs - Date.now() : 0
+      if (wait <= 0) return pushNow(guardianId, tokenHash)
+      last!.waiting = setTimeout(() => pushNow(guardianId, tokenHash), wait)
+      last!.waiting.unref()
     },
 
     /** A monitor's line to the route's guardians, or to one student's guardians only. */
@@ -274,7 +345,10 @@ export function realtime(
     /** Takes all of an account's connections out of every room, but those of the session kept. */
     dropSessionsOf: (userId: string, keptTokenHash?: string) =>
       drop((data) => data.userId === userId && data.tokenHash !== keptTokenHash),
-    /** Takes the connections of sessions that ended by themselves (idle too long) out of every room. */
+    /**
+     * Takes the connections of sessions that ended by themselves (idle too long) out of every room: a
+     * safety net behind the timers that close them at the moment they end.
+     */
     dropEnded: () => drop((data) => data.tokenHash !== undefined && !sessionStore.isLive(data.tokenHash)),
   }
 }

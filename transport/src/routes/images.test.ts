@@ -57,6 +57,30 @@ describe('pictures', () => {
     expect((await server.app.inject({ url: '/api/foto-service/nope/50' })).statusCode).toBe(404)
   })
 
+  it.each([
+    [1, 50],
+    [50, 50],
+    [51, 100],
+    [333, 400],
+    [800, 800],
+    [5000, 800],
+  ])('draws a photo asked at %i pixels at %i, and says so', async (asked, drawn) => {
+    const { body } = await call('GET', paths.studentsInfo('guardian-1'))
+    const key = body.students_data[0].photo
+    const photo = await server.app.inject({ url: `/api/foto-service/${key}/${asked}` })
+    expect(photo.statusCode).toBe(200)
+    expect(photo.rawPayload.readUInt32BE(16)).toBe(drawn)
+    expect(photo.headers['content-location']).toBe(`/api/foto-service/${key}/${drawn}`)
+  })
+
+  it.each(['0', '-5', '1.5', 'big'])('refuses a photo size of %s', async (size) => {
+    const { body } = await call('GET', paths.studentsInfo('guardian-1'))
+    const answer = await server.app.inject({
+      url: `/api/foto-service/${body.students_data[0].photo}/${size}`,
+    })
+    expect(answer.statusCode).toBe(404)
+  })
+
   it("draws the map picture of a student's latest movement, and none for a made-up id", async () => {
     const { body } = await call('GET', paths.studentsInfo('guardian-1'))
     const real = new URL(body.students_data[0].mapZoomIn).pathname

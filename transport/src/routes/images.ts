@@ -16,6 +16,10 @@ export const TRIP_PICTURES = 'trip-pictures'
 const PICTURE_FILE = /^([A-Za-z0-9-]{1,64}?)(_s|_m)?\.png$/
 const MOVEMENT_FILE = /^([0-9a-f]{24})\.png$/
 
+/** The nearest size at or above the asked one; the largest for anything larger. */
+export const photoSize = (sizes: number[], asked: number) =>
+  sizes.find((size) => size >= asked) ?? sizes.at(-1)
+
 function sendPng(reply: FastifyReply, picture: Buffer) {
   // pictures never change under their address
   return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(picture)
@@ -29,7 +33,7 @@ const fileParams = Type.Object({ file: segment })
 const open = { config: { public: true }, schema: { params: fileParams } }
 
 /** The image store, the photo service and the map pictures, all drawn here. */
-export const imageRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { repos }) => {
+export const imageRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { repos, limits }) => {
   const cache = pictureCache()
 
   app.get(`/${TRIP_PICTURES}/:file`, open, async (request, reply) => {
@@ -48,11 +52,16 @@ export const imageRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { rep
     '/foto-service/:key/:size',
     { config: { public: true }, schema: { params: Type.Object({ key: segment, size: segment }) } },
     async (request, reply) => {
-      const size = Number(request.params.size)
+      const asked = Number(request.params.size)
       const student = repos.students.byPhotoKey(request.params.key)
-      if (!student || !Number.isInteger(size) || size < 16 || size > 512) throw notFound('Photo')
+      const size = Number.isInteger(asked) && asked >= 1 ? photoSize(limits.photoSizes, asked) : undefined
+      if (!student || !size) throw notFound('Photo')
+      // the few sizes it is drawn at all fit in the cache; the answer says which one it is
       return sendPng(
-        reply,
+        reply.header(
+          'content-location',
+          `/api/foto-service/${encodeURIComponent(student.photo_key!)}/${size}`,
+        ),
         cache(`photo:${student.photo_key}:${size}`, () => studentPhoto(student.photo_key!, size)),
       )
     },

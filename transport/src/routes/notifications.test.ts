@@ -146,4 +146,24 @@ describe('notices', () => {
     expect(answer.status).toBe(400)
     expect(answer.body.message).toEqual(expect.any(String))
   })
+
+  it("refuses a guardian's notices beyond his daily budget with 429, and takes them again a day later", async () => {
+    const budgeted = await startServer({ limits: { routeNoticesPerDay: 2 } })
+    try {
+      const { token: own } = await login(budgeted, 'acudiente1')
+      const send = () => restCall(budgeted, 'POST', paths.sendNotification(), notice, own)
+      expect((await send()).status).toBe(200)
+      expect((await send()).status).toBe(200)
+      const refused = await send()
+      expect(refused.status).toBe(429)
+      expect(refused.body.message).toMatch(/24 hours/)
+      expect(budgeted.repos.notices.routeNotices('route-2')).toHaveLength(2)
+      budgeted.db
+        .prepare('UPDATE route_notices SET created_at = ?')
+        .run(new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString())
+      expect((await send()).status).toBe(200)
+    } finally {
+      await budgeted.close()
+    }
+  })
 })

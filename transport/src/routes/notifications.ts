@@ -12,7 +12,9 @@ import { answers, idParams } from './schemas.js'
 import { ownAccount } from './students.js'
 
 /** The inbox (read, mark read, delete) and the notices a guardian sends to a route. */
-export const notificationRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { repos }) => {
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export const notificationRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { repos, limits }) => {
   app.get(
     '/notification/:guardianId/getNotificationsByUser',
     { schema: { params: idParams('guardianId'), response: answers(NotificationsAnswer) } },
@@ -65,6 +67,12 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<Context> = async (app
       const [endDay, endMonth, endYear] = body.endDate.split('/').map(Number)
       if (endYear * 10000 + endMonth * 100 + endDay < startYear * 10000 + startMonth * 100 + startDay)
         throw new Refusal(400, 'The end date comes before the start date')
+      const sentToday = repos.notices.routeNoticesSince(request.account.id, new Date(Date.now() - DAY_MS))
+      if (sentToday >= limits.routeNoticesPerDay)
+        throw new Refusal(
+          429,
+          `At most ${limits.routeNoticesPerDay} notices may be sent in 24 hours; try again later`,
+        )
       repos.notices.addRouteNotice({
         route_id: body.route_id,
         guardian_id: request.account.id,

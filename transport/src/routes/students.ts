@@ -43,7 +43,7 @@ export const studentRoutes: FastifyPluginAsyncTypebox<Context> = async (app, { r
     { schema: { params: idParams('guardianId'), response: answers(ParentNotificationsAnswer) } },
     async (request) => {
       ownAccount(request, request.params.guardianId)
-      realtime.pushCurrentState(request.account.id)
+      realtime.pushCurrentState(request.account.id, request.account.tokenHash)
       return { ok: 1 }
     },
   )
