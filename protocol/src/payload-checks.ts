@@ -115,3 +115,21 @@ export function isClientPayload<E extends ClientEventName>(
   const schema: TSchema | undefined = CLIENT_PAYLOAD_SCHEMAS[event]
   return schema !== undefined && check(schema, payload)
 }
+
+/**
+ * How deep a realtime payload may nest (records and lists in one another). The deepest the system
+ * sends is 4; Socket.IO's encoder walks a payload by recursion, so a far deeper one would overflow it.
+ */
+export const MAX_PAYLOAD_DEPTH = 32
+
+/** Whether a value nests no deeper than `max` levels (a plain value is level 0); walked without recursion. */
+export function isWithinDepth(value: unknown, max = MAX_PAYLOAD_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 0]]
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!
+    if (typeof item !== 'object' || item === null) continue
+    if (depth >= max) return false
+    for (const child of Object.values(item)) pending.push([child, depth + 1])
+  }
+  return true
+}

@@ -43,6 +43,8 @@ Other settings (environment):
                                   most once in this time, the others answered by one push (default 1000)
   AMBREL_MAX_CONNECTIONS_PER_SESSION     realtime connections per session; a further one closes the
                                   oldest (default 10)
+  AMBREL_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS  realtime connections without a session token per
+                                  address; a further one is refused at the handshake (default 50)
   AMBREL_CHAT_LINES_PER_MINUTE    chat lines per guardian in a minute (default 30); beyond, refused
   AMBREL_CHAT_LINES_PER_DAY       chat lines per guardian in 24 hours (default 500)
   AMBREL_ROUTE_NOTICES_PER_DAY    notices per guardian to routes in 24 hours (default 20); beyond, 429

@@ -8,6 +8,7 @@ import { appPolicy, originOf } from './security.js'
 
 describe('security headers', () => {
   let server: AmbrelServer
+  let url: string | undefined
   beforeAll(async () => {
     server = await startServer({
       appAddresses: { mapTiles: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' },
@@ -23,6 +24,20 @@ describe('security headers', () => {
   ])('are on %s: no sniffing, no referrer, never framed', async (_case, url) => {
     const answer = await server.app.inject({ url })
     expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    })
+  })
+
+  it.each([
+    ['a handshake', '/socket.io/?EIO=4&transport=polling', 200],
+    ['a refused one', '/socket.io/?EIO=9&transport=polling', 400],
+  ])("are on Socket.IO's own answers too: %s", async (_case, path, status) => {
+    url ??= await server.listen(0)
+    const answer = await fetch(`${url}${path}`)
+    expect(answer.status).toBe(status)
+    expect(Object.fromEntries(answer.headers)).toMatchObject({
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',

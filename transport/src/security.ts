@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import secureJson from 'secure-json-parse'
 import { Refusal } from './context.js'
 import { CONSOLE_PAGE } from './console/page.js'
@@ -68,15 +69,30 @@ export const CONSOLE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
+const SECURITY_HEADERS = [
+  ['x-content-type-options', 'nosniff'],
+  ['referrer-policy', 'no-referrer'],
+  ['x-frame-options', 'DENY'],
+] as const
+
+/**
+ * The same headers on Socket.IO's own HTTP answers (its handshakes, polls and refusals), which never
+ * pass through Fastify: set on the answer before Socket.IO's handler writes it.
+ */
+export function realtimeSecurityHeaders(server: Server, path = '/socket.io/') {
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!request.url?.startsWith(path)) return
+    for (const [name, value] of SECURITY_HEADERS) response.setHeader(name, value)
+  })
+}
+
 /**
  * Security headers on every answer: no sniffing, no referrer, never framed (the console's buttons start
  * and stop trips and send notices); a content policy on every page (the console's, or the app's).
  */
 export function securityHeaders(app: FastifyInstance, addresses: AppAddresses) {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'no-referrer')
-    reply.header('x-frame-options', 'DENY')
+    for (const [name, value] of SECURITY_HEADERS) reply.header(name, value)
     if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload
     const isConsole = request.url === '/console' || request.url.startsWith('/console?')
     reply.header(

@@ -24,7 +24,7 @@ import { journeyRoutes } from './routes/images.js'
 import { apiRoutes } from './routes/index.js'
 import { isEmpty, seedDemo, type SeedSummary } from './seed/demo.js'
 import { APP_DIST, CAPACITOR_ORIGINS, DEFAULT_LIMITS, DEFAULT_THROTTLE, type Limits } from './settings.js'
-import { jsonBodies, securityHeaders, type AppAddresses } from './security.js'
+import { jsonBodies, realtimeSecurityHeaders, securityHeaders, type AppAddresses } from './security.js'
 import { notFound, serveApp } from './static.js'
 import { simulator as makeSimulator, type Simulator, type SimulatorOptions } from './simulator/simulator.js'
 
@@ -136,6 +136,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
       adapter: BoundedRecoveryAdapter,
     }),
   })
+  realtimeSecurityHeaders(app.server)
   const sessions = sessionStore(repos.users, {
     idleMs: options.sessionIdleMs,
     maxPerAccount: options.maxSessionsPerAccount,

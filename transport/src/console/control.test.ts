@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AmbrelServer } from '../server.js'
-import { connect, consoleCall, login, record, startServer, subscribe, until } from '../testing.js'
+import { MAX_PAYLOAD_DEPTH } from '@ambrel/protocol'
+import {
+  connect,
+  consoleCall,
+  CONSOLE_TOKEN,
+  login,
+  record,
+  startServer,
+  subscribe,
+  until,
+} from '../testing.js'
 
 let server: AmbrelServer
 let url: string
@@ -42,6 +52,24 @@ describe('the control API of the tests', () => {
       400,
     )
     socket.disconnect()
+  })
+
+  it.each([
+    ['nested 10,000 records deep', '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000), 400],
+    ['nested 10,000 lists deep', '{"a":' + '['.repeat(10_000) + ']'.repeat(10_000) + '}', 400],
+    [
+      'nested as deep as allowed',
+      '{"a":'.repeat(MAX_PAYLOAD_DEPTH) + '1' + '}'.repeat(MAX_PAYLOAD_DEPTH),
+      200,
+    ],
+  ])('answers an event whose payload is %s with %i', async (_case, payload, status) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/console/api/control/emit',
+      headers: { 'x-console-token': CONSOLE_TOKEN, 'content-type': 'application/json' },
+      payload: `{"event":"UPDATE::ROUTE","room":"route-1","payload":${payload}}`,
+    })
+    expect(answer.statusCode).toBe(status)
   })
 
   it('stops every running trip at once, and tells and sets the time scale', async () => {

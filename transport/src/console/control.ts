@@ -1,4 +1,4 @@
-import type { ServerEventName } from '@ambrel/protocol'
+import { isWithinDepth, MAX_PAYLOAD_DEPTH, type ServerEventName } from '@ambrel/protocol'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import Type from 'typebox'
 import { hashToken } from '../auth/sessions.js'
@@ -69,6 +69,8 @@ export const controlRoutes: FastifyPluginAsyncTypebox<ControlOptions> = async (
     },
     async (request) => {
       const { event, room, payload } = request.body
+      if (!isWithinDepth(payload))
+        throw new Refusal(400, `The payload nests deeper than ${MAX_PAYLOAD_DEPTH} levels`)
       realtime.emitRaw(event as ServerEventName, payload, room)
       return { sent: true }
     },

@@ -3,7 +3,7 @@ import { isServerPayload, paths, SESSION_REFUSED } from '@ambrel/protocol'
 import { io as connectClient } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatLineRow } from '../db/chat-repo.js'
-import { MAX_KEPT_BROADCASTS } from './realtime.js'
+import { MAX_KEPT_BROADCASTS, TOO_MANY_CONNECTIONS } from './realtime.js'
 import type { AmbrelServer } from '../server.js'
 import {
   connect,
@@ -202,6 +202,24 @@ describe('current state after the parent-notifications request', () => {
       _route: null,
       movement_code: 'WARNING',
     })
+  })
+})
+
+describe('connections without a token', () => {
+  it('are refused at the handshake beyond a few per address; one that closes frees its place', async () => {
+    const capped = await startServer({ limits: { anonymousConnectionsPerAddress: 3 } })
+    try {
+      const address = await capped.listen(0)
+      const open = await Promise.all([1, 2, 3].map(() => connect(address)))
+      clients.push(...open)
+      await expect(connect(address)).rejects.toThrow(TOO_MANY_CONNECTIONS)
+      clients.push(await connect(address, (await login(capped, 'acudiente1')).token))
+      open[0].disconnect()
+      await until(() => capped.io.sockets.sockets.size === 3, 2000, 'the server to see the close')
+      clients.push(await connect(address))
+    } finally {
+      await capped.close()
+    }
   })
 })
 

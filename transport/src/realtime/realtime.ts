@@ -33,6 +33,9 @@ export type RealtimeServer = Server<
 >
 type RealtimeSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>
 
+/** The handshake error of a connection without a token from an address that has too many open. */
+export const TOO_MANY_CONNECTIONS = 'too many connections without a session from this address'
+
 /** Each account's own connections share this room, for lines meant for some guardians only. */
 export const userRoom = (userId: string) => `user:${userId}`
 
@@ -144,6 +147,28 @@ export function realtime(
     return undefined
   }
 
+  /** connections without a token per address, counted from the handshake until the connection closes */
+  const anonymous = new Map<string, number>()
+
+  /** Counts a connection without a token for its address, unless the address has its share already. */
+  function admitAnonymous(socket: RealtimeSocket): boolean {
+    const address = socket.handshake.address
+    const open = anonymous.get(address) ?? 0
+    if (open >= limits.anonymousConnectionsPerAddress) return false
+    anonymous.set(address, open + 1)
+    let released = false
+    const release = () => {
+      if (released) return
+      released = true
+      const left = (anonymous.get(address) ?? 1) - 1
+      if (left > 0) anonymous.set(address, left)
+      else anonymous.delete(address)
+    }
+    socket.once('disconnect', release)
+    socket.conn.once('close', release)
+    return true
+  }
+
   // A handshake whose token names no live session is refused, recoveries included (they run this check
   // too), so that a revoked session's connection gets back neither its rooms nor what it missed. A
   // handshake without a token is let in: it can join nothing.
@@ -153,7 +178,10 @@ export function realtime(
     const dead =
       (token !== undefined && !sessionStore.resolve(token)) ||
       (recoveredHash !== undefined && !sessionStore.resolveHash(recoveredHash))
-    next(dead ? new Error(SESSION_REFUSED) : undefined)
+    if (dead) return next(new Error(SESSION_REFUSED))
+    if (token === undefined && recoveredHash === undefined && !admitAnonymous(socket))
+      return next(new Error(TOO_MANY_CONNECTIONS))
+    next()
   })
 
   /** per session with connections: the timer that closes them when the session ends */

@@ -240,6 +240,37 @@ describe('sessions', () => {
   })
 })
 
+describe('recovery of a known address', () => {
+  it('keeps the request only once the answer has gone, so that the answer takes no longer', async () => {
+    const timed = await startServer()
+    try {
+      const url = await timed.listen(0)
+      let answered = false
+      timed.app.server.on('request', (_request, response) => {
+        answered = false
+        response.once('finish', () => (answered = true))
+      })
+      const keptAfterAnswer: boolean[] = []
+      const addRecovery = timed.repos.users.addRecovery
+      timed.repos.users.addRecovery = (...args) => {
+        keptAfterAnswer.push(answered)
+        return addRecovery(...args)
+      }
+      const answer = await fetch(`${url}/api/${paths.recoverPassword()}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'acudiente2@ambrel.test' }),
+      })
+      expect(await answer.json()).toEqual({ message: RECOVERY_MESSAGE })
+      await until(() => keptAfterAnswer.length === 1, 2000, 'the request to be kept')
+      expect(keptAfterAnswer).toEqual([true])
+      expect(timed.repos.users.recoveriesOf('guardian-2')).toHaveLength(1)
+    } finally {
+      await timed.close()
+    }
+  })
+})
+
 describe('the sessions of one account', () => {
   let bounded: AmbrelServer
   let url: string

@@ -156,15 +156,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
       const isSpent = throttle.recoveryEmail.retryAfter(key) > 0
       throttle.recoveryEmail.count(key)
       const user = isSpent ? undefined : repos.users.byEmail(email)
-      if (user) {
-        // the mail with the link is the mail service's job; the request is kept for it
-        const token = randomBytes(32).toString('base64url')
-        repos.users.addRecovery(
-          user.id,
-          hashToken(token),
-          new Date(Date.now() + RECOVERY_VALIDITY_MS).toISOString(),
-        )
-      }
+      // The request is kept once the answer has gone, so that a known address answers in the same
+      // time as an unknown one; the mail with the link is the mail service's job.
+      if (user)
+        reply.raw.once('finish', () => {
+          try {
+            const token = randomBytes(32).toString('base64url')
+            repos.users.addRecovery(
+              user.id,
+              hashToken(token),
+              new Date(Date.now() + RECOVERY_VALIDITY_MS).toISOString(),
+            )
+          } catch (error) {
+            request.log.error({ err: error }, 'a recovery request could not be kept')
+          }
+        })
       return { message: RECOVERY_MESSAGE }
     },
   )
