@@ -55,14 +55,14 @@ describe('the control API of the tests', () => {
   })
 
   it.each([
-    ['nested 10,000 records deep', '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000), 400],
-    ['nested 10,000 lists deep', '{"a":' + '['.repeat(10_000) + ']'.repeat(10_000) + '}', 400],
+    ['nested 10,000 records deep', 400, '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000)],
+    ['nested 10,000 lists deep', 400, '{"a":' + '['.repeat(10_000) + ']'.repeat(10_000) + '}'],
     [
       'nested as deep as allowed',
-      '{"a":'.repeat(MAX_PAYLOAD_DEPTH) + '1' + '}'.repeat(MAX_PAYLOAD_DEPTH),
       200,
+      '{"a":'.repeat(MAX_PAYLOAD_DEPTH) + '1' + '}'.repeat(MAX_PAYLOAD_DEPTH),
     ],
-  ])('answers an event whose payload is %s with %i', async (_case, payload, status) => {
+  ])('answers an event whose payload is %s with %i', async (_case, status, payload) => {
     const answer = await server.app.inject({
       method: 'POST',
       url: '/console/api/control/emit',
