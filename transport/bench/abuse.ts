@@ -428,8 +428,9 @@ async function fanOut() {
 }
 
 /** One guardian stores as much as he can: chat lines of 2,000 characters, route notices. */
-async function storage() {
+async function storage(stand: Stand) {
   const { token } = await login('acudiente1')
+  const before = rssMb(stand.child.pid!)
   const socket = await socketOf(token)
   const line = {
     route: 'route-1',
@@ -455,6 +456,7 @@ async function storage() {
       ),
     )
   const chatSeconds = (performance.now() - started) / 1000
+  const afterChat = rssMb(stand.child.pid!)
   socket.close()
   const notice = {
     route_id: 'route-1',
@@ -474,7 +476,8 @@ async function storage() {
     )
   return (
     `20,000 chat lines of 2,000 characters in ${chatSeconds.toFixed(1)} s: ${acks.stored.toLocaleString('en')} ` +
-    `stored, ${acks.refused.toLocaleString('en')} refused, ${acks.none} unanswered; 2,000 route notices in ` +
+    `stored, ${acks.refused.toLocaleString('en')} refused, ${acks.none} unanswered (RSS ` +
+    `${before.toFixed(0)} → ${afterChat.toFixed(0)} MB); 2,000 route notices in ` +
     `${((performance.now() - t0) / 1000).toFixed(1)} s: ${count(notices)}`
   )
 }

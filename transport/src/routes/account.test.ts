@@ -182,6 +182,12 @@ describe('attempt budgets', () => {
       expect(answer.statusCode).toBe(200)
       expect(answer.json()).toEqual({ message: RECOVERY_MESSAGE })
     }
+    await until(
+      () => throttled.repos.users.recoveriesOf('guardian-1').length === 2,
+      2000,
+      'the requests kept',
+    )
+    await new Promise((resolve) => setTimeout(resolve, 100))
     expect(throttled.repos.users.recoveriesOf('guardian-1')).toHaveLength(2)
     expect((await recover('nadie@ejemplo.com', '10.0.3.3')).statusCode).toBe(200)
     expect((await recover('otro@ejemplo.com', '10.0.3.3')).statusCode).toBe(429)
@@ -241,7 +247,7 @@ describe('sessions', () => {
 })
 
 describe('recovery of a known address', () => {
-  it('keeps the request only once the answer has gone, so that the answer takes no longer', async () => {
+  it('looks the address up and keeps its request only after the answer has gone', async () => {
     const timed = await startServer()
     try {
       const url = await timed.listen(0)
@@ -422,8 +428,14 @@ describe('account settings', () => {
   )
 
   it('keeps a recovery request only for a known address', async () => {
+    const kept = () => server.db.prepare('SELECT COUNT(*) AS n FROM recovery_requests').get() as { n: number }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const before = kept().n
     await call('POST', paths.recoverPassword(), { email: 'ACUDIENTE2@ambrel.test' }, null)
-    expect(server.repos.users.recoveriesOf('guardian-2')).toHaveLength(1)
+    await call('POST', paths.recoverPassword(), { email: 'nadie@ejemplo.com' }, null)
+    await until(() => server.repos.users.recoveriesOf('guardian-2').length === 1, 2000, 'the request kept')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(kept().n).toBe(before + 1)
   })
 
   it('refuses recovery without an address', async () => {

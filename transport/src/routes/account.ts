@@ -25,6 +25,9 @@ export const RECOVERY_MESSAGE =
   'Si el correo electrónico está registrado, recibirá un mensaje con las instrucciones para restablecer su contraseña.'
 
 const RECOVERY_VALIDITY_MS = 60 * 60 * 1000
+/** how long recovery requests wait to be looked up and kept, and how many may wait */
+const RECOVERY_BATCH_MS = 50
+const MAX_PENDING_RECOVERIES = 10_000
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 function tooMany(reply: FastifyReply, waitMs: number) {
@@ -138,6 +141,35 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
     },
   )
 
+  // Recovery requests are looked up and kept a moment after their answers, those of that moment
+  // together, so that a known address answers in the same time as an unknown one: before answering,
+  // both do the same work. The mail with the link is the mail service's job.
+  const recoveries: string[] = []
+  let keeping: NodeJS.Timeout | undefined
+  function keepRecoveries() {
+    clearTimeout(keeping)
+    keeping = undefined
+    for (const email of recoveries.splice(0)) {
+      try {
+        const user = repos.users.byEmail(email)
+        if (!user) continue
+        const token = randomBytes(32).toString('base64url')
+        repos.users.addRecovery(
+          user.id,
+          hashToken(token),
+          new Date(Date.now() + RECOVERY_VALIDITY_MS).toISOString(),
+        )
+      } catch (error) {
+        app.log.error({ err: error }, 'a recovery request could not be kept')
+      }
+    }
+  }
+  function keepRecovery(email: string) {
+    if (recoveries.length < MAX_PENDING_RECOVERIES) recoveries.push(email)
+    keeping ??= setTimeout(keepRecoveries, RECOVERY_BATCH_MS)
+  }
+  app.addHook('onClose', async () => keepRecoveries())
+
   app.post(
     `/${paths.recoverPassword()}`,
     {
@@ -155,22 +187,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
       const key = email.toLowerCase()
       const isSpent = throttle.recoveryEmail.retryAfter(key) > 0
       throttle.recoveryEmail.count(key)
-      const user = isSpent ? undefined : repos.users.byEmail(email)
-      // The request is kept once the answer has gone, so that a known address answers in the same
-      // time as an unknown one; the mail with the link is the mail service's job.
-      if (user)
-        reply.raw.once('finish', () => {
-          try {
-            const token = randomBytes(32).toString('base64url')
-            repos.users.addRecovery(
-              user.id,
-              hashToken(token),
-              new Date(Date.now() + RECOVERY_VALIDITY_MS).toISOString(),
-            )
-          } catch (error) {
-            request.log.error({ err: error }, 'a recovery request could not be kept')
-          }
-        })
+      if (!isSpent) keepRecovery(email)
       return { message: RECOVERY_MESSAGE }
     },
   )
