@@ -218,6 +218,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     async close() {
       clearInterval(sweep)
       simulator.close()
+      realtime.close()
       io.disconnectSockets(true)
       await new Promise<void>((resolve) => io.close(() => resolve()))
       await app.close().catch(() => undefined)

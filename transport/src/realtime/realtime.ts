@@ -184,6 +184,15 @@ export function realtime(
     next()
   })
 
+  /** A timer's work that, failing, is logged rather than taking the server down. */
+  const guardedTimer = (what: string, work: () => void) => () => {
+    try {
+      work()
+    } catch (error) {
+      log.warn({ err: error, what }, 'a realtime timer could not do its work')
+    }
+  }
+
   /** per session with connections: the timer that closes them when the session ends */
   const endTimers = new Map<string, NodeJS.Timeout>()
 
@@ -199,7 +208,10 @@ export function realtime(
       if (endsAt <= Date.now()) return drop((data) => data.tokenHash === tokenHash)
       if (sessionSockets(userId, tokenHash).length === 0) return
       // timers hold at most about 24 days: a longer wait is taken in steps
-      const timer = setTimeout(check, Math.min(endsAt - Date.now() + 1, MAX_TIMER_MS))
+      const timer = setTimeout(
+        guardedTimer('session end', check),
+        Math.min(endsAt - Date.now() + 1, MAX_TIMER_MS),
+      )
       timer.unref()
       endTimers.set(tokenHash, timer)
     }
@@ -312,6 +324,14 @@ export function realtime(
   return {
     events,
 
+    /** Stops the timers of waiting pushes and of session ends, before the database closes. */
+    close() {
+      for (const push of pushes.values()) clearTimeout(push.waiting)
+      for (const timer of endTimers.values()) clearTimeout(timer)
+      pushes.clear()
+      endTimers.clear()
+    },
+
     track: (point: TrackPoint) => io.to(point.route).emit('recieve::track', point),
     routeUpdate: (update: RouteUpdate) => io.to(update.route_id).emit('UPDATE::ROUTE', update),
     studentUpdate: (movement: Movement) => io.to(movement._user._id).emit('UPDATE::STUDENT', movement),
@@ -327,7 +347,10 @@ export function realtime(
       if (last?.waiting) return
       const wait = last ? last.at + limits.statePushIntervalMs - Date.now() : 0
       if (wait <= 0) return pushNow(guardianId, tokenHash)
-      last!.waiting = setTimeout(() => pushNow(guardianId, tokenHash), wait)
+      last!.waiting = setTimeout(
+        guardedTimer('state push', () => pushNow(guardianId, tokenHash)),
+        wait,
+      )
       last!.waiting.unref()
     },
 
