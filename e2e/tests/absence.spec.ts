@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from '../accessibility'
 import { test, expect, chooseLanguage, keepScreenshot, menuEntry, openMenu, storedEntries } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1, Sofia route 2.
@@ -43,6 +44,7 @@ test('from the panel, two taps reach the form for that student; the report is sa
   await dialog.getByRole('button', { name: 'OK' }).click()
   await expect(form.getByRole('status')).toHaveText(`Ausencia de Maria · ${shortDay(today)} · Novedad`)
   await keepScreenshot(page, 'absence-sent-es')
+  await expectAccessible(page, 'the form with what it sent')
 
   await segment(page, 'Avisos enviados').click()
   const list = form.getByRole('region', { name: 'Avisos enviados' })
@@ -53,6 +55,7 @@ test('from the panel, two taps reach the form for that student; the report is sa
   await expect(list.locator('ion-item')).toContainText('Cita médica')
   await expect(list.locator('ion-item')).toContainText(/Enviado el \d+ \w+, \d\d:\d\d/)
   await keepScreenshot(page, 'sent-reports-es')
+  await expectAccessible(page, 'the sent reports')
   expect((await storedEntries(page)).keyValue).toContain('sentReports')
 
   // back on the map, Maria's panel says it; Juan's does not

@@ -10,6 +10,8 @@ const MENU = {
     gallery: 'Galería',
     trip: 'Información de Viajes',
     inbox: 'Mis notificaciones',
+    report: 'Reportar ausencia',
+    sent: 'Avisos enviados',
     settings: 'Configuración',
     password: 'Cambiar contraseña',
     terms: 'Términos y condiciones',
@@ -23,6 +25,8 @@ const MENU = {
     gallery: 'Galery',
     trip: "Journey's Information",
     inbox: 'My Notifications',
+    report: 'Report an absence',
+    sent: 'Sent reports',
     settings: 'Configuration',
     password: 'Change password',
     terms: 'Terms and conditions',
@@ -97,6 +101,9 @@ async function tour(page: Page, language: Language, look: string) {
   await shot('picture-viewer')
   await page.locator('.gallery__viewed img').click()
   await visit(texts.trip, 'trip-info')
+  await visit(texts.report, 'report-absence')
+  await page.locator('.ion-page:visible ion-segment-button', { hasText: texts.sent }).click()
+  await shot('sent-reports')
   await visit(texts.inbox, 'inbox')
   await page.locator('ion-item-sliding').first().click()
   await shot('notice-detail')

@@ -185,6 +185,12 @@ test('a notice written in the inbox reaches the route with its dates as DD/MM/YY
 
   await expect(page.getByRole('alertdialog')).toContainText('Operación exitosa')
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0)
+  // beside the fixed dialog, the inbox says what was sent
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click()
+  const shortDay = (date: Date) => `${date.getDate()} ${month.slice(0, 3)}`
+  await expect(page.getByRole('status')).toHaveText(
+    `Ausencia de Maria · ${shortDay(start)} – ${shortDay(end)} · Novedad`,
+  )
 
   const response = await fetch(`${server.url}/console/api/routes/route-1/notices`, {
     headers: { 'x-console-token': server.consoleToken },
