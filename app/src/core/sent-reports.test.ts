@@ -60,6 +60,16 @@ describe('the reports kept on the phone', () => {
     expect(keptReports(stored, new Date(NOW))).toEqual([good])
   })
 
+  it('forgets on the phone what it no longer keeps', async () => {
+    const { storage } = fakeStorage()
+    const root = fakeRoot()
+    const old = report({ sentAt: '2026-10-01T08:00:00.000Z' })
+    await storage.save('sentReports', [report(), old, { damaged: true }])
+    await loadSentReports({ root, storage, clock: fixedClock(NOW) })
+    expect(root.sentReports).toEqual([report()])
+    expect(await storage.get('sentReports')).toEqual([report()])
+  })
+
   it('survives a stored text that is not JSON, and an emptied store after logout', async () => {
     const { store, storage } = fakeStorage()
     const root = fakeRoot()

@@ -64,7 +64,7 @@ export function isReportedAbsent(reports: readonly SentReport[], studentId: stri
 
 export type SentReportsDeps = { root: RootState; storage: Storage; clock: Clock }
 
-/** Reads the kept reports into the root state (at start and at sign-in). */
+/** Reads the kept reports into the root state (at start and at sign-in), and forgets the rest. */
 export async function loadSentReports({ root, storage, clock }: SentReportsDeps): Promise<void> {
   let stored: unknown
   try {
@@ -73,6 +73,9 @@ export async function loadSentReports({ root, storage, clock }: SentReportsDeps)
     // an unreadable store keeps nothing
   }
   root.sentReports = keptReports(stored, clock.now())
+  // what is no longer kept leaves the phone too, not only the screen
+  if (Array.isArray(stored) && stored.length !== root.sentReports.length)
+    await storage.save(STORE_KEYS.sentReports, root.sentReports).catch(() => {})
 }
 
 /** Adds a report just sent: first in the root state's list, and kept on the phone. */
