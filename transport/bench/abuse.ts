@@ -1,8 +1,15 @@
-// Abuse benchmark: what one hostile client costs everybody else, and what the stand-in lets it do. Each
-// figure starts a fresh stand-in (`main.ts --demo`, the demo's own settings) in a child process, so that
-// no figure spends another's budgets. BENCH_ROOT=<checkout> measures another checkout the same way (its
-// own node_modules), e.g. the main a change started from; BENCH_ONLY=<words> runs the figures whose
-// names hold one of them. Loopback only: the legitimate address is 127.0.0.1, hostile ones 127.0.0.2 and up.
+// Abuse benchmark: what one hostile client costs everybody else, and what the stand-in lets it do:
+// floods of the login, of map pictures and of photo sizes (another guardian's times meanwhile); memory
+// after 100,000 parent-notifications requests; a name guessed from two addresses (does its right
+// password still get in?); a right password signed in at full speed (sessions, CPU); 500 connections of
+// one guardian asking for the current state (events sent); 20,000 chat lines and 2,000 route notices of
+// one guardian; what an idle-ended session's connection receives; 2,000 connections without a token
+// from one address; the console's emit of a deep payload and Socket.IO's headers; recovery answer times
+// for a known and an unknown e-mail address.
+// Each figure starts a fresh stand-in (`main.ts --demo`, the demo's own settings) in a child process, so
+// that no figure spends another's budgets. BENCH_ROOT=<checkout> measures another checkout the same way
+// (its own node_modules), e.g. the main a change started from; BENCH_ONLY=<words> runs the figures whose
+// names hold one of them. Loopback only: the legitimate address is 127.0.0.1, hostile ones 127.0.0.2 up.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpRequest, Agent } from 'node:http'
@@ -521,9 +528,14 @@ async function idleEnd() {
   while (!closedAt && performance.now() < deadline) await pause(20)
   clearInterval(beat)
   socket.close()
-  return closedAt
-    ? `${after} events after REST refused the session; connection closed ${((closedAt - refusedAt) / 1000).toFixed(1)} s after`
-    : `${after} events after REST refused the session; connection still open 75 s later`
+  if (!closedAt) return `${after} events after REST refused the session; connection still open 75 s later`
+  const gap = (closedAt - refusedAt) / 1000
+  return (
+    `${after} events after REST refused the session; connection closed ` +
+    (gap >= 0
+      ? `${gap.toFixed(1)} s after its first refusal`
+      : `${(-gap).toFixed(2)} s before its first refusal`)
+  )
 }
 
 /** Realtime connections without a token from one address. */
