@@ -4,6 +4,24 @@ import { alertController, loadingController } from '@ionic/vue'
 import type { AlertPresenter } from './alerts'
 import type { LoadingPresenter } from './loading'
 
+/**
+ * Ionic hides the page from screen readers while an overlay is up, and shows it again when the last
+ * overlay starts to leave. An overlay that leaves while another is still animating out (the loading
+ * overlay going as an error dialog comes) is never the last one, and the page stayed hidden for good:
+ * after each of our dialogs has gone, the page is shown again when no overlay is left.
+ */
+function revealPageWhenNoOverlay() {
+  const overlays = document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(
+    'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet',
+  )
+  const isShown = (el: HTMLElement & { overlayIndex?: number }) =>
+    (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden')
+  if ([...overlays].some(isShown)) return
+  document
+    .querySelector('ion-app ion-router-outlet, #ion-view-container-root')
+    ?.removeAttribute('aria-hidden')
+}
+
 export const presentAlert: AlertPresenter = async ({ title, text, type }) => {
   const alert = await alertController.create({
     header: title,
@@ -14,6 +32,8 @@ export const presentAlert: AlertPresenter = async ({ title, text, type }) => {
   })
   let dismissedByUs = false
   const closed = alert.onDidDismiss().then(() => {
+    // the dialog itself leaves the page just after this event
+    setTimeout(revealPageWhenNoOverlay, 0)
     if (dismissedByUs) return new Promise<void>(() => {})
   })
   await alert.present()
@@ -35,6 +55,7 @@ export const presentLoading: LoadingPresenter = async (text) => {
     },
     dismiss: async () => {
       await loading.dismiss()
+      revealPageWhenNoOverlay()
     },
   }
 }
@@ -52,5 +73,6 @@ export async function confirmDialog(title: string, text: string, decline: string
   })
   await alert.present()
   const { role } = await alert.onDidDismiss()
+  setTimeout(revealPageWhenNoOverlay, 0)
   return role === 'confirm'
 }
