@@ -234,3 +234,21 @@ test('a child on the bus by her last state, with no bus on the road: no line say
   await expect(panel(page)).toContainText('El bus aún no está en ruta')
   await expect(panel(page)).not.toContainText('Ya va en el bus')
 })
+
+test('closing the trip plan of a student without a route leaves the map free to tap', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page, 'acudiente3')
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await strip(page).getByRole('button', { name: 'Lucia', exact: true }).click()
+  await panel(page).getByRole('button', { name: 'Plan de viaje' }).click()
+  const plan = page.locator('ion-modal.show-modal')
+  await expect(plan.getByText('Plan de viaje')).toBeVisible()
+  await plan.getByLabel('Cerrar').click()
+  await expect(plan).toHaveCount(0)
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 })
+  // a tap reaches the strip again
+  await strip(page).getByRole('button', { name: 'Lucia', exact: true }).click()
+  await expect(panel(page)).toContainText('Este estudiante no tiene una ruta asignada.')
+})

@@ -63,18 +63,29 @@ test('recovery shows the server’s message', async ({ page }) => {
   await expect(page).toHaveURL(/\/login$/)
 })
 
-test('a text that is not an e-mail address goes out without an address', async ({ page }) => {
+test('an empty or malformed address is said on screen and sent nowhere; a refused one is said too', async ({
+  page,
+}) => {
   await page.goto('/nuevo-pasword')
-  await page.getByPlaceholder('Por favor ingrese su correo electronico').fill('acudiente1')
-  const [request, response] = await Promise.all([
-    page.waitForRequest(/\/api\/security\/reset-password$/),
-    page.waitForResponse(/\/api\/security\/reset-password$/),
-    page.getByRole('button', { name: 'Enviar' }).click(),
-  ])
-  expect(request.postDataJSON()).toEqual({})
-  // the stand-in refuses it: a failure changes nothing on the screen
-  expect(response.status()).toBe(400)
-  await expect(page.getByRole('status')).toHaveText('')
+  let sent = 0
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/security/reset-password')) sent++
+  })
+  const field = page.getByPlaceholder('Por favor ingrese su correo electronico')
+  await page.getByRole('button', { name: 'Enviar' }).click()
+  await expect(page.getByRole('status')).toHaveText('Por favor ingrese su correo electrónico')
+  await field.fill('abc')
+  await page.getByRole('button', { name: 'Enviar' }).click()
+  await expect(page.getByRole('status')).toHaveText('Por favor ingrese un correo electrónico válido')
+  expect(sent).toBe(0)
+
+  // a server that refuses a well-formed address
+  await page.route('**/api/security/reset-password', (route) =>
+    route.fulfill({ status: 400, json: { message: 'Dirección no admitida' } }),
+  )
+  await field.fill('laura@colegio.edu.co')
+  await page.getByRole('button', { name: 'Enviar' }).click()
+  await expect(page.getByRole('status')).toHaveText('Dirección no admitida')
 })
 
 test('opening the recovery screen while signed in leads to the map', async ({ page, signIn }) => {

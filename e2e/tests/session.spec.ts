@@ -37,8 +37,9 @@ test('an expired session shows the expiry dialog and returns to login with every
 
   await expect(page).toHaveURL(/\/login$/)
   expect(await storedEntries(page)).toEqual({ keyValue: [], credentials: [] })
-  // the login screen of this run shows again as it was left
-  await expect(loginForm(page).username).toHaveValue('acudiente1')
+  // the login screen of this run shows again, without the credentials the expiry removed
+  await expect(loginForm(page).username).toHaveValue('')
+  await expect(loginForm(page).password).toHaveValue('')
 })
 
 test('the notices entry of the menu shows the number of unread notices', async ({ page, server, signIn }) => {

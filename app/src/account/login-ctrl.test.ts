@@ -82,6 +82,8 @@ describe('login', () => {
     expect(t.root.messagesNotReadNotification).toBe(1)
     // nothing kept on this phone: none reported
     expect(t.root.sentReports).toEqual([])
+    // the screen is kept for the run: a session ended elsewhere must not find the typed ones there
+    expect(t.ctrl.state).toMatchObject({ username: '', password: '' })
   })
 
   it.each([

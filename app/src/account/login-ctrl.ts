@@ -114,6 +114,11 @@ export function loginCtrl(deps: LoginDeps) {
     void loadSentReports(deps)
     void refreshUnreadNotices(deps)
     openDefault()
+    // the screen is kept for the run: a session that ends elsewhere (expiry, revocation) brings it back
+    // after the remembered credentials were removed, and it must not offer them still. A logout
+    // reloads, and the new run fills the form from the remembered credentials again.
+    state.username = ''
+    state.password = ''
   }
 
   return { state, load, logIn, logout: () => logout(deps) }

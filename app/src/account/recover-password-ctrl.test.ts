@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HttpFailure } from '@/server/http-session'
-import { emailValue, recoverPasswordCtrl } from './recover-password-ctrl'
+import { BAD_EMAIL, NO_EMAIL, REFUSED_EMAIL, emailValue, recoverPasswordCtrl } from './recover-password-ctrl'
 
 it.each([
   ['laura@colegio.edu.co', 'laura@colegio.edu.co'],
@@ -45,11 +45,31 @@ describe('recovery', () => {
     expect(ctrl.state.message).toBe('Se ha enviado un correo a laura@colegio.edu.co')
   })
 
-  it('sends the request without an address when the text is not one', async () => {
-    const { ctrl, sent } = build([async () => ({ message: 'Email is required' })])
-    ctrl.state.email = 'laura'
+  it.each([
+    ['', NO_EMAIL],
+    ['   ', NO_EMAIL],
+    ['laura', BAD_EMAIL],
+    ['abc', BAD_EMAIL],
+  ])('the text %j sends nothing and says "%s"', async (typed, message) => {
+    const { ctrl, sent } = build([])
+    ctrl.state.email = typed
     await ctrl.recuperarPassword()
-    expect(sent).toEqual([undefined])
-    expect(ctrl.state.message).toBe('Email is required')
+    expect(sent).toEqual([])
+    expect(ctrl.state.message).toBe(message)
+  })
+
+  it.each([
+    [{ message: 'Correo no admitido' }, 'Correo no admitido'],
+    [{ message: '' }, REFUSED_EMAIL],
+    [undefined, REFUSED_EMAIL],
+  ])('a refused address (400 with %j) says "%s"', async (body, message) => {
+    const { ctrl } = build([
+      async () => {
+        throw new HttpFailure(400, body)
+      },
+    ])
+    ctrl.state.email = 'laura@colegio.edu.co'
+    await ctrl.recuperarPassword()
+    expect(ctrl.state.message).toBe(message)
   })
 })

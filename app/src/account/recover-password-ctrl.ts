@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Services } from '@/services'
+import { HttpFailure } from '@/server/http-session'
 
 // A local part, an at sign and a domain, as a browser's e-mail field accepts them.
 const EMAIL =
@@ -13,19 +14,39 @@ export function emailValue(typed: string): string | undefined {
 
 export type RecoverPasswordDeps = Pick<Services, 'ServiceRecuperarPassword'>
 
+export const NO_EMAIL = 'Por favor ingrese su correo electrónico'
+export const BAD_EMAIL = 'Por favor ingrese un correo electrónico válido'
+/** a refusal of the address whose answer says nothing readable */
+export const REFUSED_EMAIL = 'No se pudo enviar la recuperación a ese correo electrónico'
+
 /** The password recovery screen: the server mails the guardian; the screen shows its answer. */
 export function recoverPasswordCtrl({ ServiceRecuperarPassword }: RecoverPasswordDeps) {
   const state = reactive({ email: '', message: '' })
 
-  /** Every press sends one request; a failure leaves the screen as it was. */
+  /**
+   * Every press with an address sends one request. An empty or malformed text is said on screen and
+   * sent nowhere: the server could only refuse it, and the guardian would see nothing. A refusal of the
+   * address (400) is said too, in the server's words when it gives some; any other failure leaves the
+   * screen as it was.
+   */
   async function recuperarPassword() {
+    const email = emailValue(state.email)
+    if (!email) {
+      state.message = state.email.trim() ? BAD_EMAIL : NO_EMAIL
+      return
+    }
     try {
-      const answer = await ServiceRecuperarPassword.enviarEmail(emailValue(state.email))
+      const answer = await ServiceRecuperarPassword.enviarEmail(email)
       if (typeof answer?.message === 'string') state.message = answer.message
-    } catch {
-      // nothing shown: the previous message stays
+    } catch (error) {
+      if (error instanceof HttpFailure && error.status === 400) state.message = refusal(error.body)
     }
   }
 
   return { state, recuperarPassword }
+}
+
+function refusal(body: unknown): string {
+  const message = (body as { message?: unknown } | null)?.message
+  return typeof message === 'string' && message.trim() ? message : REFUSED_EMAIL
 }

@@ -822,6 +822,30 @@ describe('refreshing and returning', () => {
     expect(world.root).toMatchObject({ estudiante_actual_id: '', infoflotante: true })
   })
 
+  it.each([
+    ['his state without a route comes', { body: { ok: 1 } }, 0],
+    ['no state comes', { body: { ok: 1 } }, INDICATOR_MS],
+    ['the state request fails', { status: 500 }, INDICATOR_MS],
+    ['the state request is never answered', { never: true }, INDICATOR_MS],
+  ])(
+    'closing the trip plan of a child without a route leaves no indicator behind when %s',
+    async (what, reply, after) => {
+      const lucia = aStudent({ name: 'LUCIA' })
+      world = await openMap([lucia])
+      update(lucia, null, { movement_code: 'WARNING', movement_type: 'noRoute' })
+      await vi.advanceTimersByTimeAsync(INDICATOR_MS)
+      world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+      world.ctrl.calendarioEstudiante(lucia._id)
+      world.http.reply('GET', PARENT_NOTIFICATIONS, reply)
+      world.ctrl.closeModalCronograma()
+      await settle()
+      if (what.startsWith('his state')) update(lucia, null, { movement_code: 'WARNING' })
+      expect(world.loading.isShown).toBe(after > 0)
+      await vi.advanceTimersByTimeAsync(after)
+      expect(world.loading.isShown).toBe(false)
+    },
+  )
+
   it('coming back keeps the buses and the selection but hides the panel and the stops', async () => {
     await selected()
     track(route._id, { latitude: 10.4, longitude: -75.5 })

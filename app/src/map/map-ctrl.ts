@@ -279,6 +279,12 @@ export function mapCtrl(deps: MapCtrlDeps) {
     root.fecha = ''
     ctx.setSchoolTitle('notStarted')
     loading.show(LOADING_TEXT)
+    // whatever the server answers, or if it answers nothing, the indicator of a refresh does not stay
+    // longer than the map's first one; unless a selection showed its own meanwhile
+    const selection = ctx.selection
+    setTimeout(() => {
+      if (!ctx.disposed && ctx.selection === selection) loading.hide()
+    }, INDICATOR_MS)
     requestStudents(
       () =>
         ctx.parentNotifications().then(

@@ -26,6 +26,12 @@ export function onStudentUpdate(
   const route = update._route ?? null
   if (noStudentSelected(ctx) && route) deps.channel.send('suscribe', { route: route._id })
   root.refrescarEstudiantes = false
+  // a state without a route counts towards the indicator too: a guardian whose children have no route
+  // would otherwise keep it for ever after a refresh
+  if (screen.updateCounter === screen.students.length) {
+    deps.loading.hide()
+    screen.updateCounter = 0
+  }
   if (!route) return
 
   rememberRoute(ctx, route)
@@ -39,11 +45,6 @@ export function onStudentUpdate(
   // him would miss the panel and a refresh would find him without a trip.
   if (!found) screen.movements.push(movement)
   else screen.movements[screen.movements.indexOf(found)] = movement
-
-  if (screen.updateCounter === screen.students.length) {
-    deps.loading.hide()
-    screen.updateCounter = 0
-  }
 
   // an empty or unknown code is a state like any other: taken as a flag, it would stop every later
   // update from reaching the panel while the strip's dot went on following them
