@@ -154,3 +154,58 @@ test.describe('a server that is down for a while', () => {
     await expect(bubbles(page).filter({ hasText: 'enviando…' })).toHaveCount(0)
   })
 })
+
+test('with no current route the chat says why, and nothing typed shows as sent', async ({ page, signIn }) => {
+  await signIn(page, 'acudiente3')
+  await openChat(page)
+  await expect(page.getByText('Elige un estudiante en el mapa para escribir a su monitor')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Enviar' })).toBeDisabled()
+  const input = page.getByRole('textbox', { name: 'Escribe el mensaje' })
+  await input.fill('¿Hay ruta hoy?')
+  await input.press('Enter')
+  await expect(bubbles(page)).toHaveCount(0)
+  // the typed line is not lost either
+  await expect(input).toHaveValue('¿Hay ruta hoy?')
+  await page.reload()
+  await expect(page.getByText('Elige un estudiante en el mapa para escribir a su monitor')).toBeVisible()
+  await expect(bubbles(page)).toHaveCount(0)
+})
+
+test.describe('a phone and a console in a time zone other than the server machine', () => {
+  test.use({ timezoneId: 'America/Bogota' })
+
+  test("the monitor's reply reads the time of his own clock, beside the guardian's line", async ({
+    page,
+    context,
+    server,
+    signIn,
+  }) => {
+    await signIn(page)
+    await chatOnMariasRoute(page, server)
+    const input = page.getByRole('textbox', { name: 'Escribe el mensaje' })
+    await input.fill('¿Ya salieron?')
+    await input.press('Enter')
+    await expect(bubbles(page)).toHaveCount(1)
+
+    const monitor = await context.newPage()
+    await monitor.goto(`/console?token=${server.consoleToken}`)
+    await expect(monitor.locator('#route')).toHaveValue(ROUTE)
+    await monitor.locator('#message').fill('Sí, vamos en camino')
+    await monitor.getByRole('button', { name: 'Enviar', exact: true }).click()
+
+    await expect(bubbles(page)).toHaveCount(2)
+    const time = (line: number) =>
+      bubbles(page)
+        .nth(line)
+        .locator('.chat-bubble__header')
+        .innerText()
+        .then((header) => header.split(' - ')[0])
+    const [mine, reply] = [await time(0), await time(1)]
+    // sent seconds apart on two clocks of the same zone: the same minute, or the next
+    const minutes = (text: string) => {
+      const [, h, m, half] = /^(\d+):(\d\d) ([ap]m)$/.exec(text)!
+      return ((Number(h) % 12) + (half === 'pm' ? 12 : 0)) * 60 + Number(m)
+    }
+    expect((minutes(reply) - minutes(mine) + 1440) % 1440).toBeLessThanOrEqual(1)
+  })
+})

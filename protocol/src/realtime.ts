@@ -93,10 +93,32 @@ export const SESSION_REFUSED = 'session refused'
 /**
  * The clock text a chat line carries in its `time`, 12-hour form on the sender's clock: "12:07 am",
  * "9:05 am", "12:40 pm", "11:59 pm". The hour has no leading zero, the minutes always two digits.
+ * The clock is the machine's own, or that of an IANA time zone ("America/Bogota") when one is given: a
+ * server writes its own lines in the zone of the people who read them.
  */
-export function chatTime(at: Date): string {
-  const hours = at.getHours()
+export function chatTime(at: Date, timeZone?: string): string {
+  const [hours, minutes] = timeZone ? zonedClock(at, timeZone) : [at.getHours(), at.getMinutes()]
+  return clockText(hours, minutes)
+}
+
+/**
+ * A clock reading (hour 0 to 23, minute) in the chat's 12-hour form. Self-contained: the monitor
+ * console's page carries this very function, so that its lines read the monitor's own clock.
+ */
+export function clockText(hours: number, minutes: number): string {
   const suffix = hours >= 12 ? 'pm' : 'am'
   const shown = hours > 12 ? hours - 12 : hours === 0 ? 12 : hours
-  return `${shown}:${String(at.getMinutes()).padStart(2, '0')} ${suffix}`
+  return `${shown}:${String(minutes).padStart(2, '0')} ${suffix}`
+}
+
+/** Hour (0 to 23) and minute of an instant in a time zone; an unknown zone throws a RangeError. */
+function zonedClock(at: Date, timeZone: string): [number, number] {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  }).formatToParts(at)
+  const part = (type: 'hour' | 'minute') => Number(parts.find((p) => p.type === type)?.value)
+  return [part('hour') % 24, part('minute')]
 }

@@ -48,6 +48,9 @@ Other settings (environment):
   AMBREL_CHAT_LINES_PER_MINUTE    chat lines per guardian in a minute (default 30); beyond, refused
   AMBREL_CHAT_LINES_PER_DAY       chat lines per guardian in 24 hours (default 500)
   AMBREL_ROUTE_NOTICES_PER_DAY    notices per guardian to routes in 24 hours (default 20); beyond, 429
+  AMBREL_TIME_ZONE                IANA time zone (America/Bogota) of the time text of the chat lines
+                                  the server writes itself (default: this machine's zone); lines
+                                  typed in the app or on the console carry their writer's clock
   AMBREL_SERVER_URL, AMBREL_MAP_TILES    the addresses the app was built with, allowed by its content
                                   policy (the server's own address is always allowed)
   AMBREL_LOG_LEVEL                info (default: one line per request), warn, error or silent; pretty
@@ -108,6 +111,11 @@ const server = await buildServer({
   sessionIdleMs: settings.sessionIdleMs,
   maxSessionsPerAccount: settings.maxSessionsPerAccount,
   limits: settings.limits,
+  timeZone: settings.timeZone,
+}).catch((error: unknown) => {
+  // a setting that cannot work (an unknown time zone, say) is said plainly, not as a stack trace
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(2)
 })
 const address = await server.listen(port, host)
 

@@ -68,6 +68,11 @@ export interface ServerOptions {
    * rooms and gets what it missed. Off, every reconnection starts with no rooms, as after a restart.
    */
   connectionRecovery?: boolean
+  /**
+   * IANA time zone of the chat lines' time text that the server writes itself ("America/Bogota");
+   * unset: the machine's own. A line typed on the console or in the app carries its writer's own.
+   */
+  timeZone?: string
 }
 
 export interface AmbrelServer {
@@ -103,8 +108,19 @@ function logRequests(app: FastifyInstance) {
   })
 }
 
+function isTimeZone(name: string) {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+    return name.trim() !== ''
+  } catch {
+    return false
+  }
+}
+
 /** Fastify and Socket.IO on one HTTP server, over one SQLite database. */
 export async function buildServer(options: ServerOptions = {}): Promise<AmbrelServer> {
+  if (options.timeZone !== undefined && !isTimeZone(options.timeZone))
+    throw new Error(`unknown time zone "${options.timeZone}": give an IANA name such as America/Bogota`)
   const db = openDatabase(options.dbFile ?? ':memory:')
   const repos = repositories(db)
   const seeded =
@@ -142,7 +158,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     maxPerAccount: options.maxSessionsPerAccount,
   })
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
-  const realtime = attachRealtime(io, repos, sessions, app.log, limits)
+  const realtime = attachRealtime(io, repos, sessions, app.log, limits, options.timeZone)
   const simulator = makeSimulator(repos, realtime, {
     timeScale: options.timeScale ?? 1,
     seed: options.randomSeed ?? 1,

@@ -77,6 +77,8 @@ export interface Settings {
   sessionIdleMs: number
   maxSessionsPerAccount: number
   limits: Limits
+  /** IANA zone of the chat lines the server writes itself; unset: the machine's */
+  timeZone: string | undefined
 }
 
 const numberOr = (value: string | undefined, fallback: number) => {
@@ -145,5 +147,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       chatLinesPerDay: numberOr(env.AMBREL_CHAT_LINES_PER_DAY, DEFAULT_LIMITS.chatLinesPerDay),
       routeNoticesPerDay: numberOr(env.AMBREL_ROUTE_NOTICES_PER_DAY, DEFAULT_LIMITS.routeNoticesPerDay),
     },
+    timeZone: env.AMBREL_TIME_ZONE?.trim() || undefined,
   }
 }

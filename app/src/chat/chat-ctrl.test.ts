@@ -66,15 +66,22 @@ describe('chatCtrl', () => {
     expect(channel.sent).toEqual([])
   })
 
-  it('keeps a line only on the phone while there is no current route', async () => {
+  it('shows nothing as sent while there is no current route, and keeps the typed line', async () => {
     root.routeId = undefined
     root.routeName = undefined
     ctrl.state.input = 'hola'
+    expect(ctrl.canSend()).toBe(false)
     await ctrl.send()
     await historyWritten(root)
-    expect(root.messages.map((m) => m.text)).toEqual(['hola'])
-    expect(storedChat()).toHaveLength(1)
+    expect(root.messages).toEqual([])
+    expect(storedChat()).toBeNull()
     expect(channel.sentOf('OnSendMessage')).toEqual([])
+    expect(ctrl.state.input).toBe('hola')
+    // once a route is current, the same line goes to its monitor
+    ctrl.loadRoute({ _id: 'route-7', data: { nombre: 'Ruta Norte' } })
+    expect(ctrl.canSend()).toBe(true)
+    await ctrl.send()
+    expect(channel.sentOf('OnSendMessage')).toMatchObject([{ route: 'route-7', message: 'hola' }])
   })
 
   it('restores the stored conversation on opening and marks everything read', async () => {
@@ -202,12 +209,5 @@ describe('a sent line until the server acknowledges it', () => {
     ])
     await ctrl.load()
     expect(marks()).toEqual(['unconfirmed'])
-  })
-
-  it('without a route the line waits for nothing', async () => {
-    delete root.routeId
-    await type('hola')
-    expect(marks()).toEqual([undefined])
-    expect(channel.sentOf('OnSendMessage')).toEqual([])
   })
 })

@@ -62,21 +62,32 @@ export function chatCtrl({ root, storage, channel, clock }: ChatDeps) {
     }
   }
 
-  /** Appends the typed line (as typed, not trimmed) and sends it to the route's monitor, if there is a route. */
+  /** Whether a typed line can go anywhere: there is a current route, whose monitor receives it. */
+  const canSend = () => !!root.routeId
+
+  /**
+   * Appends the typed line (as typed, not trimmed) and sends it to the route's monitor. Without a
+   * current route nothing happens and the typed line stays in the input: shown in the conversation, it
+   * would read as sent to a monitor that never gets it.
+   */
   function send(): Promise<void> {
     const text = state.input
-    if (text.trim() === '') return Promise.resolve()
+    if (text.trim() === '' || !canSend()) return Promise.resolve()
     state.input = ''
     const time = chatTime(clock.now())
-    const { routeId, routeName = '' } = root
+    const { routeId = '', routeName = '' } = root
     return queueChatWork(root, async () => {
       const user = await storedUser(storage)
       const nameUser = user?.full_name ?? ''
-      const line: ChatMessage = { sender: 'me', text, time, nameUser, nameRoute: routeName }
-      // without a route the line goes nowhere and waits for nothing, as before
-      if (routeId) line.delivery = 'pending'
+      const line: ChatMessage = {
+        sender: 'me',
+        text,
+        time,
+        nameUser,
+        nameRoute: routeName,
+        delivery: 'pending',
+      }
       await appendLine(root, storage, line)
-      if (!routeId) return
       // the line as the screen holds it, so that its mark changes on screen
       const shown = root.messages[root.messages.length - 1]
       channel.send(
@@ -95,5 +106,5 @@ export function chatCtrl({ root, storage, channel, clock }: ChatDeps) {
     })
   }
 
-  return { state, load, loadRoute, send }
+  return { state, load, loadRoute, send, canSend }
 }

@@ -1,6 +1,7 @@
-import { paths } from '@ambrel/protocol'
+import { chatTime, paths } from '@ambrel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AmbrelServer } from '../server.js'
+import { CONSOLE_PAGE } from './page.js'
 import {
   connect,
   consoleCall,
@@ -146,5 +147,41 @@ describe('acting as a route monitor', () => {
     expect(inbox.json()[0]).toMatchObject({
       data: { title: 'Salida temprana', message: 'Hoy a las 11:00', read: false },
     })
+  })
+})
+
+describe("a chat line's time text", () => {
+  let zoned: AmbrelServer
+  beforeAll(async () => {
+    zoned = await startServer({ timeZone: 'Asia/Kolkata' })
+  })
+  afterAll(() => zoned.close())
+  const lastTime = () => zoned.repos.chat.ofRoute('route-1').at(-1)?.time
+
+  it("keeps the one made on the monitor's clock, or writes its own in the server's time zone", async () => {
+    await consoleCall(zoned, 'POST', '/routes/route-1/chat', { message: 'Ya salimos', time: '10:49 pm' })
+    expect(lastTime()).toBe('10:49 pm')
+    const before = chatTime(new Date(), 'Asia/Kolkata')
+    await consoleCall(zoned, 'POST', '/routes/route-1/chat', { message: 'Llegamos' })
+    expect([before, chatTime(new Date(), 'Asia/Kolkata')]).toContain(lastTime())
+  })
+
+  it('refuses a time zone it does not know, with its name', async () => {
+    await expect(startServer({ timeZone: 'Mars/Olympus' })).rejects.toThrow(/Mars\/Olympus/)
+  })
+
+  it('carries on the console page the same clock rule as the app', () => {
+    const script = CONSOLE_PAGE.slice(CONSOLE_PAGE.indexOf('<script>') + 8, CONSOLE_PAGE.indexOf('</script>'))
+    const source = script.slice(0, script.indexOf('const $ ='))
+    const pageTime = new Function(`${source}; return chatTime`)() as (at: Date) => string
+    for (const [hours, minutes] of [
+      [0, 7],
+      [9, 5],
+      [12, 40],
+      [23, 59],
+    ]) {
+      const at = new Date(2026, 11, 23, hours, minutes)
+      expect(pageTime(at)).toBe(chatTime(at))
+    }
   })
 })

@@ -95,12 +95,14 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
               message: text(2000),
               studentId: Type.Optional(text(100)),
               nameUser: Type.Optional(text(100)),
+              /** the time text made in the monitor's browser, on its clock */
+              time: Type.Optional(text(40)),
             }),
           },
         },
         async (request) => {
           const route = routeOf(request.params.routeId)
-          const { message, studentId, nameUser } = request.body
+          const { message, studentId, nameUser, time } = request.body
           if (studentId && repos.students.byId(studentId)?.route_id !== route.id)
             throw new Refusal(400, 'The student does not ride this route')
           const monitor = repos.network.monitorRecord(route.monitor_id)
@@ -109,6 +111,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
             message,
             studentId,
             nameUser: nameUser ?? (monitor ? `${monitor.name} ${monitor.last_name}` : 'Monitora'),
+            time,
           })
         },
       )

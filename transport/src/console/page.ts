@@ -1,4 +1,6 @@
 // The monitor console: one page, no build step. Everything from the server is put in with textContent.
+import { clockText } from '@ambrel/protocol'
+
 export const CONSOLE_PAGE = `<!doctype html>
 <html lang="es">
 <head>
@@ -79,6 +81,9 @@ export const CONSOLE_PAGE = `<!doctype html>
   </section>
 </main>
 <script>
+// a line's time text is made here, on the monitor's clock, as the app makes its own on the phone's
+${clockText.toString()}
+const chatTime = (at) => clockText(at.getHours(), at.getMinutes())
 const $ = (id) => document.getElementById(id)
 const CODES = [
   ['PENDING_ABOARD_TO_GO', 'Espera (ida)'], ['GO_TO_SCHOOL', 'Subió'], ['IN_SCHOOL', 'En colegio'],
@@ -174,7 +179,7 @@ $('chatForm').onsubmit = (e) => {
   e.preventDefault()
   const message = $('message').value
   if (!message.trim()) return
-  const body = { message }; if ($('to').value) body.studentId = $('to').value
+  const body = { message, time: chatTime(new Date()) }; if ($('to').value) body.studentId = $('to').value
   call('POST', '/routes/' + $('route').value + '/chat', body).then(() => { $('message').value = ''; refresh() })
 }
 $('noticeForm').onsubmit = (e) => {

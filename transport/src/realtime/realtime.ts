@@ -91,6 +91,8 @@ export interface ConsoleLine {
   nameUser: string
   /** a student's id for his guardians only; absent for every guardian of the route */
   studentId?: string
+  /** the line's clock time as its writer's clock read it ("10:49 pm"); absent: the server's */
+  time?: string
 }
 
 export interface RealtimeEvents {
@@ -107,7 +109,10 @@ export function realtime(
   sessionStore: Sessions,
   log: Pick<FastifyBaseLogger, 'warn'>,
   limits: Limits = DEFAULT_LIMITS,
+  /** the zone of the time text of the lines written here; unset: the machine's */
+  timeZone?: string,
 ) {
+  const clockText = () => chatTime(new Date(), timeZone)
   const events = new EventEmitter<RealtimeEvents>()
   /** per session (token hash): when its current state was last sent, and the push that waits, if any */
   const pushes = new Map<string, { at: number; waiting?: NodeJS.Timeout }>()
@@ -300,7 +305,7 @@ export function realtime(
           user_id: user.id,
           name_user: user.full_name,
           message: line.message,
-          time: isText(line.time, 40) ? line.time : chatTime(new Date()),
+          time: isText(line.time, 40) ? line.time : clockText(),
           student_id: null,
         })
         events.emit('guardianLine', stored)
@@ -355,12 +360,13 @@ export function realtime(
     },
 
     /** A monitor's line to the route's guardians, or to one student's guardians only. */
-    sendToGuardians({ routeId, message, nameUser, studentId }: ConsoleLine): IncomingChatLine {
+    sendToGuardians({ routeId, message, nameUser, studentId, time: typed }: ConsoleLine): IncomingChatLine {
       const route = repos.network.route(routeId)
       if (!route) throw new Error(`unknown route ${routeId}`)
       const student = studentId ? repos.students.byId(studentId) : undefined
       const responsible = student ? repos.students.guardiansOf(student.id) : []
-      const time = chatTime(new Date())
+      // the time text typed where the line was written, on that side's clock, or this server's own
+      const time = typed ?? clockText()
       const line: IncomingChatLine = {
         student: student ? { id: student.id, name: student.name, _responsible: responsible } : { id: '-1' },
         route: routeId,

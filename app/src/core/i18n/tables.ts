@@ -124,6 +124,7 @@ export const es: Record<string, string> = {
   BUS_NO_SIGNAL: 'Sin señal desde {time}',
   CHAT_PENDING: 'enviando…',
   CHAT_UNCONFIRMED: 'no confirmado',
+  CHAT_NEEDS_ROUTE: 'Elige un estudiante en el mapa para escribir a su monitor',
   // the map's route, arrival line, text view and empty states
   ETA_ARRIVES: 'Llega a tu parada en ~{min} min',
   ETA_PASSED: 'El bus ya pasó por tu parada',
@@ -317,6 +318,7 @@ export const en: Record<string, string> = {
   BUS_NO_SIGNAL: 'No signal since {time}',
   CHAT_PENDING: 'sending…',
   CHAT_UNCONFIRMED: 'not confirmed',
+  CHAT_NEEDS_ROUTE: 'Select a student on the map to write to his monitor',
   // the map's route, arrival line, text view and empty states
   ETA_ARRIVES: 'Arrives at your stop in ~{min} min',
   ETA_PASSED: 'The bus has passed your stop',
