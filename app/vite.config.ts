@@ -91,6 +91,8 @@ const webApp = (isNative: boolean) =>
       navigateFallbackDenylist: SERVER_PATHS,
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
+      // a tap on an arrival notification opens the map on its child (public/notification-tap.js)
+      importScripts: ['notification-tap.js'],
     },
   })
 

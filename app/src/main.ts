@@ -18,13 +18,13 @@ import './core/theme.css'
 
 import App from './App.vue'
 import { createConstants } from './core/constants'
-import { createServices } from '@/app/container'
+import { createServices, openTarget } from '@/app/container'
 import { changeLanguage, createTranslations, LANGUAGES, TRANSLATIONS } from './core/i18n/translations'
 import { confirmDialog, preloadOverlays, presentAlert, presentLoading } from './core/lazy-overlays'
 import { createAppRouter } from '@/app/router'
 import type { NavManager } from './core/navigation/navigator'
 import { createPlatform } from './core/platform'
-import { createRootState } from './core/root-state'
+import { createRootState, ROOT_STATE } from './core/root-state'
 import { SERVICES } from './services'
 import { nextTask, watchConnectivity, whenPlatformReady } from './core/startup'
 import { installChatReceiver } from './chat/chat-receiver'
@@ -68,17 +68,23 @@ async function start() {
   })
   app.provide(SERVICES, services)
   app.provide(TRANSLATIONS, i18n)
+  app.provide(ROOT_STATE, root)
   await nextTask()
 
   // the one realtime connection of the run, and its run-long handlers
   void services.channel.open()
   installChatReceiver(services)
   void loadSentReports(services)
+  // the arrival alerts follow the guardian's buses on every screen; their code is not needed to draw
+  void import('./map/arrival-watch').then(({ arrivalWatch }) => arrivalWatch(services))
   watchConnectivity(services)
   void whenPlatformReady({ ...services, confirm: (title, text) => confirmDialog(title, text, 'Salir', 'OK') })
 
   installSelectPopoverRoles()
   await router.isReady()
+  // a tapped notification shows its child on the map, also the one that brought the app up
+  const open = openTarget(root, services.navigation)
+  platform.notifications.onTap((student) => open({ student }))
   await nextTask()
   app.mount('#app')
   preloadOverlays()

@@ -2,6 +2,7 @@
 // (`Pick<Services, 'root' | 'storage' | ...>`), so tests hand in fakes.
 import { inject, type InjectionKey } from 'vue'
 import type { Alerts } from '@/core/alerts'
+import type { Banner } from '@/core/banner'
 import type { Constants } from '@/core/constants'
 import type { CredentialStore } from '@/core/credentials'
 import type { Clock } from '@/core/dates'
@@ -35,6 +36,8 @@ export interface Services {
   /** whether the live updates are paused (the map's and the chat's bar) */
   live: LiveStatus
   alerts: Alerts
+  /** the banner at the top of every screen: arrival alerts and live news */
+  banner: Banner
   loading: Loading
   i18n: Translations
   navigation: Navigator

@@ -2,10 +2,12 @@ import type { Router } from 'vue-router'
 import { paths } from '@ambrel/protocol'
 import type { NavManager } from '@/core/navigation/navigator'
 import { createAlerts, type AlertPresenter } from '@/core/alerts'
+import { createBanner, type BannerTarget } from '@/core/banner'
+import { requestStudent } from '@/core/student-request'
 import { createCredentialStore } from '@/core/credentials'
 import { watchLiveStatus } from '@/core/live-status'
 import { createLoading, type LoadingPresenter } from '@/core/loading'
-import { createNavigator } from '@/core/navigation/navigator'
+import { createNavigator, type Navigator } from '@/core/navigation/navigator'
 import type { RootState } from '@/core/root-state'
 import type { Constants } from '@/core/constants'
 import type { Platform } from '@/core/platform'
@@ -35,6 +37,15 @@ export interface ContainerParts {
   toggleMenu: () => void
 }
 
+/** A tapped alert or notification shows its child on the map; a tapped chat line opens the chat. */
+export function openTarget(root: RootState, navigation: Navigator) {
+  return (target: BannerTarget) => {
+    if ('chat' in target) return navigation.go('tab.chat', undefined, { root: true })
+    requestStudent(root, target.student)
+    if (root.currentScreen !== 'tab.map') navigation.go('tab.map', undefined, { root: true })
+  }
+}
+
 /** The run's services, built once at start-up. */
 export function createServices(parts: ContainerParts): Services & { channel: RealtimeChannel } {
   const { platform, constants, root, router } = parts
@@ -61,6 +72,8 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     sessionRefused: () => void expireSession(expiry),
   })
 
+  const banner = createBanner({ platform, storage, open: openTarget(root, navigation) })
+
   const account = createAccount(http)
   const services: Omit<Services, 'registerNotification' | 'channel'> & { channel: RealtimeChannel } = {
     root,
@@ -75,6 +88,7 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     channel,
     live: watchLiveStatus(channel, platform.status).state,
     alerts,
+    banner,
     loading: createLoading(parts.presentLoading),
     i18n: parts.i18n,
     navigation,

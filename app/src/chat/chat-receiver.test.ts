@@ -86,6 +86,30 @@ describe('the run-long chat receiver', () => {
     expect(audio.played).toEqual(['hi-hat'])
   })
 
+  it('shows the first words of a line on the banner of another screen; a tap opens the chat', async () => {
+    const shown: unknown[] = []
+    const status = { isInFront: () => true }
+    const withBanner = {
+      ...services,
+      platform: { audio, status } as unknown as Platform,
+      banner: { show: (n: unknown) => shown.push(n) },
+    }
+    await receiveChatLine(
+      withBanner,
+      aLine({
+        message: 'Vamos con retraso por un choque en la avenida principal, llegamos en unos quince minutos',
+      }),
+    )
+    root.currentScreen = 'tab.chat'
+    await receiveChatLine(withBanner, aLine())
+    expect(shown).toEqual([
+      {
+        text: 'CARLOS PEREZ: Vamos con retraso por un choque en la avenida principal,…',
+        opens: { chat: true },
+      },
+    ])
+  })
+
   it('drops a rejected line: not shown, not stored, not counted, silent', async () => {
     await receiveChatLine(services, aLine({ toSend: 'monitor' }))
     await receiveChatLine(services, aLine({ route: 'route-8' }))

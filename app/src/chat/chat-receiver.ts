@@ -1,4 +1,5 @@
-import type { IncomingChatLine, User } from '@ambrel/protocol'
+import type { IncomingChatLine } from '@ambrel/protocol'
+import { soundIsOn, type Banner } from '@/core/banner'
 import type { Services } from '@/services'
 import { appendLine, queueChatWork } from './chat-history'
 import { storedUser } from '@/core/storage'
@@ -6,7 +7,10 @@ import { CLIP_ID } from '@/core/startup'
 
 /** Clip played on a received line (preloaded at start-up). */
 
-type ReceiverDeps = Pick<Services, 'root' | 'storage' | 'channel' | 'platform'>
+type ReceiverDeps = Pick<Services, 'root' | 'storage' | 'channel' | 'platform'> & {
+  /** where a line shows while the guardian is on another screen; none in the tests that need none */
+  banner?: Pick<Banner, 'show'>
+}
 
 /**
  * Whether an incoming line is one this guardian takes in: it must be addressed to him (no student, the
@@ -28,10 +32,18 @@ export function acceptsLine(
   return isForMe && routeId !== undefined && line.route === routeId && line.toSend === 'padre'
 }
 
-/** Sounds are on when the guardian's `sound` is 1 (also as "1" or true) or was never set. */
-export function soundIsOn(user: User | undefined) {
-  const sound = user?.sound
-  return sound === undefined || sound === 1 || sound === '1' || sound === true
+export { soundIsOn }
+
+/** A chat line on the banner: its first words, this many characters at most. */
+export const BANNER_WORDS = 60
+
+/** "Llegamos en cinco minutos a la parada del parque, por favor…": the line's first words. */
+export function firstWords(text: string, max = BANNER_WORDS) {
+  const line = text.replace(/\s+/g, ' ').trim()
+  if (line.length <= max) return line
+  const cut = line.slice(0, max)
+  const space = cut.lastIndexOf(' ')
+  return `${(space > max / 2 ? cut.slice(0, space) : cut).trimEnd()}…`
 }
 
 /** Handles one "OnReceiveMessage"; resolves when the line has been taken in or dropped. */
@@ -55,7 +67,14 @@ export function receiveChatLine(services: ReceiverDeps, line: IncomingChatLine):
       }
     }
     if (root.currentScreen === 'tab.chat') root.messagesNotRead = 0
-    else root.messagesNotRead += 1
+    else {
+      root.messagesNotRead += 1
+      if (services.banner && platform.status.isInFront())
+        services.banner.show({
+          text: `${line.nameUser ?? ''}: ${firstWords(line.message ?? '')}`,
+          opens: { chat: true },
+        })
+    }
   })
 }
 

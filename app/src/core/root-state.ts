@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, type InjectionKey } from 'vue'
 import type { Bus, Journey, Monitor, Notification, Route, Student } from '@ambrel/protocol'
 import type { ChatMessage } from './records'
 import type { SentReport } from './sent-reports'
@@ -61,3 +61,6 @@ export function createRootState(
     ChangeLanguage: init.ChangeLanguage,
   }) as RootState
 }
+
+/** The run's root state, for the views of core/ that read it (the header's unread dot). */
+export const ROOT_STATE: InjectionKey<RootState> = Symbol('root state')

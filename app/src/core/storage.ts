@@ -13,6 +13,10 @@ export const STORE_KEYS = {
   lastKnownMap: 'lastKnownMap',
   /** the absence reports this phone sent, newest first, kept for a while (see sent-reports.ts) */
   sentReports: 'sentReports',
+  /** the guardian's arrival-alert leads per student, and whether the one-time offer was made */
+  arrivalAlerts: 'arrivalAlerts',
+  /** the arrival alerts fired today, so that a restart does not fire them again */
+  arrivalAlertsFired: 'arrivalAlertsFired',
 } as const
 
 /** The app's only way to the key-value store (the session layer reads `token` directly). */
@@ -59,6 +63,11 @@ function decodeStored<T>(value: unknown): T | undefined {
   } catch {
     return undefined
   }
+}
+
+/** A record kept with `save`, whichever form `get` returns it in; nothing when absent or unreadable. */
+export async function storedRecord(storage: Storage, key: string): Promise<unknown> {
+  return decodeStored<unknown>(await storage.get(key).catch(() => undefined))
 }
 
 /** The signed-in guardian, read afresh from the store: nothing when absent or not a record. */

@@ -3,24 +3,15 @@
 import type { RouteStopsAnswer, TrackPoint } from '@ambrel/protocol'
 import { routeColour } from '@/core/route-colours'
 import { refreshEta, refreshLines } from './arrival'
-import { distanceM, nextClock, nextSpeed } from './eta'
+import { nextProgress } from './eta'
 import type { MapContext } from './map-context'
 import { BUS_ICON, FOLLOW_ZOOM, type BusMarker, type LatLng } from './map-handle'
 import { currentStopIndex, kmh, stopListFor, stopName } from './status'
 
 /** Keeps the route's latest report, its smoothed speed and its clock, for the arrival estimate. */
 function remember(ctx: MapContext, routeId: string, position: LatLng, speed: number | null | undefined) {
-  const previous = ctx.progress.get(routeId)
   const now = ctx.deps.clock.now().getTime()
-  ctx.progress.set(routeId, {
-    position,
-    reportedMs: typeof speed === 'number' && Number.isFinite(speed) ? speed : 0,
-    reportedAt: now,
-    speed: nextSpeed(previous?.speed, speed),
-    clock: previous
-      ? nextClock(previous.clock, distanceM(previous.position, position), speed, now - previous.reportedAt)
-      : undefined,
-  })
+  ctx.progress.set(routeId, nextProgress(ctx.progress.get(routeId), position, speed, now))
 }
 
 function positionOf(point: TrackPoint): LatLng | undefined {

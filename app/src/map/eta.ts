@@ -121,6 +121,24 @@ export interface BusProgress {
   clock?: ClockEstimate
 }
 
+/** What is known of the bus after one more report, `at` ms since the epoch on the app's clock. */
+export function nextProgress(
+  previous: BusProgress | undefined,
+  position: LatLng,
+  speed: number | null | undefined,
+  at: number,
+): BusProgress {
+  return {
+    position,
+    reportedMs: typeof speed === 'number' && Number.isFinite(speed) ? speed : 0,
+    reportedAt: at,
+    speed: nextSpeed(previous?.speed, speed),
+    clock: previous
+      ? nextClock(previous.clock, distanceM(previous.position, position), speed, at - previous.reportedAt)
+      : undefined,
+  }
+}
+
 export type EtaReason =
   'absent' | 'noState' | 'inSchool' | 'inHome' | 'aboard' | 'noStop' | 'noBus' | 'stale' | 'atStop' | 'passed'
 

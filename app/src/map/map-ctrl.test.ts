@@ -8,6 +8,8 @@ import {
   type User,
 } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
+import type { BannerNews } from '@/core/banner'
+import { requestStudent } from '@/core/student-request'
 import type { ServiceMisEstudiantesService } from '@/server/services'
 import {
   FakeAlerts,
@@ -60,6 +62,7 @@ interface World {
   i18n: ReturnType<typeof fakeTranslations>
   platform: ReturnType<typeof fakePlatform>
   phone: ReturnType<typeof fakeStorage>
+  banners: BannerNews[]
 }
 
 let world: World
@@ -107,7 +110,8 @@ async function openMap(
     ROUTE_NOT_FOUND: 'No se encontró la ruta de hoy',
   })
   const platform = fakePlatform()
-  const w = { root, channel, http, loading, alerts, map, service, i18n, platform, phone } as World
+  const banners: BannerNews[] = []
+  const w = { root, channel, http, loading, alerts, map, service, i18n, platform, phone, banners } as World
   w.ctrl = mapCtrl({
     root,
     storage,
@@ -121,6 +125,7 @@ async function openMap(
     i18n,
     clock: { now: () => new Date() },
     platform,
+    banner: { show: (news) => banners.push(news) },
     createMap: async (options) => {
       w.mapOptions = options
       await mapMade
@@ -415,6 +420,50 @@ describe("every child's arrival at a glance", () => {
     // silent for longer than the setting: no estimate from that report
     await vi.advanceTimersByTimeAsync(TEST_CONSTANTS.staleAfterMs + 5000)
     expect(lines()[ana._id]).toBe('SHORT_STALE')
+  })
+})
+
+describe('arrival alerts on the map', () => {
+  const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+  const sur = aRoute({ data: { nombre: 'Ruta Sur' } })
+
+  it('a tapped alert selects its child, even with the strip narrowed to another route', async () => {
+    const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]
+    world = await openMap([ana, luis])
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
+    world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur) })
+    update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 2 })
+    update(luis, sur, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 1 })
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    expect(strip()).toEqual(['ANA'])
+
+    requestStudent(world.root, luis._id)
+    await settle()
+    expect(world.ctrl.state.selected?._id).toBe(luis._id)
+    expect(world.root.infoflotante).toBe(false)
+    expect(world.root.studentToSelect).toBe('')
+  })
+
+  it('the first choice of a child whose bus is on the road offers his alert once; "Sí" sets 5 min', async () => {
+    const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]
+    world = await openMap([ana, luis], {
+      root: fakeRoot({
+        arrivalAlerts: { guardianId: 'guardian-1', leads: {}, offered: false, denied: false },
+      }),
+    })
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
+    update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 2 })
+    update(luis, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+    track(norte._id, { latitude: 10.4, longitude: -75.5, speed: 8 })
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[1])
+    expect(world.banners.map((b) => [b.text, b.actions?.map((a) => a.label)])).toEqual([
+      ['ALERT_OFFER', ['YES', 'NO']],
+    ])
+    world.banners[0].actions![0].run()
+    await settle()
+    expect(world.root.arrivalAlerts).toMatchObject({ leads: { [ana._id]: 5 }, offered: true })
   })
 })
 

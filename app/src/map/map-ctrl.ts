@@ -5,6 +5,9 @@ import type { Movement, Route, RouteUpdate, Student, TrackPoint } from '@ambrel/
 import type { RootState } from '@/core/root-state'
 import type { Platform } from '@/core/platform'
 import { STORE_KEYS, storedUser } from '@/core/storage'
+import { leadOf, markOffered, OFFERED_LEAD, setAlertLead } from '@/core/arrival-settings'
+import type { Banner } from '@/core/banner'
+import { onStudentRequest } from '@/core/student-request'
 import { HttpFailure } from '@/server/http-session'
 import { ETA_REFRESH_MS, refreshEta, refreshLines } from './arrival'
 import { onTrack } from './bus-tracking'
@@ -31,7 +34,9 @@ export const INDICATOR_MS = 2500
 export const POLL_MS = 3000
 
 export interface MapCtrlDeps extends MapDeps {
-  platform: Pick<Platform, 'dialer'>
+  platform: Pick<Platform, 'dialer' | 'notifications'>
+  /** where the one-time offer of arrival alerts shows; without it none is made */
+  banner?: Pick<Banner, 'show'>
   /** Creates the map view; the controller destroys it in `dispose()`. */
   createMap: (options: MapViewOptions) => Promise<MapHandle>
 }
@@ -74,6 +79,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
   const handlers = {
     student: (movement: Movement) => {
       onStudentUpdate(ctx, movement, select)
+      takeRequest()
       rememberLastKnown(false)
     },
     route: (update: RouteUpdate) => onRouteUpdate(ctx, update),
@@ -83,6 +89,46 @@ export function mapCtrl(deps: MapCtrlDeps) {
     },
   }
   let freshnessTimer: ReturnType<typeof setInterval> | undefined
+  let stopRequests: (() => void) | undefined
+
+  /**
+   * A tapped alert asked for a student: he is selected once his state is known, with the strip showing
+   * every child again if a selection had narrowed it to another route.
+   */
+  function takeRequest() {
+    const id = root.studentToSelect
+    if (!id || ctx.disposed) return
+    const student = allStudents.find((s) => s._id === id)
+    if (!student || !ctx.movementOf(id)?._route) return
+    root.studentToSelect = ''
+    if (!state.students.some((s) => s._id === id)) {
+      state.students = [...allStudents]
+      root.mostrar_todos_estudiantes = true
+    }
+    // selecting the selected student again would hide his panel
+    if (state.selected?._id === id && root.infoflotante === false) return
+    select(student)
+  }
+
+  /**
+   * The first time the guardian picks a child whose bus is on the road, the alert is offered once, on
+   * the banner, without standing in the way.
+   */
+  function offerAlerts(student: MapStudent) {
+    const settings = root.arrivalAlerts
+    const routeId = ctx.movementOf(student._id)?._route?._id
+    if (!deps.banner || !settings || settings.offered || leadOf(root, student._id) > 0) return
+    if (!routeId || !(ctx.busOf(routeId) || ctx.progress.has(routeId))) return
+    const alertDeps = { root, storage, platform: deps.platform }
+    void markOffered(alertDeps)
+    deps.banner.show({
+      text: i18n.t('ALERT_OFFER').replace('{min}', String(OFFERED_LEAD)),
+      actions: [
+        { label: i18n.t('YES'), run: () => void setAlertLead(alertDeps, student._id, OFFERED_LEAD) },
+        { label: i18n.t('NO'), run: () => {} },
+      ],
+    })
+  }
 
   /** The start routine; settles once the map is drawn and the students are requested. */
   function load(): Promise<void> {
@@ -109,6 +155,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     channel.on('UPDATE::STUDENT', handlers.student)
     channel.on('UPDATE::ROUTE', handlers.route)
     channel.on('recieve::track', handlers.track)
+    stopRequests = onStudentRequest(root, takeRequest)
     loading.show(`${i18n.t('LOADING')}...`)
     return drawAndRequest().catch(() => {
       // the stored user could not be read: nothing to show, but no spinner left behind either
@@ -176,6 +223,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
         rememberLastKnown(true)
         also?.()
         then()
+        takeRequest()
       },
       (error: unknown) => {
         if (ctx.disposed) return loading.hide()
@@ -361,6 +409,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     if (pendingSave) saveLastKnown()
     ctx.disposed = true
     clearInterval(freshnessTimer)
+    stopRequests?.()
     channel.off('UPDATE::STUDENT', handlers.student)
     channel.off('UPDATE::ROUTE', handlers.route)
     channel.off('recieve::track', handlers.track)
@@ -381,7 +430,11 @@ export function mapCtrl(deps: MapCtrlDeps) {
     closeModalStatusStudent,
     ErrorConexion,
     call,
-    loadRouteSelected: select,
+    /** the strip's tap: selects the student, and may offer his arrival alert */
+    loadRouteSelected: (student: MapStudent) => {
+      offerAlerts(student)
+      select(student)
+    },
     openList,
     closeList,
     listEntries,

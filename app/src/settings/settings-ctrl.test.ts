@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UpdatePreferencesBody, User } from '@ambrel/protocol'
 import type { AccountService } from '@/server/services'
-import { fakeRoot, fakeStorage, fakeTranslations } from '@/testing/fakes'
+import { fakePlatform, fakeRoot, fakeStorage, fakeTranslations } from '@/testing/fakes'
 import { aUser } from '@/testing/builders'
 import { isOn } from './preferences'
 import { settingsCtrl } from './settings-ctrl'
@@ -36,7 +36,7 @@ async function build(user: User | undefined, { failing = false, language = 'es' 
   const root = fakeRoot({ ChangeLanguage: (entry) => chosen.push(entry.value) })
   const i18n = fakeTranslations()
   i18n.use(language)
-  const ctrl = settingsCtrl({ root, storage, account, i18n })
+  const ctrl = settingsCtrl({ root, storage, account, i18n, platform: fakePlatform() })
   await ctrl.load()
   const stored = () => JSON.parse(store.data.get('user')!) as User
   return { ctrl, sent, stored, chosen }
@@ -111,5 +111,53 @@ describe('language', () => {
     ctrl.chooseLanguage(1)
     expect(chosen).toEqual(['Español'])
     expect(ctrl.state.languageId).toBe(1)
+  })
+})
+
+describe('arrival alerts', () => {
+  async function alerts(answer: 'granted' | 'denied', stored?: unknown) {
+    const { storage, store } = fakeStorage()
+    await storage.save('user', { ...plainUser, _id: 'g1' })
+    if (stored) await storage.save('arrivalAlerts', stored)
+    const platform = fakePlatform()
+    platform.notifications.answer = answer
+    const root = fakeRoot()
+    const ctrl = settingsCtrl({
+      root,
+      storage,
+      account: {} as AccountService,
+      i18n: fakeTranslations(),
+      platform,
+    })
+    await ctrl.load()
+    const kept = () => JSON.parse(store.data.get('arrivalAlerts') ?? 'null')
+    return { ctrl, root, platform, kept }
+  }
+
+  it('are off for every student until chosen; a lead is kept on the phone for this guardian', async () => {
+    const { ctrl, root, platform, kept } = await alerts('granted')
+    expect(root.arrivalAlerts).toEqual({ guardianId: 'g1', leads: {}, offered: false, denied: false })
+    await ctrl.setAlert('maria', 10)
+    expect(kept()).toMatchObject({ guardianId: 'g1', leads: { maria: 10 } })
+    expect(platform.notifications.asked).toBe(1)
+    await ctrl.setAlert('maria', 0)
+    expect(kept().leads).toEqual({})
+  })
+
+  it("another guardian's settings left on the phone count as none", async () => {
+    const { root } = await alerts('granted', {
+      guardianId: 'g2',
+      leads: { maria: 5 },
+      offered: true,
+      denied: false,
+    })
+    expect(root.arrivalAlerts?.leads).toEqual({})
+  })
+
+  it('a refusal of notifications is taken quietly, and the section says alerts show only on screen', async () => {
+    const { ctrl, root } = await alerts('denied')
+    await ctrl.setAlert('maria', 5)
+    expect(root.arrivalAlerts?.leads).toEqual({ maria: 5 })
+    expect(ctrl.state.alertsDenied).toBe(true)
   })
 })

@@ -2,21 +2,41 @@ import { reactive } from 'vue'
 import type { LanguageEntry } from '@/core/root-state'
 import type { Services } from '@/services'
 import { STORE_KEYS, storedUser } from '@/core/storage'
+import { leadOf, loadAlertSettings, setAlertLead, type AlertLead } from '@/core/arrival-settings'
 import { isOn, PREFERENCES, preferencesUpdate, type Preference, type PreferenceToggles } from './preferences'
 
-export type SettingsDeps = Pick<Services, 'root' | 'storage' | 'account' | 'i18n'>
+export type SettingsDeps = Pick<Services, 'root' | 'storage' | 'account' | 'i18n'> & {
+  platform: Pick<Services['platform'], 'notifications'>
+}
 
-/** The settings screen: the display language and the four preferences, sent on every change. */
-export function settingsCtrl({ root, storage, account, i18n }: SettingsDeps) {
+/**
+ * The settings screen: the display language and the four preferences, sent on every change; and the
+ * arrival alerts, kept on the phone.
+ */
+export function settingsCtrl({ root, storage, account, i18n, platform }: SettingsDeps) {
   const state = reactive({
     toggles: Object.fromEntries(PREFERENCES.map((p) => [p, false])) as PreferenceToggles,
     /** id of the language entry in use */
     languageId: languageIdOf(root.languages, i18n.language === 'es' ? 'Español' : 'Ingles'),
+    /** the phone refuses the app's notifications: alerts show only on screen */
+    alertsDenied: false,
   })
 
   async function load() {
     const user = await storedUser(storage)
     for (const preference of PREFERENCES) state.toggles[preference] = isOn(user?.[preference])
+    const settings = await loadAlertSettings({ root, storage })
+    const permission = platform.notifications.isAvailable()
+      ? await platform.notifications.permission().catch(() => 'prompt')
+      : 'prompt'
+    state.alertsDenied = !!settings && Object.keys(settings.leads).length > 0 && permission === 'denied'
+  }
+
+  /** One student's alert: off, or minutes before his bus reaches his stop. */
+  async function setAlert(studentId: string, lead: AlertLead) {
+    if (leadOf(root, studentId) === lead) return
+    await setAlertLead({ root, storage, platform }, studentId, lead)
+    state.alertsDenied = !!root.arrivalAlerts?.denied && Object.keys(root.arrivalAlerts.leads).length > 0
   }
 
   /** Applies at once to every text; not stored, so the next start is Spanish again. */
@@ -44,7 +64,7 @@ export function settingsCtrl({ root, storage, account, i18n }: SettingsDeps) {
     }
   }
 
-  return { state, load, chooseLanguage, setPreference }
+  return { state, load, chooseLanguage, setPreference, setAlert }
 }
 
 function languageIdOf(languages: readonly LanguageEntry[], value: string) {

@@ -19,6 +19,8 @@ import { FakeFileDownload } from '@/core/platform/download/fake'
 import { FakeShareSheet } from '@/core/platform/share/fake'
 import { FakeDialer } from '@/core/platform/dialer/fake'
 import { FakeAppUpdates } from '@/core/platform/updates/fake'
+import { FakeLocalNotifications } from '@/core/platform/notifications/fake'
+import { FakeVibration } from '@/core/platform/vibration/fake'
 import { HttpFailure, type HttpAnswer, type HttpMethod, type HttpSession } from '@/server/http-session'
 import type { AlertKind, AlertRequest, Alerts } from '@/core/alerts'
 import type { ApiBuilder } from '@/server/services'
@@ -241,5 +243,7 @@ export function fakePlatform() {
     share: new FakeShareSheet(),
     dialer: new FakeDialer(),
     updates: new FakeAppUpdates(),
+    notifications: new FakeLocalNotifications(),
+    vibration: new FakeVibration(),
   }
 }

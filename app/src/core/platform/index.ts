@@ -10,6 +10,8 @@ import { WebShareSheet } from './share/web'
 import { TelLinkDialer } from './dialer/web'
 import { WebAppUpdates } from './updates/web'
 import { NativeAppUpdates } from './updates/native'
+import { WebLocalNotifications } from './notifications/web'
+import { WebVibration } from './vibration/web'
 import type { KeyValueStore } from './key-value/contract'
 import type { SecureStore } from './secure-store/contract'
 import type { PushService } from './push/contract'
@@ -20,6 +22,8 @@ import type { FileDownload } from './download/contract'
 import type { ShareSheet } from './share/contract'
 import type { Dialer } from './dialer/contract'
 import type { AppUpdates } from './updates/contract'
+import type { LocalNotifications } from './notifications/contract'
+import type { Vibration } from './vibration/contract'
 
 /** The facilities of the platform the app runs on, one per folder here. */
 export interface Platform {
@@ -33,6 +37,8 @@ export interface Platform {
   share: ShareSheet
   dialer: Dialer
   updates: AppUpdates
+  notifications: LocalNotifications
+  vibration: Vibration
 }
 
 /**
@@ -52,18 +58,23 @@ export async function createPlatform(): Promise<Platform> {
       share: new WebShareSheet(),
       dialer: new TelLinkDialer(),
       updates: new WebAppUpdates(),
+      notifications: new WebLocalNotifications(),
+      vibration: new WebVibration(),
     }
   }
-  const [kv, secure, push, audio, status, splash, download, share] = await Promise.all([
-    import('./key-value/native'),
-    import('./secure-store/native'),
-    import('./push/native'),
-    import('./audio/native'),
-    import('./status/native'),
-    import('./splash/native'),
-    import('./download/native'),
-    import('./share/native'),
-  ])
+  const [kv, secure, push, audio, status, splash, download, share, notifications, vibration] =
+    await Promise.all([
+      import('./key-value/native'),
+      import('./secure-store/native'),
+      import('./push/native'),
+      import('./audio/native'),
+      import('./status/native'),
+      import('./splash/native'),
+      import('./download/native'),
+      import('./share/native'),
+      import('./notifications/native'),
+      import('./vibration/native'),
+    ])
   return {
     keyValue: new kv.NativeKeyValueStore(),
     secure: new secure.NativeSecureStore(),
@@ -75,5 +86,7 @@ export async function createPlatform(): Promise<Platform> {
     share: new share.NativeShareSheet(),
     dialer: new TelLinkDialer(),
     updates: new NativeAppUpdates(),
+    notifications: new notifications.NativeLocalNotifications(),
+    vibration: new vibration.NativeVibration(),
   }
 }

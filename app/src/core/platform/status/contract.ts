@@ -14,4 +14,9 @@ export interface PlatformStatus {
   exit(): void
   /** Reloads the app: a new run. */
   reload(): void
+  /**
+   * Whether the app is on screen now: false in the background, with the screen off or the tab hidden
+   * (Android's and iOS's web views hide the page when the app leaves the front).
+   */
+  isInFront(): boolean
 }

@@ -5,6 +5,7 @@ export class FakePlatformStatus implements PlatformStatus {
   connection: ConnectionType | null = 'wifi'
   exited = false
   reloads = 0
+  inFront = true
   private handlers = new Set<(isOnline: boolean) => void>()
   private resolveReady!: () => void
   private readonly isReady = new Promise<void>((resolve) => (this.resolveReady = resolve))
@@ -37,5 +38,8 @@ export class FakePlatformStatus implements PlatformStatus {
   }
   reload() {
     this.reloads++
+  }
+  isInFront() {
+    return this.inFront
   }
 }

@@ -31,4 +31,7 @@ export class NativePlatformStatus implements PlatformStatus {
   reload() {
     window.location.replace(import.meta.env.BASE_URL)
   }
+  isInFront() {
+    return document.visibilityState === 'visible'
+  }
 }

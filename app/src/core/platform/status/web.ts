@@ -32,4 +32,7 @@ export class WebPlatformStatus implements PlatformStatus {
   reload() {
     window.location.replace(import.meta.env.BASE_URL)
   }
+  isInFront() {
+    return document.visibilityState === 'visible'
+  }
 }

@@ -1,0 +1,20 @@
+// Taken into the web app's service worker (vite.config.ts): a tap on one of the app's notifications
+// brings a window of the app to the front, or opens one, on the map with that child selected.
+self.addEventListener('notificationclick', (event) => {
+  const studentId = event.notification.data && event.notification.data.studentId
+  event.notification.close()
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const open = windows.find((client) => client.visibilityState === 'visible') || windows[0]
+      if (open) {
+        await open.focus()
+        open.postMessage({ type: 'ambrel:notification-tap', studentId })
+        return
+      }
+      const url = new URL('tab/map', self.registration.scope)
+      if (studentId) url.searchParams.set('student', studentId)
+      await self.clients.openWindow(url.href)
+    })(),
+  )
+})

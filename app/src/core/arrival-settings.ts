@@ -1,0 +1,99 @@
+// What the guardian chose for arrival alerts: per student, how many minutes before the bus reaches his
+// stop. Kept on the phone for the signed-in guardian (logout clears it with the rest of the store).
+import type { Platform } from './platform'
+import type { RootState } from './root-state'
+import { STORE_KEYS, storedRecord, storedUser, type Storage } from './storage'
+
+/** The leads offered, in minutes; 0 is off. */
+export const ALERT_LEADS = [0, 2, 5, 10] as const
+export type AlertLead = (typeof ALERT_LEADS)[number]
+/** The lead the one-time offer proposes. */
+export const OFFERED_LEAD: AlertLead = 5
+
+export interface ArrivalAlertSettings {
+  /** the guardian they belong to */
+  guardianId: string
+  /** minutes before the bus reaches the student's stop, by student id; absent is off */
+  leads: Record<string, AlertLead>
+  /** the one-time offer has been made */
+  offered: boolean
+  /** the phone refused notifications when they were asked for */
+  denied: boolean
+}
+
+/** A student of the guardian, as the alert settings list him. */
+export interface GuardianStudent {
+  _id: string
+  name: string
+}
+
+declare module '@/core/root-state' {
+  interface RootState {
+    /** the alert settings of the signed-in guardian, once read from the phone */
+    arrivalAlerts?: ArrivalAlertSettings
+    /** the guardian's students of the map's latest answer, for the alert settings */
+    guardianStudents?: GuardianStudent[]
+  }
+}
+
+const isLead = (value: unknown): value is AlertLead => ALERT_LEADS.includes(value as AlertLead)
+
+/** The stored settings when they are the guardian's; otherwise none chosen yet. */
+export function readAlertSettings(stored: unknown, guardianId: string): ArrivalAlertSettings {
+  const record = (stored && typeof stored === 'object' ? stored : {}) as Partial<ArrivalAlertSettings>
+  const fresh = { guardianId, leads: {}, offered: false, denied: false }
+  if (record.guardianId !== guardianId) return fresh
+  const leads: Record<string, AlertLead> = {}
+  for (const [id, lead] of Object.entries(record.leads ?? {})) if (isLead(lead) && lead > 0) leads[id] = lead
+  return { guardianId, leads, offered: record.offered === true, denied: record.denied === true }
+}
+
+/** Minutes of the student's alert; 0 when off or not yet read. */
+export const leadOf = (root: RootState, studentId: string): number =>
+  root.arrivalAlerts?.leads[studentId] ?? 0
+
+export type AlertSettingsDeps = {
+  root: RootState
+  storage: Storage
+  platform: Pick<Platform, 'notifications'>
+}
+
+async function save({ root, storage }: AlertSettingsDeps) {
+  if (root.arrivalAlerts) await storage.save(STORE_KEYS.arrivalAlerts, root.arrivalAlerts).catch(() => {})
+}
+
+/**
+ * Sets one student's lead and keeps it. Turning an alert on asks for notifications where the phone has
+ * not yet been asked; a refusal is kept quietly, for the settings to say.
+ */
+export async function setAlertLead(deps: AlertSettingsDeps, studentId: string, lead: AlertLead) {
+  const settings = deps.root.arrivalAlerts
+  if (!settings) return
+  if (lead > 0) settings.leads[studentId] = lead
+  else delete settings.leads[studentId]
+  await save(deps)
+  if (lead === 0) return
+  const { notifications } = deps.platform
+  if (!notifications.isAvailable()) return
+  const permission = await notifications.requestPermission().catch(() => 'denied' as const)
+  if (settings.denied !== (permission === 'denied')) {
+    settings.denied = permission === 'denied'
+    await save(deps)
+  }
+}
+
+/** The one-time offer has been made, whatever the answer. */
+export async function markOffered(deps: AlertSettingsDeps) {
+  if (!deps.root.arrivalAlerts || deps.root.arrivalAlerts.offered) return
+  deps.root.arrivalAlerts.offered = true
+  await save(deps)
+}
+
+/** Reads the signed-in guardian's settings into the root state, unless they are there already. */
+export async function loadAlertSettings({ root, storage }: Pick<AlertSettingsDeps, 'root' | 'storage'>) {
+  const user = await storedUser(storage)
+  if (!user?._id) return undefined
+  if (root.arrivalAlerts?.guardianId !== user._id)
+    root.arrivalAlerts = readAlertSettings(await storedRecord(storage, STORE_KEYS.arrivalAlerts), user._id)
+  return root.arrivalAlerts
+}

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakePlatform, fakeStorage } from '@/testing/fakes'
+import { aUser } from '@/testing/builders'
+import {
+  ALERT_BANNER_MS,
+  ALERT_VIBRATION_MS,
+  NEWS_BANNER_MS,
+  createBanner,
+  type BannerTarget,
+} from './banner'
+import { CLIP_ID } from './startup'
+
+async function banner(sound: 0 | 1) {
+  const { storage } = fakeStorage()
+  await storage.save('user', aUser({ sound }))
+  const platform = fakePlatform()
+  await platform.audio.preload(CLIP_ID, 'audio/highhat.mp3')
+  const opened: BannerTarget[] = []
+  return { platform, opened, banner: createBanner({ platform, storage, open: (t) => opened.push(t) }) }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the banner', () => {
+  it.each([
+    [1, [CLIP_ID]],
+    [0, []],
+  ] as const)('an alert buzzes, sounds when sounds are %s, and goes after 20 s', async (sound, played) => {
+    const { banner: b, platform } = await banner(sound)
+    b.show({
+      text: 'Ruta 1 llega a la parada de Maria en ~5 min',
+      isAlert: true,
+      opens: { student: 'maria' },
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.audio.played).toEqual(played)
+    expect(platform.vibration.buzzes).toEqual([ALERT_VIBRATION_MS])
+    await vi.advanceTimersByTimeAsync(ALERT_BANNER_MS - 1)
+    expect(b.state.current?.text).toContain('Maria')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(b.state.current).toBeNull()
+  })
+
+  it('news waits for the alert on screen; a tap follows the banner and sends it away', async () => {
+    const { banner: b, opened, platform } = await banner(1)
+    b.show({ text: 'alert', isAlert: true, opens: { student: 'maria' } })
+    b.show({ text: 'Maria subió al bus', opens: { student: 'maria' } })
+    expect(b.state.current?.text).toBe('alert')
+    b.tap()
+    expect(opened).toEqual([{ student: 'maria' }])
+    expect(b.state.current?.text).toBe('Maria subió al bus')
+    // news neither sounds nor buzzes, and goes sooner
+    expect(platform.vibration.buzzes).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(NEWS_BANNER_MS)
+    expect(b.state.current).toBeNull()
+  })
+})

@@ -1,0 +1,38 @@
+/** Whether the phone lets the app show notifications: granted, refused, or not asked yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt'
+
+/** Where a tap on one of our notifications hands the student it is about. */
+export const OPEN_STUDENT_PARAM = 'student'
+/** The message the web build's service worker sends a window after a tap on a notification. */
+export const NOTIFICATION_TAP_MESSAGE = 'ambrel:notification-tap'
+
+export interface LocalNotification {
+  /** a notification with the id of one still shown replaces it */
+  id: number
+  title: string
+  body: string
+  /** the student it is about: handed back when the guardian taps it */
+  studentId?: string
+}
+
+/**
+ * Notifications the app shows itself, while it runs in the background (arrival alerts). Android and
+ * iOS: the system's local notifications, on a high-importance channel of their own on Android. Web:
+ * through the service worker's `showNotification`, so it works with the page hidden; a build without a
+ * service worker (the development server) has none.
+ */
+export interface LocalNotifications {
+  /** False where the platform shows no notifications of the app's own: nothing is asked or shown. */
+  isAvailable(): boolean
+  /** The phone's answer so far. */
+  permission(): Promise<NotificationPermission>
+  /** Asks the guardian where he has not answered yet (Android 13+, iOS, the browser); else the answer. */
+  requestPermission(): Promise<NotificationPermission>
+  /** Shows one notification now; nothing without permission. */
+  show(notification: LocalNotification): Promise<void>
+  /**
+   * Calls back with the student of every notification the guardian taps, the one that brought the app
+   * up included. Returns a function that detaches.
+   */
+  onTap(listener: (studentId: string) => void): () => void
+}

@@ -1,0 +1,226 @@
+// The run-long watch behind the arrival alerts and the banners of live news: it follows the guardian's
+// students' states, their buses' reports and stops on whatever screen is shown, and tells him, on the
+// banner while the app is in front, by a notification of the phone while it runs in the background.
+import { format } from 'date-fns'
+import { paths, type Movement, type Route, type RouteStopsAnswer } from '@ambrel/protocol'
+import type { Banner } from '@/core/banner'
+import { leadOf, loadAlertSettings } from '@/core/arrival-settings'
+import { isReportedAbsent } from '@/core/sent-reports'
+import { STORE_KEYS, storedRecord } from '@/core/storage'
+import type { Services } from '@/services'
+import {
+  firedFor,
+  firedKey,
+  firedOn,
+  nextAlert,
+  type AlertKind,
+  type FiredAlerts,
+  type LegWatch,
+} from './arrival-alerts'
+import {
+  ETA_SETTINGS,
+  etaToStop,
+  hasEta,
+  legOf,
+  nextProgress,
+  type BusProgress,
+  type Eta,
+  type Leg,
+} from './eta'
+import { clockTime } from './freshness'
+import { shortName, stopListFor } from './status'
+
+/** A route whose stops request failed is asked again after this long, at its next report. */
+export const STOPS_RETRY_MS = 30_000
+
+export type ArrivalWatchDeps = Pick<
+  Services,
+  'root' | 'storage' | 'channel' | 'api' | 'constants' | 'clock' | 'i18n' | 'platform'
+> & { banner: Pick<Banner, 'show'> }
+
+/** The boarding changes worth a banner, with their text. */
+const NEWS_KEY: Record<string, string> = {
+  GO_TO_SCHOOL: 'NEWS_BOARDED',
+  RETURNING_TO_HOME: 'NEWS_BOARDED',
+  IN_SCHOOL: 'NEWS_IN_SCHOOL',
+  IN_HOME: 'NEWS_IN_HOME',
+  WARNING: 'NEWS_ABSENT',
+}
+
+const dayOf = (date: Date) => format(date, 'yyyy-MM-dd')
+
+/** A notification's id from its alert: the same alert shown twice replaces itself. */
+function notificationId(key: string) {
+  let hash = 0
+  for (const char of key) hash = (Math.imul(hash, 31) + char.charCodeAt(0)) | 0
+  return Math.abs(hash) % 2_000_000_000
+}
+
+export function arrivalWatch(deps: ArrivalWatchDeps) {
+  const { root, storage, channel, constants, clock, i18n, platform, banner } = deps
+  const movements = new Map<string, Movement>()
+  const progress = new Map<string, BusProgress>()
+  const currentStop = new Map<string, number>()
+  const currentLeg = new Map<string, Leg>()
+  const routes = new Map<string, Route>()
+  const askedAt = new Map<string, number>()
+  const watches = new Map<string, LegWatch>()
+  /** what fired today; none until read back from the phone, and nothing fires before */
+  let fired: FiredAlerts | undefined
+  const settings = { ...ETA_SETTINGS, staleMs: constants.staleAfterMs, dwellS: constants.stopDwellS }
+
+  const isGuardianStudent = (id: string) => !!root.guardianStudents?.some((s) => s._id === id)
+  const nameOf = (id: string) => shortName(root.guardianStudents?.find((s) => s._id === id)?.name)
+  const ridesRoute = (routeId: string) => [...movements.values()].some((m) => m._route?._id === routeId)
+
+  const ready = storedRecord(storage, STORE_KEYS.arrivalAlertsFired).then((stored) => {
+    fired = firedOn(stored, dayOf(clock.now()))
+  })
+
+  function askStops(routeId: string) {
+    const now = clock.now().getTime()
+    if (routes.has(routeId) || now - (askedAt.get(routeId) ?? -Infinity) < STOPS_RETRY_MS) return
+    askedAt.set(routeId, now)
+    deps.api
+      .add(constants.base + paths.routeStops(routeId))
+      .get<RouteStopsAnswer>()
+      .then(
+        ({ body }) => {
+          const route = body?.route
+          if (!route) return
+          routes.set(routeId, route)
+          if (!currentStop.has(routeId)) currentStop.set(routeId, route.last_stop_index ?? -1)
+          evaluate(routeId)
+        },
+        () => {},
+      )
+  }
+
+  /** The rule for every student of the route whose alert is on. */
+  function evaluate(routeId: string | undefined) {
+    if (!routeId || !fired) return
+    const now = clock.now()
+    const day = dayOf(now)
+    if (fired.day !== day) {
+      fired = { day, fired: [] }
+      watches.clear()
+    }
+    for (const [studentId, movement] of movements) {
+      if (movement._route?._id !== routeId) continue
+      const leg = legOf(movement.movement_code)
+      const key = `${studentId}:${leg}`
+      const lead = leadOf(root, studentId)
+      // an absence the guardian reported for today silences the child's alerts
+      if (!lead || isReportedAbsent(root.sentReports ?? [], studentId, now)) {
+        watches.delete(key)
+        continue
+      }
+      const route = routes.get(routeId)
+      const stops = route ? (stopListFor(route, movement) ?? []) : []
+      const eta = etaToStop({
+        movement,
+        stops: stops.map((s) => s._station),
+        currentIndex: currentStop.get(routeId) ?? route?.last_stop_index ?? -1,
+        busLeg: currentLeg.get(routeId),
+        bus: progress.get(routeId),
+        now: now.getTime(),
+        settings,
+      })
+      const step = nextAlert({
+        eta,
+        leadMin: lead,
+        fired: firedFor(fired, studentId, leg),
+        watch: watches.get(key),
+      })
+      watches.set(key, step.watch)
+      if (!step.fire) continue
+      fired.fired.push(firedKey(studentId, leg, step.fire))
+      storage.save(STORE_KEYS.arrivalAlertsFired, fired).catch(() => {})
+      tell(studentId, movement, leg, step.fire, eta)
+    }
+  }
+
+  function tell(studentId: string, movement: Movement, leg: Leg, kind: AlertKind, eta: Eta) {
+    const name = nameOf(studentId)
+    const text =
+      kind === 'near' && hasEta(eta)
+        ? i18n
+            .t('ALERT_NEAR')
+            .replace('{route}', movement._route?.data?.nombre ?? '')
+            .replace('{name}', name)
+            .replace('{min}', String(eta.minutes))
+        : i18n.t('ALERT_AT_STOP').replace('{name}', name)
+    banner.show({ text, isAlert: true, opens: { student: studentId } })
+    if (!platform.status.isInFront())
+      void platform.notifications
+        .show({
+          id: notificationId(firedKey(studentId, leg, kind)),
+          title: i18n.t('ARRIVAL_ALERTS'),
+          body: text,
+          studentId,
+        })
+        .catch(() => {})
+  }
+
+  /** "Maria subió al bus · 6:52 a. m.": a change of state of one of his children, while he looks. */
+  function news(movement: Movement) {
+    const key = NEWS_KEY[movement.movement_code]
+    if (!key || !platform.status.isInFront()) return
+    const at = new Date(movement.createdAt)
+    const time = Number.isNaN(at.getTime()) ? '' : ` · ${clockTime(at, i18n.language)}`
+    const text = i18n.t(key).replace('{name}', nameOf(movement._user._id)) + time
+    banner.show({ text, opens: { student: movement._user._id } })
+  }
+
+  const handlers = {
+    student(movement: Movement) {
+      const id = movement._user?._id
+      if (!id || !isGuardianStudent(id)) return
+      void loadAlertSettings(deps)
+      const previous = movements.get(id)
+      movements.set(id, movement)
+      if (previous && previous.movement_code !== movement.movement_code) news(movement)
+      const routeId = movement._route?._id
+      if (routeId && !routes.has(routeId) && progress.has(routeId)) askStops(routeId)
+      evaluate(routeId)
+    },
+    route(update: { route_id: string; stop_number: number; back: string }) {
+      currentStop.set(update.route_id, update.stop_number)
+      currentLeg.set(update.route_id, update.back === 'false' ? 'go' : 'back')
+      evaluate(update.route_id)
+    },
+    track(point: {
+      route: string
+      finishRoute: boolean
+      coords: { latitude: number; longitude: number; speed?: number | null }
+    }) {
+      if (!ridesRoute(point.route)) return
+      if (point.finishRoute) {
+        progress.delete(point.route)
+        return
+      }
+      const { latitude, longitude, speed } = point.coords ?? {}
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+      const position = { latitude, longitude }
+      progress.set(
+        point.route,
+        nextProgress(progress.get(point.route), position, speed, clock.now().getTime()),
+      )
+      askStops(point.route)
+      evaluate(point.route)
+    },
+  }
+  channel.on('UPDATE::STUDENT', handlers.student)
+  channel.on('UPDATE::ROUTE', handlers.route)
+  channel.on('recieve::track', handlers.track)
+
+  return {
+    /** settles once what fired today has been read back */
+    ready,
+    dispose() {
+      channel.off('UPDATE::STUDENT', handlers.student)
+      channel.off('UPDATE::ROUTE', handlers.route)
+      channel.off('recieve::track', handlers.track)
+    },
+  }
+}

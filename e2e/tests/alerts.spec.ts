@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test'
+import { test, expect, chooseLanguage, keepScreenshot, openMenu } from '../fixtures'
+
+// acudiente1's children: Maria and Juan ride route 1 and get on at its third stop, Sofia rides route 2.
+test.use({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] })
+
+const strip = (page: Page) => page.getByRole('toolbar')
+const panel = (page: Page) => page.getByRole('region', { name: /^(Estado del estudiante|Student state)$/ })
+const banner = (page: Page) => page.locator('.news-banner')
+const NEAR_MARIA = /Ruta 1 - Turbaco Centro llega a la parada de Maria en ~\d+ min/
+
+async function openScreen(page: Page, entry: RegExp) {
+  await openMenu(page)
+  await page.locator('ion-menu').getByText(entry).click()
+}
+
+/** Sets Maria's alert on the settings screen, in the language shown. */
+async function alertMaria(page: Page, lead: '10 min' | '5 min') {
+  await openScreen(page, /^(Configuración|Configuration)$/)
+  const maria = page.getByRole('group', { name: 'Maria' })
+  await maria.getByRole('radio', { name: lead }).check()
+  await expect(maria.getByRole('radio', { name: lead })).toBeChecked()
+}
+
+/** Every banner text shown from now on, in order. */
+async function recordBanners(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { banners: string[] }).banners = seen
+    new MutationObserver(() => {
+      const text = document.querySelector('.news-banner__text')?.textContent?.trim()
+      if (text && seen.at(-1) !== text) seen.push(text)
+    }).observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { banners: string[] }).banners)
+}
+
+test('an alert set to 10 min shows once on the banner with the right child, and a tap selects him', async ({
+  page,
+  signIn,
+  server,
+}) => {
+  await signIn(page)
+  await alertMaria(page, '10 min')
+  await expect(
+    page.getByText('Los avisos llegan mientras Ambrel está abierta o en segundo plano.', { exact: false }),
+  ).toBeVisible()
+  await keepScreenshot(page, 'alerts-settings-es')
+
+  await openScreen(page, /^Mapa$/)
+  const banners = await recordBanners(page)
+  await server.runTrip('route-1')
+  await expect(banner(page)).toContainText(NEAR_MARIA, { timeout: 30_000 })
+  // every child's card says his arrival or why there is none
+  await expect(page.locator('#strip-line-student-1')).toHaveText(/^(~\d+ min|en tu parada|a bordo|ausente)$/)
+  await keepScreenshot(page, 'alerts-banner-es')
+
+  await banner(page).getByRole('button', { name: NEAR_MARIA }).click()
+  await expect(panel(page)).toContainText('Maria')
+  await expect(banner(page)).toHaveCount(0)
+
+  // the children's boarding comes as news, with its time
+  await expect
+    .poll(async () => (await banners()).join('\n'), { timeout: 60_000 })
+    .toMatch(/(Maria|Juan) (subió al bus|no subió: ausente) · \d{1,2}:\d\d [ap]\. m\./)
+  expect((await banners()).filter((text) => NEAR_MARIA.test(text))).toHaveLength(1)
+})
+
+test('the strip, the banner and the settings in English', async ({ page, signIn, server }) => {
+  await signIn(page)
+  await chooseLanguage(page, 'Ingles')
+  const maria = page.getByRole('group', { name: 'Maria' })
+  await maria.getByRole('radio', { name: '10 min' }).check()
+  await expect(page.getByRole('heading', { name: 'Arrival alerts' })).toBeVisible()
+  await keepScreenshot(page, 'alerts-settings-en')
+  await openScreen(page, /^Map$/)
+  await server.runTrip('route-1')
+  await expect(banner(page)).toContainText(/Ruta 1 - Turbaco Centro arrives at Maria's stop in ~\d+ min/, {
+    timeout: 30_000,
+  })
+  await expect(
+    strip(page)
+      .getByText(/^~\d+ min$/)
+      .first(),
+  ).toBeVisible()
+  await keepScreenshot(page, 'alerts-banner-en')
+})
+
+test.describe('with the page hidden', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('the alert comes as a notification of the service worker', async ({ page, signIn, server }) => {
+    await signIn(page)
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await alertMaria(page, '10 min')
+    await openScreen(page, /^Mapa$/)
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await server.runTrip('route-1')
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          student: (n.data as { studentId?: string } | null)?.studentId,
+        })),
+      )
+    await expect.poll(shown, { timeout: 30_000 }).toContainEqual({
+      title: 'Avisos de llegada',
+      body: expect.stringMatching(NEAR_MARIA),
+      student: 'student-1',
+    })
+  })
+})
