@@ -10,9 +10,8 @@
 // sixty times faster and the estimate finds that out from the reports themselves. Errors are given in the
 // bus's (simulated) minutes: a wall-clock interval times the scale; "shown" is the whole minutes a
 // guardian would read at real time.
-import type { TrackPoint } from '@ambrel/protocol'
 import { parseArgs } from 'node:util'
-import { connect, login, startServer, subscribe } from '../../transport/src/testing'
+import { ROUTES, watchTrips, type Leg, type Seen } from './trips'
 import {
   distanceM,
   ETA_SETTINGS,
@@ -38,47 +37,6 @@ const HORIZONS_MIN = [10, 5, 2]
  * simulated seconds of it (more at fast scales, where one timer firing runs several seconds at once).
  */
 const SLACK_S = 5
-const ROUTES = ['route-1', 'route-2', 'route-3']
-
-type Leg = 'go' | 'back'
-type Seen =
-  { at: number; kind: 'track'; point: TrackPoint } | { at: number; kind: 'stop'; leg: Leg; stop: number }
-
-/** One trip of every route on a fresh server, every report and stop arrival with its wall-clock time. */
-async function watchTrips(scale: number, seed: number) {
-  const server = await startServer({ timeScale: scale, randomSeed: seed })
-  try {
-    const url = await server.listen(0)
-    const { token } = await login(server, 'acudiente4')
-    const socket = await connect(url, token)
-    for (const route of ROUTES) await subscribe(server, socket, { route })
-    const seen = new Map<string, Seen[]>(ROUTES.map((r) => [r, []]))
-    socket.on('recieve::track', (point) =>
-      seen.get(point.route)?.push({ at: performance.now(), kind: 'track', point }),
-    )
-    socket.on('UPDATE::ROUTE', (update) =>
-      seen.get(update.route_id)?.push({
-        at: performance.now(),
-        kind: 'stop',
-        leg: update.back === 'true' ? 'back' : 'go',
-        stop: update.stop_number,
-      }),
-    )
-    await Promise.all(ROUTES.map((route) => server.simulator.start(route)))
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    socket.disconnect()
-    const stops = new Map(
-      ROUTES.map((route) => [
-        route,
-        { go: server.repos.network.stops(route, 'go'), back: server.repos.network.stops(route, 'back') },
-      ]),
-    )
-    return { seen, stops }
-  } finally {
-    await server.close()
-  }
-}
-
 /** The child's state while the bus runs towards his stop: waiting for it, or riding home to it. */
 const CODE_OF_LEG: Record<Leg, string> = { go: 'PENDING_ABOARD_TO_GO', back: 'RETURNING_TO_HOME' }
 

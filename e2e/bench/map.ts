@@ -129,6 +129,12 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-ES' })
     const page = await context.newPage()
     await page.addInitScript(instrumentPage)
+    // the guardian's three children have their arrival alert on, so the alerts follow their buses too
+    await page.addInitScript(() => {
+      const leads = { 'student-1': 10, 'student-2': 10, 'student-3': 10 }
+      const settings = { guardianId: 'guardian-1', leads, offered: true, denied: false }
+      localStorage.setItem('CapacitorStorage.arrivalAlerts', JSON.stringify(settings))
+    })
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
@@ -172,20 +178,25 @@ async function main() {
       radius: busRadius(i),
     }))
     // the app shows only buses of routes its guardian's children ride: one of his children is said to
-    // ride each bench route in turn, so that every route is his
-    for (const bus of buses)
+    // ride each bench route in turn, so that every route is his; then his three children wait at a stop
+    // of the last three routes, so that the strip estimates their arrival at every report of those
+    const movement = (student: string, route: string, waits: boolean) =>
       server.realtime.emitRaw(
         'UPDATE::STUDENT',
         {
-          _user: { _id: 'student-1' },
-          _route: { _id: bus.route, data: { nombre: bus.route } },
-          movement_code: 'IN_HOME',
-          movement_type: 'leaveRoute',
-          _parada: null,
+          _user: { _id: student },
+          _route: { _id: route, data: { nombre: route } },
+          movement_code: waits ? 'PENDING_ABOARD_TO_GO' : 'IN_HOME',
+          movement_type: waits ? 'pendingRoute' : 'leaveRoute',
+          _parada: waits ? 7 : null,
           createdAt: new Date().toISOString(),
         },
-        'student-1',
+        student,
       )
+    for (const bus of buses) movement('student-1', bus.route, false)
+    ;['student-1', 'student-2', 'student-3'].forEach((student, i) =>
+      movement(student, buses[BUSES - 1 - i].route, true),
+    )
     let next = 0
     const report = () => {
       const bus = buses[next++ % BUSES]

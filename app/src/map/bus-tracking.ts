@@ -66,9 +66,10 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
       marker.speed = reportedSpeed(ctx, point) ?? marker.speed
       ctx.markReported(marker)
       if (point.route === selectedRoute) refreshEta(ctx)
-      else refreshLines(ctx, point.route)
       marker.name = ctx.busName(marker)
       draw.bus(marker)
+      // the strip's lines after the marker: the bus moves first
+      if (point.route !== selectedRoute) refreshLines(ctx, point.route)
     }
   }
 

@@ -187,7 +187,6 @@ export const es: Record<string, string> = {
   NEWS_IN_HOME: '{name} llegó a casa',
   NEWS_ABSENT: '{name} no subió: ausente',
   NEWS_DISMISS: 'Cerrar aviso',
-  UNREAD_NEWS: 'hay mensajes o notificaciones sin leer',
   // absence reports: reaching the form, what was sent, what this phone remembers
   REPORT_ABSENCE: 'Reportar ausencia',
   NEW_REPORT: 'Nuevo aviso',
@@ -381,7 +380,6 @@ export const en: Record<string, string> = {
   NEWS_IN_HOME: '{name} arrived home',
   NEWS_ABSENT: '{name} did not board: absent',
   NEWS_DISMISS: 'Close alert',
-  UNREAD_NEWS: 'there are unread messages or notifications',
   // absence reports: reaching the form, what was sent, what this phone remembers
   REPORT_ABSENCE: 'Report an absence',
   NEW_REPORT: 'New report',

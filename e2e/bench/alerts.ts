@@ -1,0 +1,209 @@
+// Timing of the arrival alerts against the stand-in's simulator: whole trips of every route at several
+// time scales, watched through the real realtime channel and replayed through the app's own estimate and
+// alert rule, for a child at every stop of both legs (waiting for the bus in the morning, riding home in
+// the afternoon) and for leads of 2, 5 and 10 minutes. It prints, per lead, the median and p90 of
+// |time from the alert to the bus's real arrival − lead| and the counts of duplicate alerts, alerts after
+// the bus had passed, and legs where the bus arrived with no alert.
+//
+//   npx tsx e2e/bench/alerts.ts [--scales 60,240] [--seeds 3]
+//
+// Times are the bus's (simulated) minutes: the phone's clock times the scale. A stop the bus reaches
+// sooner than lead + 1 min after its leg began cannot be told on time; those are counted apart, and
+// their alerts still count for duplicates and for alerts after the bus passed.
+import { parseArgs } from 'node:util'
+import {
+  firedFor,
+  firedKey,
+  firedOn,
+  nextAlert,
+  type AlertKind,
+  type LegWatch,
+} from '../../app/src/map/arrival-alerts'
+import {
+  ETA_SETTINGS,
+  etaToStop,
+  hasEta,
+  nextProgress,
+  type BusProgress,
+  type Eta,
+} from '../../app/src/map/eta'
+import { ROUTES, watchTrips, type Leg, type Seen } from './trips'
+
+const { values } = parseArgs({
+  options: {
+    scales: { type: 'string', default: '60,240' },
+    seeds: { type: 'string', default: '3' },
+  },
+})
+const SCALES = values.scales.split(',').map(Number)
+const SEEDS = Number(values.seeds)
+const LEADS = [2, 5, 10]
+const CODE_OF_LEG: Record<Leg, string> = { go: 'PENDING_ABOARD_TO_GO', back: 'RETURNING_TO_HOME' }
+
+interface Outcome {
+  /** bus minutes from the near alert to the arrival; none when no near alert came before it */
+  leadSeen?: number
+  /** the leg lasted long enough for the lead to be told on time */
+  isLongEnough: boolean
+  duplicates: number
+  afterPassed: number
+}
+
+/**
+ * One child's leg replayed as the app's watch does: each report and each stop reached, the estimate on
+ * the bus's progress so far, the rule with what already fired.
+ */
+function replay(
+  seen: Seen[],
+  stops: Record<Leg, { latitude: number; longitude: number }[]>,
+  scale: number,
+  leg: Leg,
+  target: number,
+  lead: number,
+): Outcome | undefined {
+  const legStart = seen.find((s) => s.kind === 'stop' && s.leg === leg && s.stop === 0)?.at
+  const arrival = seen.find((s) => s.kind === 'stop' && s.leg === leg && s.stop === target)?.at
+  if (legStart === undefined || arrival === undefined) return undefined
+  const fired = firedOn(undefined, 'bench')
+  let watch: LegWatch | undefined
+  let bus: BusProgress | undefined
+  let current = -1
+  let busLeg: Leg = 'go'
+  const outcome: Outcome = {
+    isLongEnough: ((arrival - legStart) * scale) / 60_000 >= lead + 1,
+    duplicates: 0,
+    afterPassed: 0,
+  }
+  let nearAt: number | undefined
+  for (const s of seen) {
+    if (s.kind === 'stop') {
+      current = s.stop
+      busLeg = s.leg
+    } else {
+      bus = nextProgress(bus, s.point.coords, s.point.coords.speed, s.at)
+    }
+    // the child is on this leg from its first stop: in the morning at his stop, on the way home aboard
+    if (s.at < legStart || !bus) continue
+    const raw = etaToStop({
+      movement: { movement_code: CODE_OF_LEG[leg], _parada: target },
+      stops: stops[leg],
+      currentIndex: current,
+      busLeg,
+      bus,
+      now: s.at,
+      settings: ETA_SETTINGS,
+    })
+    // the rule on the bus's own clock, so that a lead means the same minutes at every scale
+    const eta: Eta = hasEta(raw) ? { seconds: raw.seconds * scale, minutes: raw.minutes } : raw
+    const kinds = firedFor(fired, 'child', leg)
+    const step = nextAlert({ eta, leadMin: lead, fired: kinds, watch })
+    watch = step.watch
+    if (!step.fire) continue
+    const kind: AlertKind = step.fire
+    if (kinds.has(kind)) outcome.duplicates++
+    fired.fired.push(firedKey('child', leg, kind))
+    if (kind !== 'near') continue
+    if (s.at > arrival) outcome.afterPassed++
+    else nearAt ??= s.at
+  }
+  if (nearAt !== undefined) outcome.leadSeen = ((arrival - nearAt) * scale) / 60_000
+  return outcome
+}
+
+function percentile(sorted: number[], p: number) {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+interface Tally {
+  errors: number[]
+  legs: number
+  short: number
+  /** legs shorter than the lead that got no near alert either */
+  shortMissed: number
+  duplicates: number
+  afterPassed: number
+  missed: number
+}
+const emptyTally = (): Tally => ({
+  errors: [],
+  legs: 0,
+  short: 0,
+  shortMissed: 0,
+  duplicates: 0,
+  afterPassed: 0,
+  missed: 0,
+})
+
+function add(tally: Tally, lead: number, outcome: Outcome) {
+  tally.duplicates += outcome.duplicates
+  tally.afterPassed += outcome.afterPassed
+  if (!outcome.isLongEnough) {
+    tally.short++
+    if (outcome.leadSeen === undefined) tally.shortMissed++
+    return
+  }
+  tally.legs++
+  if (outcome.leadSeen === undefined) tally.missed++
+  else tally.errors.push(Math.abs(outcome.leadSeen - lead))
+}
+
+const line = (t: Tally) => {
+  const sorted = [...t.errors].sort((a, b) => a - b)
+  return (
+    `median ${percentile(sorted, 50).toFixed(2)}, p90 ${percentile(sorted, 90).toFixed(2)} (n ${t.legs}); ` +
+    `duplicates ${t.duplicates}, after passed ${t.afterPassed}, no alert ${t.missed}; shorter than the lead ${t.short} (${t.shortMissed} of them with no alert)`
+  )
+}
+
+async function main() {
+  console.log(
+    `alerts bench: a child at every stop of both legs of routes 1-3, ${SEEDS} trips a route a scale, leads ${LEADS.join('/')} min`,
+  )
+  console.log('  |alert-to-arrival − lead| in minutes of the bus')
+  const all = new Map(LEADS.map((lead) => [lead, emptyTally()]))
+  const byLeg = {
+    go: new Map(LEADS.map((l) => [l, emptyTally()])),
+    back: new Map(LEADS.map((l) => [l, emptyTally()])),
+  }
+  for (const scale of SCALES) {
+    const runs = await Promise.all(Array.from({ length: SEEDS }, (_, i) => watchTrips(scale, i + 1)))
+    const here = new Map(LEADS.map((lead) => [lead, emptyTally()]))
+    for (const { seen, stops } of runs)
+      for (const route of ROUTES)
+        for (const leg of ['go', 'back'] as const)
+          for (let target = 1; target < stops.get(route)![leg].length; target++)
+            for (const lead of LEADS) {
+              const outcome = replay(seen.get(route)!, stops.get(route)!, scale, leg, target, lead)
+              if (!outcome) continue
+              for (const tally of [here.get(lead)!, all.get(lead)!, byLeg[leg].get(lead)!])
+                add(tally, lead, outcome)
+            }
+    for (const lead of LEADS) console.log(`  time scale ${scale}, lead ${lead} min: ${line(here.get(lead)!)}`)
+  }
+  for (const leg of ['go', 'back'] as const)
+    for (const lead of LEADS)
+      console.log(
+        `  ${leg === 'go' ? 'morning leg' : 'way home   '}, lead ${lead} min: ${line(byLeg[leg].get(lead)!)}`,
+      )
+  for (const lead of LEADS) console.log(`  all, lead ${lead} min: ${line(all.get(lead)!)}`)
+  const total = [...all.values()].reduce(
+    (t, x) => ({
+      ...t,
+      errors: [...t.errors, ...x.errors],
+      legs: t.legs + x.legs,
+      short: t.short + x.short,
+      shortMissed: t.shortMissed + x.shortMissed,
+      duplicates: t.duplicates + x.duplicates,
+      afterPassed: t.afterPassed + x.afterPassed,
+      missed: t.missed + x.missed,
+    }),
+    emptyTally(),
+  )
+  console.log(`  all leads: ${line(total)}`)
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
