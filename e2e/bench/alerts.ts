@@ -7,9 +7,11 @@
 //
 //   npx tsx e2e/bench/alerts.ts [--scales 60,240] [--seeds 3]
 //
-// Times are the bus's (simulated) minutes: the phone's clock times the scale. A stop the bus reaches
-// sooner than lead + 1 min after its leg began cannot be told on time; those are counted apart, and
-// their alerts still count for duplicates and for alerts after the bus passed.
+// Times are the bus's (simulated) minutes, counted in its reports (one a simulated second), and the rule
+// is fed the estimate on the bus's clock: the figures are those of a real bus on a real phone, whatever
+// the scale and however loaded the machine (a busy machine slows the simulator's clock, not the count).
+// A stop the bus reaches sooner than lead + 1 min after its leg began cannot be told on time; those are
+// counted apart, and their alerts still count for duplicates and for alerts after the bus passed.
 import { parseArgs } from 'node:util'
 import {
   firedFor,
@@ -20,6 +22,7 @@ import {
   type LegWatch,
 } from '../../app/src/map/arrival-alerts'
 import {
+  clockRatio,
   ETA_SETTINGS,
   etaToStop,
   hasEta,
@@ -56,21 +59,30 @@ interface Outcome {
 function replay(
   seen: Seen[],
   stops: Record<Leg, { latitude: number; longitude: number }[]>,
-  scale: number,
   leg: Leg,
   target: number,
   lead: number,
+  phoneScale?: number,
 ): Outcome | undefined {
-  const legStart = seen.find((s) => s.kind === 'stop' && s.leg === leg && s.stop === 0)?.at
-  const arrival = seen.find((s) => s.kind === 'stop' && s.leg === leg && s.stop === target)?.at
-  if (legStart === undefined || arrival === undefined) return undefined
+  // the bus's clock: seconds are its reports so far; or the phone's, times the scale
+  const clockAt = new Map<Seen, number>()
+  let reports = 0
+  for (const s of seen) {
+    if (s.kind === 'track') reports++
+    clockAt.set(s, phoneScale ? (s.at * phoneScale) / 1000 : reports)
+  }
+  const start = seen.find((s) => s.kind === 'stop' && s.leg === leg && s.stop === 0)
+  const reached = seen.find((s) => s.kind === 'stop' && s.leg === leg && s.stop === target)
+  if (!start || !reached) return undefined
+  const legStart = clockAt.get(start)!
+  const arrival = clockAt.get(reached)!
   const fired = firedOn(undefined, 'bench')
   let watch: LegWatch | undefined
   let bus: BusProgress | undefined
   let current = -1
   let busLeg: Leg = 'go'
   const outcome: Outcome = {
-    isLongEnough: ((arrival - legStart) * scale) / 60_000 >= lead + 1,
+    isLongEnough: (arrival - legStart) / 60 >= lead + 1,
     duplicates: 0,
     afterPassed: 0,
   }
@@ -82,8 +94,9 @@ function replay(
     } else {
       bus = nextProgress(bus, s.point.coords, s.point.coords.speed, s.at)
     }
+    const now = clockAt.get(s)!
     // the child is on this leg from its first stop: in the morning at his stop, on the way home aboard
-    if (s.at < legStart || !bus) continue
+    if (s.seq < start.seq || !bus) continue
     const raw = etaToStop({
       movement: { movement_code: CODE_OF_LEG[leg], _parada: target },
       stops: stops[leg],
@@ -93,8 +106,9 @@ function replay(
       now: s.at,
       settings: ETA_SETTINGS,
     })
-    // the rule on the bus's own clock, so that a lead means the same minutes at every scale
-    const eta: Eta = hasEta(raw) ? { seconds: raw.seconds * scale, minutes: raw.minutes } : raw
+    // the estimate on the bus's clock: the phone's seconds times the clock the app worked out
+    const ratio = phoneScale ?? clockRatio(bus.clock)
+    const eta: Eta = hasEta(raw) ? { ...raw, seconds: raw.seconds * ratio } : raw
     const kinds = firedFor(fired, 'child', leg)
     const step = nextAlert({ eta, leadMin: lead, fired: kinds, watch })
     watch = step.watch
@@ -103,10 +117,10 @@ function replay(
     if (kinds.has(kind)) outcome.duplicates++
     fired.fired.push(firedKey('child', leg, kind))
     if (kind !== 'near') continue
-    if (s.at > arrival) outcome.afterPassed++
-    else nearAt ??= s.at
+    if (s.seq > reached.seq) outcome.afterPassed++
+    else nearAt ??= now
   }
-  if (nearAt !== undefined) outcome.leadSeen = ((arrival - nearAt) * scale) / 60_000
+  if (nearAt !== undefined) outcome.leadSeen = (arrival - nearAt) / 60
   return outcome
 }
 
@@ -160,7 +174,7 @@ async function main() {
   console.log(
     `alerts bench: a child at every stop of both legs of routes 1-3, ${SEEDS} trips a route a scale, leads ${LEADS.join('/')} min`,
   )
-  console.log('  |alert-to-arrival − lead| in minutes of the bus')
+  console.log("  |alert-to-arrival − lead| in minutes of the bus's own clock")
   const all = new Map(LEADS.map((lead) => [lead, emptyTally()]))
   const byLeg = {
     go: new Map(LEADS.map((l) => [l, emptyTally()])),
@@ -169,17 +183,25 @@ async function main() {
   for (const scale of SCALES) {
     const runs = await Promise.all(Array.from({ length: SEEDS }, (_, i) => watchTrips(scale, i + 1)))
     const here = new Map(LEADS.map((lead) => [lead, emptyTally()]))
+    const phone = new Map(LEADS.map((lead) => [lead, emptyTally()]))
     for (const { seen, stops } of runs)
       for (const route of ROUTES)
         for (const leg of ['go', 'back'] as const)
           for (let target = 1; target < stops.get(route)![leg].length; target++)
             for (const lead of LEADS) {
-              const outcome = replay(seen.get(route)!, stops.get(route)!, scale, leg, target, lead)
+              const outcome = replay(seen.get(route)!, stops.get(route)!, leg, target, lead)
               if (!outcome) continue
               for (const tally of [here.get(lead)!, all.get(lead)!, byLeg[leg].get(lead)!])
                 add(tally, lead, outcome)
+              const seenByPhone = replay(seen.get(route)!, stops.get(route)!, leg, target, lead, scale)
+              if (seenByPhone) add(phone.get(lead)!, lead, seenByPhone)
             }
-    for (const lead of LEADS) console.log(`  time scale ${scale}, lead ${lead} min: ${line(here.get(lead)!)}`)
+    for (const lead of LEADS) {
+      console.log(`  time scale ${scale}, lead ${lead} min: ${line(here.get(lead)!)}`)
+      // as this phone saw it: its clock times the scale, with the clock the app worked out and the
+      // machine's load in it
+      console.log(`    on the phone's clock:  ${line(phone.get(lead)!)}`)
+    }
   }
   for (const leg of ['go', 'back'] as const)
     for (const lead of LEADS)

@@ -7,8 +7,10 @@ import { connect, login, startServer, subscribe } from '../../transport/src/test
 export const ROUTES = ['route-1', 'route-2', 'route-3']
 
 export type Leg = 'go' | 'back'
+/** `seq`: the order in which the phone saw it; `at`: its wall-clock time */
 export type Seen =
-  { at: number; kind: 'track'; point: TrackPoint } | { at: number; kind: 'stop'; leg: Leg; stop: number }
+  | { seq: number; at: number; kind: 'track'; point: TrackPoint }
+  | { seq: number; at: number; kind: 'stop'; leg: Leg; stop: number }
 
 /** One trip of every route on a fresh server, every report and stop arrival with its wall-clock time. */
 export async function watchTrips(scale: number, seed: number) {
@@ -19,11 +21,13 @@ export async function watchTrips(scale: number, seed: number) {
     const socket = await connect(url, token)
     for (const route of ROUTES) await subscribe(server, socket, { route })
     const seen = new Map<string, Seen[]>(ROUTES.map((r) => [r, []]))
+    let seq = 0
     socket.on('recieve::track', (point) =>
-      seen.get(point.route)?.push({ at: performance.now(), kind: 'track', point }),
+      seen.get(point.route)?.push({ seq: seq++, at: performance.now(), kind: 'track', point }),
     )
     socket.on('UPDATE::ROUTE', (update) =>
       seen.get(update.route_id)?.push({
+        seq: seq++,
         at: performance.now(),
         kind: 'stop',
         leg: update.back === 'true' ? 'back' : 'go',

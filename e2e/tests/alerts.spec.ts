@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test'
 import { test, expect, chooseLanguage, keepScreenshot, openMenu } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1 and get on at its third stop, Sofia rides route 2.
+// The trips run at real time: the alert's lead and the estimate are the phone's minutes, and at the
+// suite's faster clock the bus would be less than a phone's minute from any stop.
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] })
 
 const strip = (page: Page) => page.getByRole('toolbar')
@@ -49,7 +51,7 @@ test('an alert set to 10 min shows once on the banner with the right child, and 
 
   await openScreen(page, /^Mapa$/)
   const banners = await recordBanners(page)
-  await server.runTrip('route-1')
+  await server.runTrip('route-1', { timeScale: 1 })
   await expect(banner(page)).toContainText(NEAR_MARIA, { timeout: 30_000 })
   // every child's card says his arrival or why there is none
   await expect(page.locator('#strip-line-student-1')).toHaveText(/^(~\d+ min|en tu parada|a bordo|ausente)$/)
@@ -59,10 +61,18 @@ test('an alert set to 10 min shows once on the banner with the right child, and 
   await expect(panel(page)).toContainText('Maria')
   await expect(banner(page)).toHaveCount(0)
 
-  // the children's boarding comes as news, with its time
-  await expect
-    .poll(async () => (await banners()).join('\n'), { timeout: 60_000 })
-    .toMatch(/(Maria|Juan) (subió al bus|no subió: ausente) · \d{1,2}:\d\d [ap]\. m\./)
+  // her boarding comes as news, with its time
+  const boarded = server.inner.repos.students.addMovement({
+    studentId: 'student-1',
+    routeId: 'route-1',
+    code: 'GO_TO_SCHOOL',
+    type: 'boardRoute',
+    parada: 2,
+    stopId: 'route-1-go-2',
+    monitorId: 'monitor-1',
+  })
+  server.inner.realtime.studentUpdate(boarded)
+  await expect(banner(page)).toContainText(/^Maria subió al bus · \d{1,2}:\d\d [ap]\. m\./)
   expect((await banners()).filter((text) => NEAR_MARIA.test(text))).toHaveLength(1)
 })
 
@@ -74,7 +84,7 @@ test('the strip, the banner and the settings in English', async ({ page, signIn,
   await expect(page.getByRole('heading', { name: 'Arrival alerts' })).toBeVisible()
   await keepScreenshot(page, 'alerts-settings-en')
   await openScreen(page, /^Map$/)
-  await server.runTrip('route-1')
+  await server.runTrip('route-1', { timeScale: 1 })
   await expect(banner(page)).toContainText(/Ruta 1 - Turbaco Centro arrives at Maria's stop in ~\d+ min/, {
     timeout: 30_000,
   })
@@ -98,7 +108,7 @@ test.describe('with the page hidden', () => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
       document.dispatchEvent(new Event('visibilitychange'))
     })
-    await server.runTrip('route-1')
+    await server.runTrip('route-1', { timeScale: 1 })
     const shown = () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
