@@ -23,9 +23,17 @@ import { boxAbove, foldedWindows, type WindowPlacement } from './window-overlap'
 const MARKER_PX = 40
 /** Between the marker's picture and its window's lower edge, with the window's pointer. */
 const WINDOW_GAP_PX = MARKER_PX + 8
-/** A bus window's width, fixed in the styles so no layout is read to place it. */
-const BUS_WINDOW_PX = 208
-const FOLDED_HEIGHT_PX = 26
+/**
+ * A bus window's width and its folded height, in rem: fixed in the styles so that no layout is read to
+ * place it, and grown with the phone's text size.
+ */
+const BUS_WINDOW_REM = 13
+const FOLDED_HEIGHT_REM = 1.625
+/** an open window's height until it has been seen open */
+const OPEN_HEIGHT_REM = 6
+
+/** The root font size in pixels: 16 unless the phone's text size is changed. */
+const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
 
 const toLatLng = (at: LatLng) => L.latLng(at.latitude, at.longitude)
 
@@ -184,15 +192,16 @@ class BusView {
   }
 
   /** Both boxes of the window at the marker's place in the map's pixels. */
-  placement(map: L.Map, id: string): WindowPlacement {
+  placement(map: L.Map, id: string, rem: number): WindowPlacement {
     if (!this.openHeight && !this.isFolded) this.openHeight = this.window.offsetHeight
     const at = map.latLngToContainerPoint(this.marker.getLatLng())
     // folded, the open height is the one last seen open: enough to tell whether it would fit again
-    const height = this.openHeight || 96
+    const height = this.openHeight || OPEN_HEIGHT_REM * rem
+    const width = BUS_WINDOW_REM * rem
     return {
       id,
-      open: boxAbove(at.x, at.y, BUS_WINDOW_PX, height, WINDOW_GAP_PX),
-      folded: boxAbove(at.x, at.y, BUS_WINDOW_PX, FOLDED_HEIGHT_PX, WINDOW_GAP_PX),
+      open: boxAbove(at.x, at.y, width, height, WINDOW_GAP_PX),
+      folded: boxAbove(at.x, at.y, width, FOLDED_HEIGHT_REM * rem, WINDOW_GAP_PX),
     }
   }
 }
@@ -337,7 +346,8 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
   let layoutFrame = 0
   const layOut = () => {
     layoutFrame = 0
-    const placements = [...buses].map(([id, view]) => view.placement(map, id))
+    const rem = remPx()
+    const placements = [...buses].map(([id, view]) => view.placement(map, id, rem))
     const folded = foldedWindows(placements, opened)
     for (const [id, view] of buses) view.fold(folded.get(id))
   }
