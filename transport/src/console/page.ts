@@ -9,13 +9,16 @@ export const CONSOLE_PAGE = `<!doctype html>
 <title>Ambrel · Consola de monitor</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; background: #f4f6f8; color: #1d2b36; }
-  header { background: #008fbc; color: #fff; padding: .8em 1.2em; display: flex; gap: 1em; align-items: center; flex-wrap: wrap; }
+  /* white text on these blues and greys reads at 5.4:1 or more */
+  header { background: #00729a; color: #fff; padding: .8em 1.2em; display: flex; gap: 1em; align-items: center; flex-wrap: wrap; }
   header h1 { font-size: 1.2em; margin: 0; flex: 1; }
   main { display: grid; grid-template-columns: repeat(auto-fit, minmax(340px, 1fr)); gap: 1em; padding: 1em; }
   section { background: #fff; border-radius: 8px; padding: 1em; box-shadow: 0 1px 3px #0002; }
   h2 { font-size: 1em; margin: 0 0 .6em; }
-  button { background: #008fbc; color: #fff; border: 0; border-radius: 4px; padding: .35em .7em; cursor: pointer; margin: 2px; }
-  button.secondary { background: #6c7a86; }
+  button { background: #00729a; color: #fff; border: 0; border-radius: 4px; padding: .35em .7em; cursor: pointer; margin: 2px; }
+  button.secondary { background: #5b6770; }
+  .field { display: block; font-size: .9em; margin-top: .4em; }
+  .state-code { color: #5b6770; font-family: ui-monospace, monospace; font-size: .9em; }
   input, select, textarea { font: inherit; padding: .3em; margin: 2px 0; box-sizing: border-box; }
   .wide { width: 100%; }
   #chat { height: 280px; overflow-y: auto; border: 1px solid #ddd; padding: .5em; background: #fafafa; }
@@ -48,7 +51,9 @@ export const CONSOLE_PAGE = `<!doctype html>
     <h2>Chat con acudientes</h2>
     <div id="chat"></div>
     <form id="chatForm">
+      <label class="field" for="to">Para</label>
       <select id="to" class="wide"><option value="">Todos los acudientes de la ruta</option></select>
+      <label class="field" for="message">Mensaje</label>
       <input id="message" class="wide" placeholder="Escriba el mensaje" maxlength="2000" autocomplete="off">
       <button>Enviar</button>
     </form>
@@ -60,6 +65,7 @@ export const CONSOLE_PAGE = `<!doctype html>
   <section>
     <h2>Demostración</h2>
     <form id="revokeForm">
+      <label class="field" for="revokeGuardian">Acudiente</label>
       <select id="revokeGuardian" class="wide"></select>
       <button class="secondary">Cerrar las sesiones del acudiente</button>
     </form>
@@ -73,8 +79,11 @@ export const CONSOLE_PAGE = `<!doctype html>
   <section>
     <h2>Enviar una notificación a un acudiente</h2>
     <form id="noticeForm">
+      <label class="field" for="guardian">Acudiente</label>
       <select id="guardian" class="wide"></select>
+      <label class="field" for="title">Título</label>
       <input id="title" class="wide" placeholder="Título" maxlength="200">
+      <label class="field" for="body">Mensaje</label>
       <textarea id="body" class="wide" rows="4" placeholder="Mensaje" maxlength="4000"></textarea>
       <button>Enviar notificación</button>
     </form>
@@ -85,6 +94,7 @@ export const CONSOLE_PAGE = `<!doctype html>
 ${clockText.toString()}
 const chatTime = (at) => clockText(at.getHours(), at.getMinutes())
 const $ = (id) => document.getElementById(id)
+// each boarding code with the name the console shows for it; the code itself is shown beside the name
 const CODES = [
   ['PENDING_ABOARD_TO_GO', 'Espera (ida)'], ['GO_TO_SCHOOL', 'Subió'], ['IN_SCHOOL', 'En colegio'],
   ['PENDING_ABOARD_TO_RETURN', 'Espera (vuelta)'], ['RETURNING_TO_HOME', 'Regresa'], ['IN_HOME', 'En casa'],
@@ -123,6 +133,8 @@ async function loadRoutes() {
   showRoute()
 }
 
+function stateName(code) { const known = CODES.find(([c]) => c === code); return known ? known[1] : '—' }
+
 function route() { return routes.find((r) => r._id === $('route').value) }
 
 function showRoute() {
@@ -133,10 +145,13 @@ function showRoute() {
   const rows = r.students.map((s) => {
     const tr = document.createElement('tr')
     const name = document.createElement('td'); name.textContent = s.name
-    const state = document.createElement('small'); state.textContent = ' ' + s.state; name.append(document.createElement('br'), state)
+    const state = document.createElement('small')
+    const code = document.createElement('span'); code.className = 'state-code'; code.textContent = s.state || ''
+    state.append(stateName(s.state) + ' ', code)
+    name.append(document.createElement('br'), state)
     const actions = document.createElement('td')
     for (const [code, label] of CODES) {
-      const b = document.createElement('button'); b.textContent = label; b.type = 'button'
+      const b = document.createElement('button'); b.textContent = label; b.title = code; b.type = 'button'
       b.onclick = () => call('POST', '/routes/' + r._id + '/movements', { studentId: s._id, code }).then(refresh)
       actions.append(b)
     }
