@@ -222,8 +222,25 @@ export function menuEntry(page: Page, text: string) {
   return page.locator('ion-menu ion-item', { hasText: text })
 }
 
-export const test = base.extend<Fixtures & { standInOptions: StandInOptions }>({
+/**
+ * The phone's text size, as a multiple of the default (16 px). 2 is "200 % text": Chromium's own
+ * default font size is set to 32 px, which scales every size given in rem or em, as the phones' text
+ * settings scale Ionic's dynamic fonts; sizes in px stay put, so the app sizes its text in rem.
+ */
+export interface TextOptions {
+  textScale: number
+}
+
+export const test = base.extend<Fixtures & TextOptions & { standInOptions: StandInOptions }>({
   standInOptions: [{}, { option: true }],
+  textScale: [1, { option: true }],
+  page: async ({ page, textScale }, use) => {
+    if (textScale !== 1) {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale, fixed: 13 * textScale } })
+    }
+    await use(page)
+  },
   server: async ({ standInOptions }, use) => {
     const { standIn, close } = await startStandIn(standInOptions)
     await use(standIn)

@@ -2,9 +2,65 @@ import type { Page } from '@playwright/test'
 import { expectAccessible } from '../accessibility'
 import { test, expect, chooseLanguage, loginForm, menuEntry, openMenu } from '../fixtures'
 
-// Every screen and modal state the other tests reach, checked with axe (serious and critical faults).
+// Every screen and modal state the other tests reach, checked with axe (serious and critical faults) in
+// both languages, as the phone draws them in light, in dark and with its text at 200 %.
 
 type Sliding = { open(side: 'end'): Promise<void>; close(): Promise<void> }
+
+// The three ways a guardian's phone draws the app: as it comes, set to dark, and with the text at 200 %.
+const MODES = {
+  light: {},
+  dark: { colorScheme: 'dark' },
+  'large text': { textScale: 2 },
+} as const
+
+const TEXTS = {
+  es: {
+    map: 'Mapa',
+    chat: 'Chat',
+    gallery: 'Galería',
+    trip: 'Información de Viajes',
+    inbox: 'Mis notificaciones',
+    settings: 'Configuración',
+    password: 'Cambiar contraseña',
+    terms: 'Términos y condiciones',
+    about: 'Acerca de Ambrel',
+    back: 'Atrás',
+    close: 'Cerrar',
+    asList: 'Ver como lista',
+    studentState: 'Estado del estudiante',
+    statusOf: (name: string) => `Estado de ${name}`,
+    plan: 'Plan de viaje',
+    delete: 'Eliminar',
+    detail: 'Detalle notificación',
+    compose: 'Escribir notificación',
+    message: 'Escribe el mensaje',
+    send: 'Enviar',
+  },
+  en: {
+    map: 'Map',
+    chat: 'Chat',
+    gallery: 'Galery',
+    trip: "Journey's Information",
+    inbox: 'My Notifications',
+    settings: 'Configuration',
+    password: 'Change password',
+    terms: 'Terms and conditions',
+    about: 'About Ambrel',
+    back: 'Back',
+    close: 'Close',
+    asList: 'Show as list',
+    studentState: 'Student state',
+    statusOf: (name: string) => `Status of ${name}`,
+    plan: 'Trip plan',
+    delete: 'Delete',
+    detail: 'Detail notification',
+    compose: 'Write notice',
+    message: 'Type message',
+    send: 'Send',
+  },
+} as const
+type Language = keyof typeof TEXTS
 
 async function openFromMenu(page: Page, text: string, path: RegExp) {
   await openMenu(page)
@@ -14,163 +70,197 @@ async function openFromMenu(page: Page, text: string, path: RegExp) {
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)
 }
 
-test('the login form, its refusal dialog and the recovery screen have no accessibility fault', async ({
-  page,
-}) => {
-  await page.goto('/')
-  await expect(loginForm(page).username).toBeVisible()
-  await expectAccessible(page, 'the login form')
+for (const [mode, settings] of Object.entries(MODES)) {
+  test.describe(mode, () => {
+    test.use(settings)
 
-  await loginForm(page).username.fill('nobody')
-  await loginForm(page).password.fill('wrong')
-  await page.getByRole('button', { name: 'Ingresar' }).click()
-  await expect(page.getByRole('alertdialog')).toBeVisible()
-  await expectAccessible(page, 'the invalid-credentials dialog')
-  await page.getByRole('alertdialog').getByRole('button').first().click()
-  await expect(page.getByRole('alertdialog')).toHaveCount(0)
+    test('the login form, its refusal dialog and the recovery screen have no accessibility fault', async ({
+      page,
+    }) => {
+      await page.goto('/')
+      await expect(loginForm(page).username).toBeVisible()
+      await expectAccessible(page, 'the login form')
 
-  await page.locator('.login-recover').click()
-  await expect(page).toHaveURL(/\/nuevo-pasword$/)
-  await expectAccessible(page, 'the recovery screen')
-})
+      await loginForm(page).username.fill('nobody')
+      await loginForm(page).password.fill('wrong')
+      await page.getByRole('button', { name: 'Ingresar' }).click()
+      await expect(page.getByRole('alertdialog')).toBeVisible()
+      await expectAccessible(page, 'the invalid-credentials dialog')
+      await page.getByRole('alertdialog').getByRole('button').first().click()
+      await expect(page.getByRole('alertdialog')).toHaveCount(0)
 
-test('the map, its student panel, the status view and the offline overlay have no accessibility fault', async ({
-  page,
-  signIn,
-  server,
-}) => {
-  await server.runTrip('route-1')
+      await page.locator('.login-recover').click()
+      await expect(page).toHaveURL(/\/nuevo-pasword$/)
+      await expectAccessible(page, 'the recovery screen')
+    })
+
+    for (const language of ['es', 'en'] as const) screensIn(language)
+  })
+}
+
+/** Signs in; in English the language is switched on the settings screen, which is then checked too. */
+async function signInIn(page: Page, signIn: (page: Page) => Promise<void>, language: Language) {
   await signIn(page)
-  await expect(page.locator('.ambrel-bus')).toHaveCount(1, { timeout: 15_000 })
-  await expectAccessible(page, 'the map')
-
-  await page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true }).click()
-  await expect(page.getByRole('region', { name: 'Estado del estudiante' })).toBeVisible()
-  await expectAccessible(page, "the map with a student's panel")
-  await page.getByRole('toolbar').getByRole('button', { name: 'Atrás' }).click()
-
-  await page.getByLabel('Estado de Sofia').click()
-  const state = page.locator('ion-modal.show-modal')
-  await expect(state.getByText('Estado del Estudiante:')).toBeVisible()
-  await expectAccessible(page, "a student's status view")
-  await state.getByLabel('Cerrar').click()
-  await expect(state).toHaveCount(0)
-
-  await page.context().setOffline(true)
-  await expect(page.getByText('Sin conexion')).toBeVisible()
-  await expectAccessible(page, 'the no-connection overlay')
-  await page.context().setOffline(false)
-  await expect(page.getByText('Sin conexion')).toHaveCount(0)
-})
-
-test('the chat, the gallery and its viewer have no accessibility fault', async ({ page, signIn }) => {
-  await signIn(page)
-  await openFromMenu(page, 'Chat', /\/tab\/chat$/)
-  await expectAccessible(page, 'the chat')
-
-  await openFromMenu(page, 'Galería', /\/tab\/request$/)
-  await expect(page.locator('.gallery__cell').first()).toBeVisible()
-  await expectAccessible(page, 'the gallery')
-  await page.locator('.gallery__cell').first().click()
-  await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible()
-  await expectAccessible(page, 'the picture viewer')
-})
-
-test('the trip information and the trip plan have no accessibility fault', async ({ page, signIn }) => {
-  await signIn(page)
-  await openFromMenu(page, 'Información', /\/tab\/detalle$/)
-  const row = page.locator('ion-item.trip-row').filter({ hasText: 'JUAN DAVID' })
-  await expect(row).toBeVisible()
-  await expectAccessible(page, 'the trip information')
-  await row.click()
-  await expect(page.getByRole('button', { name: 'Plan de viaje' })).toBeVisible()
-  await expectAccessible(page, "the trip information with a student's panel")
-  await page.getByRole('button', { name: 'Plan de viaje' }).click()
-  const plan = page.locator('ion-modal.show-modal')
-  await expect(plan.locator('.plan__day').first()).toBeVisible()
-  await expectAccessible(page, 'the trip plan')
-})
-
-test('the inbox, a notice, the notice form and its date picker have no accessibility fault', async ({
-  page,
-  signIn,
-}) => {
-  await signIn(page)
-  await openFromMenu(page, 'Mis notificaciones', /\/tab\/notificaciones$/)
-  const entries = page.locator('ion-item-sliding')
-  await expect(entries).toHaveCount(6)
-  await expectAccessible(page, 'the inbox')
-  await entries.first().evaluate((entry) => (entry as unknown as Sliding).open('end'))
-  await expect(entries.first().getByRole('button', { name: 'Eliminar', exact: true })).toBeVisible()
-  await expectAccessible(page, "the inbox with an entry's delete button")
-  await entries.first().evaluate((entry) => (entry as unknown as Sliding).close())
-
-  await entries.first().locator('ion-item').click()
-  const modal = page.locator('ion-modal.show-modal')
-  await expect(modal.getByText('Detalle notificación')).toBeVisible()
-  await expectAccessible(page, 'a notice')
-  await modal.locator('ion-header ion-button').click()
-  await expect(modal).toHaveCount(0)
-
-  // the same notice as a screen of its own, opened by its address
-  const [{ _id }] = await page.evaluate(() =>
-    fetch('/api/notification/guardian-1/getNotificationsByUser', {
-      headers: { 'x-vlm-auth': localStorage.getItem('CapacitorStorage.token')! },
-    }).then((r) => r.json() as Promise<{ _id: string }[]>),
-  )
-  await page.evaluate((to) => {
-    history.pushState({}, '', to)
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }))
-  }, `/tab/detalleNotificacion/${_id}`)
-  await expect(page.locator('ion-card:visible')).toBeVisible()
-  await expectAccessible(page, 'the notice screen')
-  await page.locator('ion-back-button:visible').click()
-  await expect(page).toHaveURL(/\/tab\/notificaciones$/)
-
-  await page.getByRole('button', { name: 'Escribir notificación' }).click()
-  await expect(modal.getByText('Escribir notificación')).toBeVisible()
-  await expectAccessible(page, 'the notice form')
-  await modal.locator('ion-select').nth(0).click()
-  await expect(page.locator('ion-popover ion-item').first()).toBeVisible()
-  await expectAccessible(page, "the notice form's student list")
-  await page.locator('ion-popover').getByText('MARIA JOSE PEREZ GOMEZ').click()
-  await expect(page.locator('ion-select-popover')).toHaveCount(0)
-  await modal.locator('.notice-form__date').first().click()
-  await expect(page.locator('.calendar__weekdays')).toBeVisible()
-  await expectAccessible(page, 'the date picker')
-})
-
-test('settings, the password screen, the terms and the about screen have no accessibility fault', async ({
-  page,
-  signIn,
-}) => {
-  await signIn(page)
-  await openFromMenu(page, 'Configuración', /\/tab\/configuration$/)
-  await expectAccessible(page, 'the settings')
-  await page.locator('ion-select').click()
-  await expect(page.locator('ion-popover')).toBeVisible()
-  await expectAccessible(page, 'the language list')
-  await page.keyboard.press('Escape')
-  await expect(page.locator('ion-popover')).toHaveCount(0)
-
-  await openFromMenu(page, 'Cambiar contraseña', /\/tab\/cambiar-clave$/)
-  await expectAccessible(page, 'the password screen')
-  await openFromMenu(page, 'Términos y condiciones', /\/tab\/terms$/)
-  await expectAccessible(page, 'the terms')
-  await openFromMenu(page, 'Acerca de Ambrel', /\/tab\/about$/)
-  await expectAccessible(page, 'the about screen')
-})
-
-test('in English the map, the menu and a modal have no accessibility fault', async ({ page, signIn }) => {
-  await signIn(page)
+  if (language === 'es') return
   await chooseLanguage(page, 'Ingles')
   await expectAccessible(page, 'the settings in English')
-  await openMenu(page)
-  await expectAccessible(page, 'the side menu in English')
-  await menuEntry(page, 'Map').click()
-  await expect(page).toHaveURL(/\/tab\/map$/)
-  await expectAccessible(page, 'the map in English')
-})
+}
+
+function screensIn(language: Language) {
+  const texts = TEXTS[language]
+
+  test.describe(language, () => {
+    test('the map, its student panel, its text view, the status view and the offline overlay have no accessibility fault', async ({
+      page,
+      signIn,
+      server,
+    }) => {
+      await server.runTrip('route-1')
+      await signInIn(page, signIn, language)
+      if (language !== 'es') await openFromMenu(page, texts.map, /\/tab\/map$/)
+      await expect(page.locator('.ambrel-bus')).toHaveCount(1, { timeout: 15_000 })
+      await expectAccessible(page, 'the map')
+
+      await page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true }).click()
+      await expect(page.getByRole('region', { name: texts.studentState })).toBeVisible()
+      await expectAccessible(page, "the map with a student's panel")
+      await page.getByRole('toolbar').getByRole('button', { name: texts.back }).click()
+
+      await page.getByRole('button', { name: texts.asList }).click()
+      const list = page.locator('ion-modal.show-modal')
+      await expect(list.getByRole('heading', { name: 'Maria' })).toBeVisible()
+      await expectAccessible(page, "the map's text view")
+      await list.getByRole('button', { name: texts.close }).click()
+      await expect(list).toHaveCount(0)
+
+      await page.getByLabel(texts.statusOf('Sofia')).click()
+      const state = page.locator('ion-modal.show-modal')
+      await expect(state.getByText('Estado del Estudiante:')).toBeVisible()
+      await expectAccessible(page, "a student's status view")
+      await state.getByLabel(texts.close).click()
+      await expect(state).toHaveCount(0)
+
+      await page.context().setOffline(true)
+      await expect(page.getByText('Sin conexion')).toBeVisible()
+      await expectAccessible(page, 'the no-connection overlay')
+      await page.context().setOffline(false)
+      await expect(page.getByText('Sin conexion')).toHaveCount(0)
+    })
+
+    test('the chat with both sides of a conversation, the gallery and its viewer have no accessibility fault', async ({
+      page,
+      signIn,
+      server,
+    }) => {
+      await signInIn(page, signIn, language)
+      if (language !== 'es') await openFromMenu(page, texts.map, /\/tab\/map$/)
+      await page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true }).click()
+      await openFromMenu(page, texts.chat, /\/tab\/chat$/)
+      await expectAccessible(page, 'the chat')
+      // the route's button joins its room; then a line from the monitor and one of the guardian's
+      await page.getByRole('button', { name: 'Ruta 1 - Turbaco Centro' }).click()
+      await expect.poll(async () => (await server.inner.io.in('route-1').fetchSockets()).length).toBe(1)
+      await server.control('routes/route-1/chat', { message: 'Buenos días, vamos saliendo del colegio' })
+      await page.getByRole('textbox', { name: texts.message }).fill('Gracias, la esperamos en la parada')
+      await page.getByRole('button', { name: texts.send }).click()
+      await expect(page.locator('.chat-line')).toHaveCount(2)
+      for (const line of await page.locator('.chat-line').all()) await expect(line).toBeInViewport()
+      await expectAccessible(page, 'the chat with a conversation')
+
+      await openFromMenu(page, texts.gallery, /\/tab\/request$/)
+      await expect(page.locator('.gallery__cell').first()).toBeVisible()
+      await expectAccessible(page, 'the gallery')
+      await page.locator('.gallery__cell').first().click()
+      await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible()
+      await expectAccessible(page, 'the picture viewer')
+    })
+
+    test('the trip information and the trip plan have no accessibility fault', async ({ page, signIn }) => {
+      await signInIn(page, signIn, language)
+      await openFromMenu(page, texts.trip, /\/tab\/detalle$/)
+      const row = page.locator('ion-item.trip-row').filter({ hasText: 'JUAN DAVID' })
+      await expect(row).toBeVisible()
+      await expectAccessible(page, 'the trip information')
+      await row.click()
+      await expect(page.getByRole('button', { name: texts.plan })).toBeVisible()
+      await expectAccessible(page, "the trip information with a student's panel")
+      await page.getByRole('button', { name: texts.plan }).click()
+      const plan = page.locator('ion-modal.show-modal')
+      await expect(plan.locator('.plan__day').first()).toBeVisible()
+      await expectAccessible(page, 'the trip plan')
+    })
+
+    test('the inbox, a notice, the notice form and its date picker have no accessibility fault', async ({
+      page,
+      signIn,
+    }) => {
+      await signInIn(page, signIn, language)
+      await openFromMenu(page, texts.inbox, /\/tab\/notificaciones$/)
+      const entries = page.locator('ion-item-sliding')
+      await expect(entries).toHaveCount(6)
+      await expectAccessible(page, 'the inbox')
+      await entries.first().evaluate((entry) => (entry as unknown as Sliding).open('end'))
+      await expect(entries.first().getByRole('button', { name: texts.delete, exact: true })).toBeVisible()
+      await expectAccessible(page, "the inbox with an entry's delete button")
+      await entries.first().evaluate((entry) => (entry as unknown as Sliding).close())
+
+      await entries.first().locator('ion-item').click()
+      const modal = page.locator('ion-modal.show-modal')
+      await expect(modal.getByText(texts.detail)).toBeVisible()
+      await expectAccessible(page, 'a notice')
+      await modal.locator('ion-header ion-button').click()
+      await expect(modal).toHaveCount(0)
+
+      // the same notice as a screen of its own, opened by its address
+      const [{ _id }] = await page.evaluate(() =>
+        fetch('/api/notification/guardian-1/getNotificationsByUser', {
+          headers: { 'x-vlm-auth': localStorage.getItem('CapacitorStorage.token')! },
+        }).then((r) => r.json() as Promise<{ _id: string }[]>),
+      )
+      await page.evaluate((to) => {
+        history.pushState({}, '', to)
+        dispatchEvent(new PopStateEvent('popstate', { state: {} }))
+      }, `/tab/detalleNotificacion/${_id}`)
+      await expect(page.locator('ion-card:visible')).toBeVisible()
+      await expectAccessible(page, 'the notice screen')
+      await page.locator('ion-back-button:visible').click()
+      await expect(page).toHaveURL(/\/tab\/notificaciones$/)
+
+      await page.getByRole('button', { name: texts.compose }).click()
+      await expect(modal.getByText(texts.compose)).toBeVisible()
+      await expectAccessible(page, 'the notice form')
+      await modal.locator('ion-select').nth(0).click()
+      await expect(page.locator('ion-popover ion-item').first()).toBeVisible()
+      await expectAccessible(page, "the notice form's student list")
+      await page.locator('ion-popover').getByText('MARIA JOSE PEREZ GOMEZ').click()
+      await expect(page.locator('ion-select-popover')).toHaveCount(0)
+      await modal.locator('.notice-form__date').first().click()
+      await expect(page.locator('.calendar__weekdays')).toBeVisible()
+      await expectAccessible(page, 'the date picker')
+    })
+
+    test('settings, the password screen, the terms and the about screen have no accessibility fault', async ({
+      page,
+      signIn,
+    }) => {
+      await signInIn(page, signIn, language)
+      await openFromMenu(page, texts.settings, /\/tab\/configuration$/)
+      await expectAccessible(page, 'the settings')
+      await page.locator('ion-select').click()
+      await expect(page.locator('ion-popover')).toBeVisible()
+      await expectAccessible(page, 'the language list')
+      await page.keyboard.press('Escape')
+      await expect(page.locator('ion-popover')).toHaveCount(0)
+
+      await openFromMenu(page, texts.password, /\/tab\/cambiar-clave$/)
+      await expectAccessible(page, 'the password screen')
+      await openFromMenu(page, texts.terms, /\/tab\/terms$/)
+      await expectAccessible(page, 'the terms')
+      await openFromMenu(page, texts.about, /\/tab\/about$/)
+      await expectAccessible(page, 'the about screen')
+    })
+  })
+}
 
 /** The accessible name of what has the keyboard focus, looking into the shadow roots. */
 function focusedName(page: Page) {
@@ -236,4 +326,23 @@ test('with the keyboard alone a guardian signs in, opens the map as a list, open
   await tabTo(page, 'Chat', entries.length + 2, 'Shift+Tab')
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/\/tab\/chat$/)
+})
+
+test.describe(() => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+  test("the monitor console, with a route's students and its conversation, has no accessibility fault and names each state", async ({
+    page,
+    server,
+  }) => {
+    await server.control('routes/route-1/chat', { message: 'Buenos días, vamos saliendo del colegio' })
+    await page.goto(`/console?token=${server.consoleToken}`)
+    const maria = page.locator('#students tr').filter({ hasText: 'MARIA JOSE' })
+    await expect(maria).toContainText('En casa IN_HOME')
+    await expect(page.locator('#chat').getByText('Buenos días, vamos saliendo del colegio')).toBeVisible()
+    await expectAccessible(page, 'the monitor console')
+
+    await maria.getByRole('button', { name: 'Subió' }).click()
+    await expect(maria).toContainText('Subió GO_TO_SCHOOL')
+  })
 })
