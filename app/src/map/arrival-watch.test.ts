@@ -12,7 +12,7 @@ import {
   fakeTranslations,
 } from '@/testing/fakes'
 import { aMovement, aRoute, aStop, aUser } from '@/testing/builders'
-import { arrivalWatch } from './arrival-watch'
+import { ROOMS_CHECK_MS, arrivalWatch } from './arrival-watch'
 
 // four stops due north, one kilometre apart; Ana waits at the last one
 const KM = 1 / 111.195
@@ -130,5 +130,18 @@ describe('the arrival watch', () => {
       createdAt: new Date(2026, 11, 23, 6, 52).toISOString(),
     })
     expect(w.banners).toEqual([{ text: 'Ana subió al bus · 6:52 a. m.', opens: { student: 'ana' } }])
+  })
+
+  it("keeps the reports of a child's route coming when a selection on the map left its room", async () => {
+    const w = await started()
+    w.root.ruta_actual_id = 'route-2'
+    await vi.advanceTimersByTimeAsync(ROOMS_CHECK_MS)
+    await vi.advanceTimersByTimeAsync(ROOMS_CHECK_MS)
+    expect(w.channel.sentOf('suscribe')).toEqual([{ route: route._id }])
+    // once his bus has come, or with his own route selected, nothing is asked
+    w.root.ruta_actual_id = route._id
+    await vi.advanceTimersByTimeAsync(ROOMS_CHECK_MS)
+    expect(w.channel.sentOf('suscribe')).toHaveLength(1)
+    w.watch.dispose()
   })
 })

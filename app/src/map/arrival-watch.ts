@@ -32,6 +32,11 @@ import { shortName, stopListFor } from './status'
 
 /** A route whose stops request failed is asked again after this long, at its next report. */
 export const STOPS_RETRY_MS = 30_000
+/** How often the watch looks whether a selection on the map left a route that an alert needs. */
+export const ROOMS_CHECK_MS = 5000
+
+/** The states in which a child's bus is still to reach his stop: what an alert waits for. */
+const AWAITING = new Set(['PENDING_ABOARD_TO_GO', 'PENDING_ABOARD_TO_RETURN', 'RETURNING_TO_HOME'])
 
 export type ArrivalWatchDeps = Pick<
   Services,
@@ -214,10 +219,33 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
   channel.on('UPDATE::ROUTE', handlers.route)
   channel.on('recieve::track', handlers.track)
 
+  // Selecting a child on the map leaves the rooms of the other routes, and their reports stop. A child
+  // of another route whose alert is on and whose bus is still to come keeps his route's reports coming.
+  let selectedRoute = root.ruta_actual_id ?? ''
+  const rooms = setInterval(() => {
+    const selected = root.ruta_actual_id ?? ''
+    if (selected === selectedRoute) return
+    selectedRoute = selected
+    if (!selected) return
+    const needed = new Set<string>()
+    for (const [studentId, movement] of movements) {
+      const routeId = movement._route?._id
+      if (
+        routeId &&
+        routeId !== selected &&
+        leadOf(root, studentId) > 0 &&
+        AWAITING.has(movement.movement_code)
+      )
+        needed.add(routeId)
+    }
+    for (const route of needed) channel.send('suscribe', { route })
+  }, ROOMS_CHECK_MS)
+
   return {
     /** settles once what fired today has been read back */
     ready,
     dispose() {
+      clearInterval(rooms)
       channel.off('UPDATE::STUDENT', handlers.student)
       channel.off('UPDATE::ROUTE', handlers.route)
       channel.off('recieve::track', handlers.track)
