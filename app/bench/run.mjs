@@ -98,7 +98,7 @@ async function coldStart(url) {
   await page.goto(url, { waitUntil: 'commit' })
   const ms = await page.waitForFunction(
     () => {
-      const input = document.querySelector('ion-input input')
+      const input = document.querySelector('ion-content input')
       const button = [...document.querySelectorAll('ion-button.hydrated')].find((b) =>
         /Ingresar/.test(b.textContent ?? ''),
       )

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly AMBREL_MAP_TILES?: string
   /** "latitude,longitude" */
   readonly AMBREL_DEFAULT_CENTER?: string
+  /** "native" in the phone build (`npm run build:native`) */
+  readonly AMBREL_TARGET?: string
 }
 
 interface ImportMeta {

@@ -2,7 +2,6 @@
 import { createApp, inject } from 'vue'
 import { IonicVue, menuController } from '@ionic/vue'
 import { createWebHistory } from '@ionic/vue-router'
-import { chevronBack } from 'ionicons/icons'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -51,9 +50,7 @@ async function start() {
   })
   const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), platform.keyValue, root)
   const update = appUpdatePrompt(platform.updates)
-  const app = createApp(App, { update })
-    .use(IonicVue, { backButtonText: '', backButtonIcon: chevronBack })
-    .use(router)
+  const app = createApp(App, { update }).use(IonicVue, { backButtonText: '' }).use(router)
 
   const services = createServices({
     platform,

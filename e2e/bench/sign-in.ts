@@ -95,7 +95,7 @@ const WATCH = `
   const frame = () => {
     const now = performance.now()
     if (seen.form === undefined) {
-      const input = document.querySelector('ion-input input')
+      const input = document.querySelector('ion-content input')
       const button = [...document.querySelectorAll('ion-button.hydrated')].find((b) => /Ingresar/.test(b.textContent || ''))
       const splash = document.getElementById('splash')
       if (input && button && visible(button) && (!splash || splash.classList.contains('splash-hidden'))) seen.form = now

@@ -1,25 +1,12 @@
 import type { RouteComponent } from 'vue-router'
-import {
-  chatbubblesOutline,
-  documentTextOutline,
-  helpCircleOutline,
-  imagesOutline,
-  informationCircleOutline,
-  keyOutline,
-  mailOutline,
-  mapOutline,
-  personRemoveOutline,
-  settingsOutline,
-} from 'ionicons/icons'
 import type { ScreenName } from '@/core/navigation/navigator'
 import LoginPage from '@/account/LoginPage.vue'
 import { loadMapPage } from '@/map/load-page'
 
-/** A screen's entry in the side menu. */
+/** A screen's entry in the side menu (its icon is the menu's business: app/menu.ts). */
 export interface MenuItem {
   /** translation key of the entry's text */
   key: string
-  icon: string
   /** which root-state count the entry's badge shows */
   badge?: 'messagesNotRead' | 'messagesNotReadNotification'
   /** starts a group set a little apart from the entries above */
@@ -48,33 +35,33 @@ export const SCREENS: Readonly<Record<ScreenName, Screen>> = {
   'tab.map': {
     path: '/tab/map',
     page: loadMapPage,
-    menu: { key: 'MAP', icon: mapOutline },
+    menu: { key: 'MAP' },
   },
   'tab.chat': {
     path: '/tab/chat',
     page: () => import('@/chat/ChatPage.vue'),
-    menu: { key: 'CHAT', icon: chatbubblesOutline, badge: 'messagesNotRead' },
+    menu: { key: 'CHAT', badge: 'messagesNotRead' },
   },
   'tab.request': {
     path: '/tab/request',
     page: () => import('@/student/GalleryPage.vue'),
-    menu: { key: 'GALERY', icon: imagesOutline },
+    menu: { key: 'GALERY' },
   },
   'tab.detalle': {
     path: '/tab/detalle',
     page: () => import('@/student/TripInfoPage.vue'),
-    menu: { key: 'INFORMATION', icon: informationCircleOutline },
+    menu: { key: 'INFORMATION' },
   },
   'tab.notificacion': {
     // `student`: the id of the student the form starts with, when it is opened for one
     path: '/tab/notificacion/:student?',
     page: () => import('@/notices/NoticeFormPage.vue'),
-    menu: { key: 'REPORT_ABSENCE', icon: personRemoveOutline },
+    menu: { key: 'REPORT_ABSENCE' },
   },
   'tab.notificaciones': {
     path: '/tab/notificaciones',
     page: () => import('@/notices/NoticesPage.vue'),
-    menu: { key: 'MY_NOTIFICATIONS', icon: mailOutline, badge: 'messagesNotReadNotification' },
+    menu: { key: 'MY_NOTIFICATIONS', badge: 'messagesNotReadNotification' },
   },
   'tab.detalleNotificacion': {
     path: '/tab/detalleNotificacion/:user_id',
@@ -83,22 +70,22 @@ export const SCREENS: Readonly<Record<ScreenName, Screen>> = {
   'tab.configuration': {
     path: '/tab/configuration',
     page: () => import('@/settings/SettingsPage.vue'),
-    menu: { key: 'CONFIGURATION', icon: settingsOutline },
+    menu: { key: 'CONFIGURATION' },
   },
   'tab.password': {
     path: '/tab/cambiar-clave',
     page: ChangePasswordPage,
-    menu: { key: 'CHANGE_PASS', icon: keyOutline },
+    menu: { key: 'CHANGE_PASS' },
   },
   'tab.terms': {
     path: '/tab/terms',
     page: () => import('@/settings/TermsPage.vue'),
-    menu: { key: 'TERMS_AND_CONDITIONS', icon: documentTextOutline, apart: true },
+    menu: { key: 'TERMS_AND_CONDITIONS', apart: true },
   },
   'tab.about': {
     path: '/tab/about',
     page: () => import('@/settings/AboutPage.vue'),
-    menu: { key: 'ABOUT_AMBREL', icon: helpCircleOutline },
+    menu: { key: 'ABOUT_AMBREL' },
   },
   login: { path: '/login', page: async () => LoginPage, signedOut: true, survives: true },
   'recordar-contrasena': {

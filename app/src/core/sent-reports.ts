@@ -1,7 +1,6 @@
 // The absence reports this phone sent. The server offers no request that lists them, so the phone
 // keeps its own copy: the map marks a student reported absent for the days a report covers, and the
 // notice form's screen lists what was sent.
-import { format, subDays } from 'date-fns'
 import type { RootState } from './root-state'
 import { STORE_KEYS, type Storage } from './storage'
 import type { Clock } from './dates'
@@ -23,8 +22,14 @@ export interface SentReport {
 /** A report stays on the phone this many days after it was sent. */
 export const SENT_REPORTS_KEEP_DAYS = 60
 
-/** yyyy-MM-dd on the phone's calendar, the form in which a report names its days. */
-export const reportDay = (date: Date) => format(date, 'yyyy-MM-dd')
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * yyyy-MM-dd on the phone's calendar, the form in which a report names its days. (By hand rather than
+ * with the date library: this module is read at every start, and the library would come with it.)
+ */
+export const reportDay = (date: Date) =>
+  `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
@@ -49,10 +54,12 @@ function isSentReport(value: unknown): value is SentReport {
  */
 export function keptReports(stored: unknown, now: Date): SentReport[] {
   if (!Array.isArray(stored)) return []
-  const oldest = subDays(now, SENT_REPORTS_KEEP_DAYS).getTime()
+  // the same hour of the day that many calendar days back, across a change of clocks too
+  const oldest = new Date(now)
+  oldest.setDate(oldest.getDate() - SENT_REPORTS_KEEP_DAYS)
   return stored
     .filter(isSentReport)
-    .filter((r) => Date.parse(r.sentAt) >= oldest)
+    .filter((r) => Date.parse(r.sentAt) >= oldest.getTime())
     .sort((a, b) => Date.parse(b.sentAt) - Date.parse(a.sentAt))
 }
 

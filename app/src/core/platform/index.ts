@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { WebKeyValueStore } from './key-value/web'
 import { WebSecureStore } from './secure-store/web'
 import { WebPushService } from './push/web'
@@ -41,12 +40,19 @@ export interface Platform {
   vibration: Vibration
 }
 
+/** Inside the phone app's shell: only the phone build can be, so the web build never loads Capacitor. */
+async function isNativePlatform() {
+  if (import.meta.env.AMBREL_TARGET !== 'native') return false
+  const { Capacitor } = await import('@capacitor/core')
+  return Capacitor.isNativePlatform()
+}
+
 /**
  * The platform facilities of this run. The native adapters (and the Capacitor plugins behind them) load
  * only on a phone, so the web build never downloads them.
  */
 export async function createPlatform(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) {
+  if (!(await isNativePlatform())) {
     return {
       keyValue: new WebKeyValueStore(),
       secure: new WebSecureStore(),
