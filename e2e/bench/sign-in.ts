@@ -10,7 +10,7 @@
 // service worker it registers, which gets a link of the same profile to itself. The guardian taps as
 // soon as the form takes input, as with a password manager's filling (`--typing 3`: he types his user
 // name and password in 3 s first). The trips of his two routes run in real time, one bus report a
-// second. `--list` prints every request after the tap, with its start and its size.
+// second. `--list` prints every request of each run, with its start and its size.
 //
 // --local-files measures the phone build instead: its files are on the phone, so they are served from
 // this machine at full speed from an origin of their own, and only the transport server's traffic
@@ -266,11 +266,18 @@ async function signIn(
     const after = [...transfers.values()].filter(
       (t) => t.start >= tap && t.start <= end && (!throttled || t.url.includes(new URL(throttled).host)),
     )
-    if (values.list)
-      for (const t of after.sort((a, b) => a.start - b.start))
-        console.log(
-          `    +${seconds(t.start - tap).padStart(8)} ${(t.bytes / 1024).toFixed(1).padStart(7)} KB  ${t.url}`,
-        )
+    if (values.list) {
+      // every request of the run, timed from the page's start; the tap and the end marked
+      const marks = [
+        { start: tap, line: '    ---- tap on "Ingresar"' },
+        { start: end, line: '    ---- students and bus shown' },
+      ]
+      const lines = [...transfers.values()].map((t) => ({
+        start: t.start,
+        line: `    ${seconds(t.start - at.origin).padStart(8)} ${(t.bytes / 1024).toFixed(1).padStart(7)} KB  ${t.url}`,
+      }))
+      for (const { line } of [...lines, ...marks].sort((a, b) => a.start - b.start)) console.log(line)
+    }
     return {
       form: at.form!,
       students: at.students! - at.tap!,
