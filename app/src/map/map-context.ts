@@ -80,6 +80,8 @@ const SCHOOL_TITLES: Record<SchoolTitle, { es: string; en: string }> = {
 /** The root state's markers, drawn on the map view once it is ready. */
 export class MapDrawing {
   private handle: MapHandle | null = null
+  // asked for before the view was made (the students and the first reports may come first)
+  private pending: { center?: { latitude: number; longitude: number }; zoom?: number } = {}
   /** the route lines to draw now; set by the context */
   linesNow: () => MapLine[] = () => []
   /** position of the selected student's own stop in the stop list, or -1 */
@@ -92,6 +94,10 @@ export class MapDrawing {
 
   attach(handle: MapHandle) {
     this.handle = handle
+    const { center, zoom } = this.pending
+    this.pending = {}
+    if (center) handle.setCenter(center)
+    if (zoom !== undefined) handle.setZoom(zoom)
     this.school()
     for (const bus of this.root.currentLocationMarkers ?? []) handle.showBus(bus)
     this.stops()
@@ -102,10 +108,12 @@ export class MapDrawing {
   }
 
   center(at: { latitude: number; longitude: number }) {
-    this.handle?.setCenter(at)
+    if (this.handle) this.handle.setCenter(at)
+    else this.pending.center = at
   }
   zoom(level: number) {
-    this.handle?.setZoom(level)
+    if (this.handle) this.handle.setZoom(level)
+    else this.pending.zoom = level
   }
   school() {
     const marker = this.root.showLocationSchool ? this.root.currentLocationMarkerSchool : undefined

@@ -178,20 +178,19 @@ describe('building the map', () => {
     expect(world.channel.listenerCount()).toBe(3)
   })
 
-  it('asks for the students while the map is being made, and shows them once it is there', async () => {
+  it('shows the students while the map view is still being made, which then draws what is known', async () => {
     let made = () => {}
     const http = new FakeHttp()
     world = await openMap([aStudent({ name: 'ANA' })], {
       http,
       mapMade: new Promise<void>((done) => (made = done)),
     })
-    expect(http.sentTo('GET', STUDENTS)).toHaveLength(1)
-    expect(strip()).toEqual([])
-    expect(world.channel.sentOf('suscribe')).toEqual([])
-    made()
-    await settle()
     expect(strip()).toEqual(['ANA'])
     expect(world.channel.sentOf('suscribe')).toHaveLength(1)
+    expect(world.map.school).toBeNull()
+    made()
+    await settle()
+    expect(world.map.school?.title).toBe('No se ha iniciado el recorrido')
     expect(http.sentTo('GET', STUDENTS)).toHaveLength(1)
   })
 
@@ -368,6 +367,23 @@ describe('bus reports', () => {
     expect(world.map.bus('other-route')).toBeUndefined()
     track('other-route', at, true)
     expect(world.map.center).toEqual({ latitude: 10.5442063, longitude: -75.463533 })
+  })
+
+  it('a selected bus reported before the map view is made is where the view opens', async () => {
+    let made = () => {}
+    const ana = aStudent()
+    world = await openMap([ana], { mapMade: new Promise<void>((done) => (made = done)) })
+    world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte) })
+    update(ana, rutaNorte)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    track(rutaNorte._id, at)
+    expect(world.map.centres).toEqual([])
+    made()
+    await settle()
+    expect(world.map.center).toEqual(at)
+    expect(world.map.zoom).toBe(16)
+    expect(world.map.bus(rutaNorte._id)).toBeDefined()
   })
 })
 

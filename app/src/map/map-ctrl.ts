@@ -165,15 +165,20 @@ export function mapCtrl(deps: MapCtrlDeps) {
 
   async function drawAndRequest() {
     ctx.user = await storedUser(storage)
-    // the students are asked for while the map is being made; their answer is taken once it is there
-    const students = ctx.user ? serviceMisEstudiantes.getEstudiantes(ctx.user._id) : undefined
-    students?.catch(() => undefined)
     const school = ctx.user?._school
     const [latitude, longitude] = constants.defaultCenter
     const center =
       school && Number.isFinite(school.latitude) && Number.isFinite(school.longitude)
         ? { latitude: school.latitude, longitude: school.longitude }
         : { latitude, longitude }
+    ctx.buildSchool()
+    root.NombreUsuario = ctx.user?.full_name
+    root.ColegioUsuario = school?.name ?? NO_SCHOOL
+    loading.show(LOADING_TEXT)
+    state.students = []
+    // the strip does not wait for the map view (its library is the largest part of the screen): the
+    // students show as soon as they are in, and the view draws what is known once it is made
+    requestStudents(() => ctx.parentNotifications().catch(() => {}))
     const created = await deps
       .createMap({
         center,
@@ -195,27 +200,17 @@ export function mapCtrl(deps: MapCtrlDeps) {
       handle.onSchoolTap(schoolTapped)
       ctx.draw.attach(handle)
     }
-    ctx.buildSchool()
-    root.NombreUsuario = ctx.user?.full_name
-    root.ColegioUsuario = school?.name ?? NO_SCHOOL
-    loading.show(LOADING_TEXT)
-    state.students = []
-    requestStudents(() => ctx.parentNotifications().catch(() => {}), undefined, students)
     setTimeout(() => loading.hide(), INDICATOR_MS)
   }
 
-  /** Sends the students request (or takes the one already sent); `then` runs once the list is in. */
-  function requestStudents(
-    then: () => void,
-    also?: () => void,
-    sent?: ReturnType<typeof serviceMisEstudiantes.getEstudiantes>,
-  ) {
+  /** Sends the students request; `then` runs once the list is in. */
+  function requestStudents(then: () => void, also?: () => void) {
     const user = ctx.user
     if (!user) {
       loading.hide()
       return
     }
-    ;(sent ?? serviceMisEstudiantes.getEstudiantes(user._id)).then(
+    serviceMisEstudiantes.getEstudiantes(user._id).then(
       (answer) => {
         if (ctx.disposed) return
         ctx.receiveStudents(answer?.students_data as Student[] | undefined)
