@@ -10,17 +10,22 @@ import { releaseServerUrl } from './scripts/server-url.ts'
 const ionicComponent = (id: string) => /@ionic[\\/]core[\\/]components[\\/]ion-/.test(id)
 
 // @ionic/vue is one module, so every Ionic component that any screen uses would sit in the entry with
-// it. Three instances of that module split it by when its components are first needed: start-up, the
+// it. Four instances of that module split it by when its components are first needed: start-up, the
 // login form and the outlets keep the entry's; the map (the first screen after login) with the shell's
-// menu, the screens' headers, the map's dialogs and the alert and loading overlays get a second one;
-// the later screens a third, fetched once the map is up. (The nested outlet finds its depth through a
-// symbol of the root outlet's instance, so app/outlet.ts hands the shell that one.) The instances talk
-// to the same @ionic/core and router through string keys ("navManager", "viewStacks").
+// menu and the screens' headers get a second one; the dialogs (the map's own, the alert and loading
+// overlays) a third, so that the map shows its students without Ionic's dialog code; the later screens
+// a fourth, fetched once the map is up. (The nested outlet finds its depth through a symbol of the root
+// outlet's instance, so app/outlet.ts hands the shell that one.) The instances talk to the same
+// @ionic/core and router through string keys ("navManager", "viewStacks").
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const ENTRY_IONIC = /[\\/]src[\\/](main\.ts|App\.vue|account[\\/]LoginPage\.vue|app[\\/]outlet\.ts)$/
+const DIALOGS_IONIC =
+  /[\\/]src[\\/](map[\\/](MapDialogs|MapListView|MapStudentStatusView)\.vue|map[\\/]slide-down\.ts|core[\\/](TripPlanView\.vue|overlays\.ts|navigation[\\/]ModalHeader\.vue))$/
 const MAP_IONIC =
-  /[\\/]src[\\/](app[\\/]ShellPage\.vue|map[\\/][^\\/]+|core[\\/](navigation[\\/](ScreenHeader|ModalHeader)\.vue|TripPlanView\.vue|overlays\.ts))$/
+  /[\\/]src[\\/](app[\\/]ShellPage\.vue|map[\\/][^\\/]+|core[\\/]navigation[\\/]ScreenHeader\.vue)$/
 const keepsEntryIonic = (importer: string) => !importer.startsWith(SRC) || ENTRY_IONIC.test(importer)
+const ionicInstance = (importer: string) =>
+  DIALOGS_IONIC.test(importer) ? 'dialogs' : MAP_IONIC.test(importer) ? 'map' : 'screens'
 
 function screensIonic(): Plugin {
   return {
@@ -33,7 +38,7 @@ function screensIonic(): Plugin {
       if (keepsEntryIonic(file)) return null
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
       if (!resolved) return null
-      return { ...resolved, id: `${resolved.id}?${MAP_IONIC.test(file) ? 'map' : 'screens'}` }
+      return { ...resolved, id: `${resolved.id}?${ionicInstance(file)}` }
     },
   }
 }

@@ -7,3 +7,6 @@ export function loadMapPage() {
   void import('./leaflet-map').catch(() => undefined)
   return import('./MapPage.vue')
 }
+
+/** The map's dialogs, in a chunk of their own with Ionic's dialog code. */
+export const loadMapDialogs = () => import('./MapDialogs.vue')
