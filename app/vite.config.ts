@@ -43,6 +43,60 @@ function screensIonic(): Plugin {
   }
 }
 
+// The files of the screen after the login form (the shell and the map, then the map view's library, the
+// overlays' and the map's dialogs' code), in the order the map needs them, named in the page so that
+// the login form can fetch them while it waits for the guardian (core/prefetch.ts). What the entry
+// imports is there already. The phone build has its files on the phone and names none.
+const NEXT_SCREEN = [
+  /[\\/]src[\\/]app[\\/]ShellPage\.vue$/,
+  /[\\/]src[\\/]map[\\/]MapPage\.vue$/,
+  /[\\/]src[\\/]map[\\/]leaflet-map\.ts$/,
+  /[\\/]src[\\/]core[\\/]overlays\.ts$/,
+  /[\\/]src[\\/]map[\\/]MapDialogs\.vue$/,
+]
+
+function nextScreenFiles(): Plugin {
+  return {
+    name: 'ambrel-next-screen-files',
+    apply: (_, { command }) => command === 'build' && process.env.AMBREL_TARGET !== 'native',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const seen = new Set<string>()
+        const files: string[] = []
+        const add = (chunk: (typeof chunks)[number] | undefined, list: boolean) => {
+          if (!chunk || seen.has(chunk.fileName)) return
+          seen.add(chunk.fileName)
+          for (const name of chunk.imports) add(byName.get(name), list)
+          if (list) files.push(...(chunk.viteMetadata?.importedCss ?? []), chunk.fileName)
+        }
+        add(
+          chunks.find((chunk) => chunk.isEntry),
+          false,
+        )
+        for (const test of NEXT_SCREEN)
+          add(
+            chunks.find((chunk) => chunk.facadeModuleId && test.test(chunk.facadeModuleId)),
+            true,
+          )
+        return {
+          html,
+          tags: [
+            {
+              tag: 'meta',
+              attrs: { name: 'ambrel-next-files', content: files.map((name) => `/${name}`).join(' ') },
+              injectTo: 'head',
+            },
+          ],
+        }
+      },
+    },
+  }
+}
+
 // `npm run dev`: the dev server passes the stand-in's addresses through, so the app talks to its own origin
 const devServer = process.env.AMBREL_DEV_PROXY
 const proxy = devServer
@@ -113,6 +167,7 @@ export default defineConfig({
   plugins: [
     releaseServerUrl(),
     screensIonic(),
+    nextScreenFiles(),
     vue({ template: { transformAssetUrls: false } }),
     webApp(isNativeBuild),
   ],

@@ -20,6 +20,8 @@ import { createConstants } from './core/constants'
 import { createServices, openTarget } from '@/app/container'
 import { changeLanguage, createTranslations, LANGUAGES, TRANSLATIONS } from './core/i18n/translations'
 import { confirmDialog, preloadOverlays, presentAlert, presentLoading } from './core/lazy-overlays'
+import { createBackground } from './core/background'
+import { prefetchNextScreens } from './core/prefetch'
 import { createAppRouter } from '@/app/router'
 import type { NavManager } from './core/navigation/navigator'
 import { createPlatform } from './core/platform'
@@ -49,7 +51,10 @@ async function start() {
     ChangeLanguage: changeLanguage(i18n),
   })
   const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), platform.keyValue, root)
-  const update = appUpdatePrompt(platform.updates)
+  const background = createBackground()
+  // a first installation of the web app's worker (which fetches every screen) waits for the map
+  const mapShown = () => new Promise<void>((done) => background.later(async () => done(), 'map'))
+  const update = appUpdatePrompt(platform.updates, mapShown)
   const app = createApp(App, { update }).use(IonicVue, { backButtonText: '' }).use(router)
 
   const services = createServices({
@@ -62,6 +67,7 @@ async function start() {
     presentAlert,
     presentLoading,
     toggleMenu: () => void menuController.toggle('left'),
+    background,
   })
   app.provide(SERVICES, services)
   app.provide(TRANSLATIONS, i18n)
@@ -84,7 +90,9 @@ async function start() {
   platform.notifications.onTap((student) => open({ student }))
   await nextTask()
   app.mount('#app')
-  preloadOverlays()
+  // while the login form waits for the guardian: the map's files, then the dialogs' code
+  prefetchNextScreens(background)
+  preloadOverlays(background)
 }
 
 void start()

@@ -3,6 +3,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Alerts } from '@/core/alerts'
 import type { Banner } from '@/core/banner'
+import type { Background } from '@/core/background'
 import type { Constants } from '@/core/constants'
 import type { CredentialStore } from '@/core/credentials'
 import type { Clock } from '@/core/dates'
@@ -46,6 +47,8 @@ export interface Services {
   platform: Platform
   /** starts push registration (returns at once) */
   registerNotification: () => void
+  /** work ahead of need, kept out of the way of what the guardian waits for */
+  background: Background
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('services')

@@ -26,12 +26,17 @@ function publishNewVersion(copy: string) {
 
 test('a new version waits behind "Nueva versión disponible · Actualizar" and loads when the guardian asks', async ({
   page,
+  signIn,
   standInOptions,
 }) => {
-  // the worker registers a few seconds after the start, and again after each reload
+  // the worker registers a few seconds after the start, and again after each reload; on a first visit
+  // it installs once the map has shown its students
   test.slow()
-  await page.goto('/')
+  await signIn(page)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  // the rest on the login form of an installed app
+  await page.evaluate(() => localStorage.clear())
+  await page.goto('/')
   const bar = page.getByRole('status').filter({ hasText: 'Nueva versión disponible' })
   await expect(bar).toHaveCount(0)
 

@@ -4,6 +4,7 @@ import type { NavManager } from '@/core/navigation/navigator'
 import { createAlerts, type AlertPresenter } from '@/core/alerts'
 import { createBanner, type BannerTarget } from '@/core/banner'
 import { requestStudent } from '@/core/student-request'
+import type { Background } from '@/core/background'
 import { createCredentialStore } from '@/core/credentials'
 import { watchLiveStatus } from '@/core/live-status'
 import { createLoading, type LoadingPresenter } from '@/core/loading'
@@ -35,6 +36,7 @@ export interface ContainerParts {
   presentAlert: AlertPresenter
   presentLoading: LoadingPresenter
   toggleMenu: () => void
+  background: Background
 }
 
 /** A tapped alert or notification shows its child on the map; a tapped chat line opens the chat. */
@@ -89,7 +91,7 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     live: watchLiveStatus(channel, platform.status).state,
     alerts,
     banner,
-    loading: createLoading(parts.presentLoading),
+    loading: createLoading(parts.presentLoading, () => parts.background.whenQuiet()),
     i18n: parts.i18n,
     navigation,
     shell: {
@@ -98,6 +100,7 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     },
     clock: { now: () => new Date() },
     platform,
+    background: parts.background,
   }
   return Object.assign(services, { registerNotification: createRegisterNotification(services) })
 }

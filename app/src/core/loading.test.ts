@@ -37,4 +37,21 @@ describe('the shared loading overlay', () => {
     await settle()
     expect(live).toEqual([])
   })
+
+  it('waits for its moment before it is built, and never shows when hidden meanwhile', async () => {
+    const { live, present } = overlays()
+    let quiet = () => {}
+    const loading = createLoading(present, () => new Promise<void>((done) => (quiet = done)))
+    loading.show('Cargando...')
+    await settle()
+    expect(live).toEqual([])
+    loading.hide()
+    quiet()
+    await settle()
+    expect(present).not.toHaveBeenCalled()
+    loading.show('Sin conexion')
+    quiet()
+    await settle()
+    expect(live).toEqual([{ text: 'Sin conexion' }])
+  })
 })

@@ -14,9 +14,10 @@ export type LoadingPresenter = (text: string) => Promise<LoadingOverlay>
 
 /**
  * The one loading overlay of the app. show/hide may interleave with the overlay's own asynchronous
- * creation; whatever was asked last wins.
+ * creation; whatever was asked last wins. `ready` is what a new overlay waits for before it is built
+ * (the app: nothing else the guardian waits for under way); one no longer wanted by then never shows.
  */
-export function createLoading(present: LoadingPresenter): Loading {
+export function createLoading(present: LoadingPresenter, ready?: () => Promise<unknown>): Loading {
   let wanted = false
   let text = ''
   let overlay: LoadingOverlay | undefined
@@ -27,8 +28,10 @@ export function createLoading(present: LoadingPresenter): Loading {
     busy = true
     try {
       while (wanted !== (overlay !== undefined)) {
-        if (wanted) overlay = await present(text)
-        else {
+        if (wanted) {
+          await ready?.()
+          if (wanted) overlay = await present(text)
+        } else {
           const leaving = overlay!
           overlay = undefined
           await leaving.dismiss()

@@ -63,6 +63,8 @@ interface World {
   platform: ReturnType<typeof fakePlatform>
   phone: ReturnType<typeof fakeStorage>
   banners: BannerNews[]
+  /** how often the map said that its first students request was done with */
+  studentsShown: number
 }
 
 let world: World
@@ -111,7 +113,20 @@ async function openMap(
   })
   const platform = fakePlatform()
   const banners: BannerNews[] = []
-  const w = { root, channel, http, loading, alerts, map, service, i18n, platform, phone, banners } as World
+  const w = {
+    root,
+    channel,
+    http,
+    loading,
+    alerts,
+    map,
+    service,
+    i18n,
+    platform,
+    phone,
+    banners,
+    studentsShown: 0,
+  } as World
   w.ctrl = mapCtrl({
     root,
     storage,
@@ -131,6 +146,7 @@ async function openMap(
       await mapMade
       return map
     },
+    studentsShown: () => w.studentsShown++,
   })
   built.push(w.ctrl)
   const loaded = w.ctrl.load()
@@ -186,6 +202,7 @@ describe('building the map', () => {
       mapMade: new Promise<void>((done) => (made = done)),
     })
     expect(strip()).toEqual(['ANA'])
+    expect(world.studentsShown).toBe(1)
     expect(world.channel.sentOf('suscribe')).toHaveLength(1)
     expect(world.map.school).toBeNull()
     made()
@@ -1090,6 +1107,8 @@ describe('a start without a connection', () => {
     world = await openMap([], { offline: true })
     expect(world.ctrl.state.lastKnownAt).toBeNull()
     expect(world.alerts.shown).toHaveLength(1)
+    // nothing more to wait for: what was held back for the strip goes on
+    expect(world.studentsShown).toBe(1)
   })
 
   it('keeps the bus positions at most once per interval while reports stream in', async () => {

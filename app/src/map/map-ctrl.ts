@@ -39,6 +39,8 @@ export interface MapCtrlDeps extends MapDeps {
   banner?: Pick<Banner, 'show'>
   /** Creates the map view; the controller destroys it in `dispose()`. */
   createMap: (options: MapViewOptions) => Promise<MapHandle>
+  /** The first students request has been answered (or has failed): the strip shows what there is. */
+  studentsShown?: () => void
 }
 
 // The periodic request outlives the screen that started it; one chain per run at a time.
@@ -178,7 +180,9 @@ export function mapCtrl(deps: MapCtrlDeps) {
     state.students = []
     // the strip does not wait for the map view (its library is the largest part of the screen): the
     // students show as soon as they are in, and the view draws what is known once it is made
-    requestStudents(() => ctx.parentNotifications().catch(() => {}))
+    void requestStudents(() => ctx.parentNotifications().catch(() => {})).finally(() =>
+      deps.studentsShown?.(),
+    )
     const created = await deps
       .createMap({
         center,
@@ -203,14 +207,14 @@ export function mapCtrl(deps: MapCtrlDeps) {
     setTimeout(() => loading.hide(), INDICATOR_MS)
   }
 
-  /** Sends the students request; `then` runs once the list is in. */
-  function requestStudents(then: () => void, also?: () => void) {
+  /** Sends the students request; `then` runs once the list is in. Settles once it is handled. */
+  function requestStudents(then: () => void, also?: () => void): Promise<void> {
     const user = ctx.user
     if (!user) {
       loading.hide()
-      return
+      return Promise.resolve()
     }
-    serviceMisEstudiantes.getEstudiantes(user._id).then(
+    return serviceMisEstudiantes.getEstudiantes(user._id).then(
       (answer) => {
         if (ctx.disposed) return
         ctx.receiveStudents(answer?.students_data as Student[] | undefined)
@@ -328,7 +332,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     setTimeout(() => {
       if (!ctx.disposed && ctx.selection === selection) loading.hide()
     }, INDICATOR_MS)
-    requestStudents(
+    void requestStudents(
       () =>
         ctx.parentNotifications().then(
           () => {

@@ -5,10 +5,11 @@
  */
 export interface AppUpdates {
   /**
-   * Starts watching for a new version and calls `handler` once one is downloaded and waiting.
-   * Native: never calls it.
+   * Starts watching for a new version and calls `handler` once one is downloaded and waiting. Where
+   * the app is not installed yet, installing it (which downloads every screen) waits for
+   * `firstInstall` to settle. Native: never calls it.
    */
-  watch(handler: () => void): void
+  watch(handler: () => void, firstInstall?: () => Promise<unknown>): void
   /** Switches to the waiting version: the page reloads with it. Native: does nothing. */
   apply(): Promise<void>
 }

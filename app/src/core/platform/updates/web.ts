@@ -1,9 +1,10 @@
 import type { AppUpdates } from './contract'
 
 /**
- * The worker starts this long after the page has loaded, when the main thread is idle: it then fetches
- * every screen's code and picture for its cache, which is how the screens after the map come ahead of
- * need, without competing with the first screen's own requests.
+ * The worker starts this long after the page has loaded, when the main thread is idle: an installed
+ * app then looks for a new version. A first installation fetches every screen's code and picture for
+ * its cache, which is how the screens after the map come ahead of need: it waits for `firstInstall`
+ * too (the map's students), so that it never competes with a sign-in's own requests.
  */
 export const REGISTER_AFTER_MS = 5000
 
@@ -11,7 +12,7 @@ export const REGISTER_AFTER_MS = 5000
 export class WebAppUpdates implements AppUpdates {
   private update: ((reload?: boolean) => Promise<void>) | null = null
 
-  watch(handler: () => void) {
+  watch(handler: () => void, firstInstall?: () => Promise<unknown>) {
     if (!('serviceWorker' in navigator)) return
     const register = () =>
       void import('virtual:pwa-register')
@@ -21,8 +22,10 @@ export class WebAppUpdates implements AppUpdates {
         .catch(() => {
           // no worker: the app still runs, online only
         })
+    const installed = !!navigator.serviceWorker.controller
     const whenIdle = () =>
-      setTimeout(() => {
+      setTimeout(async () => {
+        if (!installed) await firstInstall?.()
         if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 2000 })
         else register()
       }, REGISTER_AFTER_MS)
