@@ -21,6 +21,8 @@ const TEXTS = {
     gallery: 'Galería',
     trip: 'Información de Viajes',
     inbox: 'Mis notificaciones',
+    report: 'Reportar ausencia',
+    sent: 'Avisos enviados',
     settings: 'Configuración',
     password: 'Cambiar contraseña',
     terms: 'Términos y condiciones',
@@ -43,6 +45,8 @@ const TEXTS = {
     gallery: 'Galery',
     trip: "Journey's Information",
     inbox: 'My Notifications',
+    report: 'Report an absence',
+    sent: 'Sent reports',
     settings: 'Configuration',
     password: 'Change password',
     terms: 'Terms and conditions',
@@ -239,7 +243,7 @@ function screensIn(language: Language) {
       await expectAccessible(page, 'the date picker')
     })
 
-    test('settings, the password screen, the terms and the about screen have no accessibility fault', async ({
+    test('settings, the password screen, the terms, the about screen and the absence report have no accessibility fault', async ({
       page,
       signIn,
     }) => {
@@ -258,6 +262,13 @@ function screensIn(language: Language) {
       await expectAccessible(page, 'the terms')
       await openFromMenu(page, texts.about, /\/tab\/about$/)
       await expectAccessible(page, 'the about screen')
+
+      await openFromMenu(page, texts.report, /\/tab\/notificacion$/)
+      await expectAccessible(page, 'the absence report')
+      // the segment's inner tab never settles for Playwright's stability check: its host takes the tap
+      await page.locator('.ion-page:visible ion-segment-button', { hasText: texts.sent }).click()
+      await expect(page.getByRole('region', { name: texts.sent })).toBeVisible()
+      await expectAccessible(page, 'the sent reports')
     })
   })
 }

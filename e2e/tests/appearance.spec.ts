@@ -1,5 +1,6 @@
-// Every screen with the phone set to dark, and with the browser's text at 200 %: readable, nothing cut
-// off at the sides, no control pushed out of reach. Each screen is kept as a picture of the run.
+// Every screen with the phone set to dark, and with the phone's text at 200 %: readable, no word broken
+// across lines, nothing cut off at the sides, no control pushed out of reach. Each screen is kept as a
+// picture of the run.
 import type { Page } from '@playwright/test'
 import { test, expect, chooseLanguage, keepScreenshot, openMenu } from '../fixtures'
 
@@ -9,9 +10,9 @@ const MENU = {
     chat: 'Chat',
     gallery: 'Galería',
     trip: 'Información de Viajes',
-    inbox: 'Mis notificaciones',
     report: 'Reportar ausencia',
     sent: 'Avisos enviados',
+    inbox: 'Mis notificaciones',
     settings: 'Configuración',
     password: 'Cambiar contraseña',
     terms: 'Términos y condiciones',
@@ -24,9 +25,9 @@ const MENU = {
     chat: 'Chat',
     gallery: 'Galery',
     trip: "Journey's Information",
-    inbox: 'My Notifications',
     report: 'Report an absence',
     sent: 'Sent reports',
+    inbox: 'My Notifications',
     settings: 'Configuration',
     password: 'Change password',
     terms: 'Terms and conditions',
@@ -78,24 +79,105 @@ async function expectNothingCutOff(page: Page) {
   expect(cut).toEqual([])
 }
 
-async function tour(page: Page, language: Language, look: string) {
+/**
+ * No word on screen is broken across two lines: each word of every text drawn (Ionic's parts included)
+ * lies in one line box. Words end at spaces and after hyphens and slashes, where a line may break.
+ */
+async function expectNoWordBroken(page: Page) {
+  const broken = await page.evaluate(() => {
+    const found: string[] = []
+    const visit = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node instanceof Element) {
+          if (node.shadowRoot) visit(node.shadowRoot)
+          continue
+        }
+        const text = node.textContent ?? ''
+        for (const word of text.matchAll(/[^\s\-‐/]+/g)) {
+          const range = document.createRange()
+          range.setStart(node, word.index)
+          range.setEnd(node, word.index + word[0].length)
+          const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+          if (lines.some((line) => line.top >= lines[0].bottom - 1))
+            found.push(`"${word[0]}" in "${text.trim().slice(0, 60)}"`)
+        }
+      }
+    }
+    visit(document.body)
+    return found
+  })
+  expect(broken, 'words broken across lines').toEqual([])
+}
+
+/**
+ * With the text at 200 %, the text has grown: no text drawn is smaller than 20 px (the app's smallest,
+ * 11 px, doubled is 22 px; a size given in px stays put), and the header is no taller than its title
+ * needs: the buttons beside it keep their size.
+ */
+async function expectTextGrown(page: Page) {
+  const small = await page.evaluate(() => {
+    const found: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement
+      if (!element || !(node.textContent ?? '').trim()) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      if (![...range.getClientRects()].some((r) => r.width > 0 && r.height > 0)) continue
+      const size = parseFloat(getComputedStyle(element).fontSize)
+      if (size < 20)
+        found.push(`${size}px: "${(node.textContent ?? '').trim().slice(0, 40)}" (${element.className})`)
+    }
+    return found
+  })
+  expect(small, 'texts that did not grow').toEqual([])
+  const header = page.locator(
+    '.ion-page:not(.ion-page-hidden) ion-header:visible, ion-modal.show-modal ion-header',
+  )
+  for (const bar of await header.all()) {
+    const title = bar.locator('.header-title')
+    if ((await title.count()) === 0) continue
+    const [barBox, titleBox] = [
+      (await bar.locator('ion-toolbar').first().boundingBox())!,
+      (await title.boundingBox())!,
+    ]
+    // a bar is 56 px at the least; a pixel's slack for the layout's fractions
+    expect(barBox.height, 'the header is as tall as its title').toBeLessThanOrEqual(
+      Math.max(56, titleBox.height + 16) + 1,
+    )
+  }
+}
+
+async function tour(page: Page, language: Language, look: 'dark' | 'large') {
   const texts = MENU[language]
-  const visit = async (entry: string, name: string) => {
+  const visit = async (entry: string, name: string, ready?: () => Promise<void>) => {
     await openMenu(page)
+    await expectNoWordBroken(page)
     await page.locator('ion-menu').getByText(entry, { exact: true }).click()
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)
+    await ready?.()
     await shot(name)
   }
   const shot = async (name: string) => {
     await expectNothingCutOff(page)
+    await expectNoWordBroken(page)
+    if (look === 'large') await expectTextGrown(page)
     await keepScreenshot(page, `${look}-${name}-${language}`)
   }
 
-  await visit(texts.map, 'map')
+  // the map with route 1's bus and its window
+  await visit(texts.map, 'map', () =>
+    expect(page.locator('.ambrel-bus .ambrel-window')).toBeVisible({ timeout: 15_000 }),
+  )
   await page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true }).click()
-  await expect(page.locator('.panel')).toBeVisible()
+  const panel = page.locator('.panel')
+  await expect(panel).toBeVisible()
   await shot('map-selected')
+  // the panel scrolls within a third of the screen and leaves the map in sight
+  expect((await panel.boundingBox())!.height).toBeLessThanOrEqual(844 / 3 + 1)
   await visit(texts.chat, 'chat')
+  if (look === 'large') await expectRouteButtonsCued(page)
   await visit(texts.gallery, 'gallery')
   await page.locator('.gallery__cell').first().click()
   await shot('picture-viewer')
@@ -113,6 +195,7 @@ async function tour(page: Page, language: Language, look: string) {
     .click()
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0)
   await page.getByRole('button', { name: texts.compose }).click()
+  await expect(page.locator('ion-modal.show-modal')).toBeVisible()
   await shot('notice-form')
   await page.locator('ion-modal.show-modal').getByRole('button', { name: texts.start }).click()
   await shot('date-picker')
@@ -133,8 +216,10 @@ for (const language of ['es', 'en'] as const) {
     test(`${language}: with the phone set to dark every screen is drawn on the dark palette`, async ({
       page,
       signIn,
+      server,
     }) => {
       test.setTimeout(120_000)
+      await server.runTrip('route-1')
       await page.goto('/')
       await keepScreenshot(page, `dark-login-${language}`)
       await signIn(page)
@@ -147,19 +232,43 @@ for (const language of ['es', 'en'] as const) {
     })
   })
 
-  test(`${language}: with the text at 200 % no screen cuts text off or hides a control`, async ({
-    page,
-    signIn,
-  }) => {
-    test.setTimeout(120_000)
-    // the browser's own text size setting, as a guardian with large text has it
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
-    await page.goto('/')
-    await expectNothingCutOff(page)
-    await keepScreenshot(page, `large-login-${language}`)
-    await signIn(page)
-    if (language === 'en') await chooseLanguage(page, 'Ingles')
-    await tour(page, language, 'large')
+  test.describe(() => {
+    test.use({ textScale: 2 })
+
+    test(`${language}: with the text at 200 % every text grows, and no screen breaks a word, cuts text off or hides a control`, async ({
+      page,
+      signIn,
+      server,
+    }) => {
+      test.setTimeout(120_000)
+      await server.runTrip('route-1')
+      await page.goto('/')
+      await expectNothingCutOff(page)
+      await expectNoWordBroken(page)
+      await expectTextGrown(page)
+      await keepScreenshot(page, `large-login-${language}`)
+      await signIn(page)
+      if (language === 'en') await chooseLanguage(page, 'Ingles')
+      await tour(page, language, 'large')
+    })
   })
+}
+
+/**
+ * The chat's route buttons do not fit at 200 %: the row scrolls sideways, with a cue at each edge that
+ * has more buttons behind it.
+ */
+async function expectRouteButtonsCued(page: Page) {
+  const rail = page.locator('.chat-routes__rail:visible')
+  const row = rail.locator('.chat-routes__row')
+  const cue = (side: '::before' | '::after') =>
+    rail.evaluate((element, side) => getComputedStyle(element, side).opacity, side)
+  await expect(row.locator('ion-button')).toHaveCount(2)
+  expect(await row.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true)
+  await expect.poll(() => cue('::after')).toBe('1')
+  await expect.poll(() => cue('::before')).toBe('0')
+  await row.evaluate((element) => element.scrollTo({ left: element.scrollWidth }))
+  await expect.poll(() => cue('::after')).toBe('0')
+  await expect.poll(() => cue('::before')).toBe('1')
+  await row.evaluate((element) => element.scrollTo({ left: 0 }))
 }
