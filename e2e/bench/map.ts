@@ -1,14 +1,18 @@
 // Benchmark of the live map: 100 buses reporting once a second through the real realtime channel into
 // the real map, in Chromium with the CPU slowed down four times.
 //
-//   npx tsx e2e/bench/map.ts [--seconds 60] [--buses 100] [--visits 50] [--throttle 4]
+//   npx tsx e2e/bench/map.ts [--seconds 60] [--buses 100] [--visits 50] [--throttle 4] [--trace FILE]
+//
+// --trace keeps a Chromium trace of the measured window in FILE (JSON, for DevTools' Performance panel)
+// and prints where the tasks of over 50 ms spent their time: by phase (script, style, layout, layers,
+// paint, garbage collection) and by script function, with its file, line and column.
 //
 // Needs the built app (npm run build). Prints, for the reports of the measured window: the time from a
 // report's arrival in the page (the WebSocket message's time stamp) until its handler has put the
 // marker at the new position, and until the next frame after that; the long tasks (over 50 ms); and
 // the channel listeners and DOM nodes on the map after the first and after the last of the visits.
 import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { existsSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -21,6 +25,7 @@ const { values } = parseArgs({
     buses: { type: 'string', default: '100' },
     visits: { type: 'string', default: '50' },
     throttle: { type: 'string', default: '4' },
+    trace: { type: 'string' },
   },
 })
 const SECONDS = Number(values.seconds)
@@ -89,6 +94,48 @@ function percentile(sorted: number[], p: number) {
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { data?: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number } }
+}
+
+/** Where a trace's tasks of over 50 ms spent their time: by event (phase) and by script function. */
+function longTaskCosts(events: TraceEvent[]) {
+  const complete = events.filter((e) => e.ph === 'X' && e.dur !== undefined)
+  const tasks = complete.filter((e) => e.name === 'RunTask' && e.dur! > 50_000)
+  const phases = new Map<string, number>()
+  const functions = new Map<string, number>()
+  const add = (map: Map<string, number>, key: string, us: number) =>
+    map.set(key, (map.get(key) ?? 0) + us / 1000)
+  for (const task of tasks) {
+    const inside = complete.filter(
+      (e) =>
+        e !== task &&
+        e.pid === task.pid &&
+        e.tid === task.tid &&
+        e.ts >= task.ts &&
+        e.ts + e.dur! <= task.ts + task.dur!,
+    )
+    for (const event of inside) {
+      add(phases, event.name, event.dur!)
+      if (event.name !== 'FunctionCall') continue
+      const { functionName, url = '', lineNumber = 0, columnNumber = 0 } = event.args?.data ?? {}
+      add(
+        functions,
+        `${functionName || '(anonymous)'} ${url.replace(/^.*\//, '')}:${lineNumber + 1}:${columnNumber + 1}`,
+        event.dur!,
+      )
+    }
+  }
+  const top = (map: Map<string, number>) => [...map].sort((a, b) => b[1] - a[1]).slice(0, 12)
+  return { count: tasks.length, phases: top(phases), functions: top(functions) }
+}
 
 /** Live channel handlers and DOM figures of the page, after a garbage collection. */
 async function footprint(page: Page, cdp: CDPSession) {
@@ -216,10 +263,15 @@ async function main() {
     await page.waitForTimeout(5000)
     const markers = await page.locator('.ambrel-bus').count()
     const lines = await page.locator('.leaflet-overlay-pane path').count()
+    if (values.trace)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+      })
     await page.evaluate(
       () => ((window as unknown as { __bench: { recording: boolean } }).__bench.recording = true),
     )
     await page.waitForTimeout(SECONDS * 1000)
+    const trace = values.trace ? await browser.stopTracing() : null
     const result = await page.evaluate(() => {
       const bench = (
         window as unknown as {
@@ -254,6 +306,15 @@ async function main() {
     console.log(
       `  long tasks (> 50 ms): ${result.longTasks.length}${result.longTasks.length ? ` (longest ${ms(Math.max(...result.longTasks))})` : ''}`,
     )
+
+    if (trace) {
+      writeFileSync(values.trace!, trace)
+      const costs = longTaskCosts((JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents)
+      console.log(`  trace (${values.trace}): ${costs.count} tasks over 50 ms; their time by phase:`)
+      for (const [phase, time] of costs.phases) console.log(`      ${ms(time).padStart(11)}  ${phase}`)
+      console.log('    and by script function:')
+      for (const [where, time] of costs.functions) console.log(`      ${ms(time).padStart(11)}  ${where}`)
+    }
 
     // visits: leave the map for the chat and come back, as the side menu does
     const go = (name: string) =>
