@@ -31,6 +31,8 @@ const BUS_WINDOW_REM = 13
 const FOLDED_HEIGHT_REM = 1.625
 /** an open window's height until it has been seen open */
 const OPEN_HEIGHT_REM = 6
+/** what a bus window leaves of the screen's width, as in the styles */
+const BUS_WINDOW_MARGIN_PX = 24
 
 /** The root font size in pixels: 16 unless the phone's text size is changed. */
 const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
@@ -197,7 +199,9 @@ class BusView {
     const at = map.latLngToContainerPoint(this.marker.getLatLng())
     // folded, the open height is the one last seen open: enough to tell whether it would fit again
     const height = this.openHeight || OPEN_HEIGHT_REM * rem
-    const width = BUS_WINDOW_REM * rem
+    // a map not laid out yet (no width) leaves the width as the styles give it
+    const room = map.getSize().x - BUS_WINDOW_MARGIN_PX
+    const width = room > 0 ? Math.min(BUS_WINDOW_REM * rem, room) : BUS_WINDOW_REM * rem
     return {
       id,
       open: boxAbove(at.x, at.y, width, height, WINDOW_GAP_PX),
