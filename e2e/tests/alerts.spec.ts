@@ -76,6 +76,28 @@ test('an alert set to 10 min shows once on the banner with the right child, and 
   expect((await banners()).filter((text) => NEAR_MARIA.test(text))).toHaveLength(1)
 })
 
+test('the first choice of a child whose bus is on the road offers his alert once; "Sí" sets 5 min', async ({
+  page,
+  signIn,
+  server,
+}) => {
+  await server.runTrip('route-1', { timeScale: 1 })
+  await signIn(page)
+  await expect(page.locator('.ambrel-bus')).toHaveCount(1, { timeout: 15_000 })
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+  await expect(banner(page)).toContainText('¿Te avisamos cuando el bus esté a 5 min?')
+  await keepScreenshot(page, 'alerts-offer-es')
+  await banner(page).getByRole('button', { name: 'Si' }).click()
+  await expect(banner(page)).toHaveCount(0)
+
+  // once only: choosing again offers nothing
+  await strip(page).getByRole('button', { name: 'Juan', exact: true }).click()
+  await expect(panel(page)).toContainText('Juan')
+  await expect(banner(page)).toHaveCount(0)
+  await openScreen(page, /^Configuración$/)
+  await expect(page.getByRole('group', { name: 'Maria' }).getByRole('radio', { name: '5 min' })).toBeChecked()
+})
+
 test('the strip, the banner and the settings in English', async ({ page, signIn, server }) => {
   await signIn(page)
   await chooseLanguage(page, 'Ingles')

@@ -181,11 +181,13 @@ export class MapContext {
     this.draw.ownStopNow = () => this.ownStop()
   }
 
-  /** What the estimate knows of the route's bus on the map: its report, dated as its freshness is. */
+  /** What the estimate knows of the route's bus: its latest report, dated as its marker's freshness is. */
   busProgress(routeId: string): BusProgress | undefined {
     const bus = this.busOf(routeId)
     const progress = this.progress.get(routeId)
-    return bus && progress ? { ...progress, reportedAt: bus.reportedAt } : undefined
+    if (!progress) return undefined
+    // a selection clears the markers until the route's next report: its trip still runs meanwhile
+    return bus ? { ...progress, reportedAt: bus.reportedAt } : progress
   }
 
   /** The installation's wait at a stop; a report counts as stale when the bus's freshness says so. */

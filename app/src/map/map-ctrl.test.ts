@@ -456,6 +456,24 @@ describe("every child's arrival at a glance", () => {
   })
 })
 
+describe('the estimate across a selection', () => {
+  it("selecting a child clears the buses until the next report, but not his bus's estimate", async () => {
+    const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+    const ana = aStudent({ name: 'ANA' })
+    world = await openMap([ana])
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
+    anotherRoute()
+    update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+    track(norte._id, { latitude: 10.4, longitude: -75.5, speed: 8 })
+    await settle()
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    expect(world.map.buses.size).toBe(0)
+    expect(world.ctrl.state.eta).toMatchObject({ minutes: expect.any(Number) })
+    expect(world.ctrl.state.lines[ana._id].isEstimate).toBe(true)
+  })
+})
+
 describe('arrival alerts on the map', () => {
   const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
   const sur = aRoute({ data: { nombre: 'Ruta Sur' } })
