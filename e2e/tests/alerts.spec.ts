@@ -88,7 +88,12 @@ test('the first choice of a child whose bus is on the road offers his alert once
   await expect(banner(page)).toContainText('¿Te avisamos cuando el bus esté a 5 min?')
   await keepScreenshot(page, 'alerts-offer-es')
   await banner(page).getByRole('button', { name: 'Si' }).click()
-  await expect(banner(page)).toHaveCount(0)
+  await expect(banner(page)).not.toContainText('¿Te avisamos')
+  // her bus is less than 5 min away: the alert she just got comes at the next report
+  await expect(banner(page)).toContainText(/Ruta 1 - Turbaco Centro llega a la parada de Maria en ~\d+ min/, {
+    timeout: 10_000,
+  })
+  await banner(page).getByRole('button', { name: 'Cerrar aviso' }).click()
 
   // once only: choosing again offers nothing
   await strip(page).getByRole('button', { name: 'Juan', exact: true }).click()
