@@ -190,10 +190,14 @@ export class MapContext {
     return bus ? { ...progress, reportedAt: bus.reportedAt } : progress
   }
 
-  /** The installation's wait at a stop; a report counts as stale when the bus's freshness says so. */
+  /**
+   * The installation's wait at a stop. An estimate is made from a report no older than 30 s: a minute-old
+   * position can be a minute off, which is the lead of the shortest alert; a bus that goes without
+   * signal sooner than that (a shorter installation setting) has no estimate from then on either.
+   */
   etaSettings(): EtaSettings {
     const { staleAfterMs, stopDwellS } = this.deps.constants
-    return { ...ETA_SETTINGS, staleMs: staleAfterMs, dwellS: stopDwellS }
+    return { ...ETA_SETTINGS, staleMs: Math.min(ETA_SETTINGS.staleMs, staleAfterMs), dwellS: stopDwellS }
   }
 
   /** The student's latest movement. */

@@ -331,7 +331,7 @@ describe('bus reports', () => {
     expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 0 s', isStale: false })
   })
 
-  it("the selected student's estimate goes stale in the same second as his bus's window", async () => {
+  it("the selected student's estimate goes with a report 30 s old, before his bus's window shows it without signal", async () => {
     const ana = aStudent({ _route: [rutaNorte] })
     world = await openMap([ana])
     world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte) })
@@ -341,6 +341,10 @@ describe('bus reports', () => {
     track(rutaNorte._id, { ...at, speed: 10 })
     expect(world.ctrl.state.eta).toHaveProperty('minutes')
     const bus = () => world.map.bus(rutaNorte._id)
+    // looked at again within the 5 s refresh after the report turns 30 s old
+    await vi.advanceTimersByTimeAsync(36_000)
+    expect(world.ctrl.state.eta).toEqual({ reason: 'stale' })
+    expect(bus()?.isStale).toBe(false)
     for (let second = 0; second < 70 && !bus()?.isStale; second++) await vi.advanceTimersByTimeAsync(1000)
     expect(bus()?.isStale).toBe(true)
     expect(world.ctrl.state.eta).toEqual({ reason: 'stale' })
