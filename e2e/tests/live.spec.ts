@@ -42,6 +42,21 @@ test.describe('a server without connection-state recovery', () => {
   })
 })
 
+test("a live connection slower to come than the map still brings each child's state", async ({
+  page,
+  signIn,
+}) => {
+  // every new connection's first request waits longer than the server keeps a state for a
+  // subscription that comes after it was asked for
+  await page.route(/\/socket\.io\/\?(?!.*sid=)/, async (route) => {
+    await new Promise((done) => setTimeout(done, 6000))
+    await route.continue().catch(() => undefined)
+  })
+  await signIn(page)
+  await expect(page.getByRole('button', { name: 'Sofia', exact: true })).toBeVisible()
+  await expect(page.locator('.strip__line')).toHaveCount(3, { timeout: 20_000 })
+})
+
 test('offline for 10 s: the bar shows, then goes, and the bus moves again', async ({
   page,
   context,

@@ -347,10 +347,18 @@ export class MapContext {
     this.deps.alerts.show({ title: this.deps.i18n.t('ROUTE_NOT_FOUND'), text: '', type: 'error' })
   }
 
-  /** The parent-notifications request: the server answers it by sending each student's state. */
+  /**
+   * The parent-notifications request: the server answers it by sending each student's state to the
+   * student rooms this run's connection has joined. It goes once the channel is live: asked while the
+   * connection is still being made (the first one, or the one a sign-in renews), on a slow link well
+   * before the subscriptions reach the server, those states would go to no one.
+   */
   parentNotifications(): Promise<unknown> {
-    if (!this.user) return Promise.reject(new Error('no signed-in user'))
-    return this.deps.http.request('GET', paths.parentNotifications(this.user._id))
+    const user = this.user
+    if (!user) return Promise.reject(new Error('no signed-in user'))
+    const ask = () => this.deps.http.request('GET', paths.parentNotifications(user._id))
+    const { channel } = this.deps
+    return channel.status === 'live' ? ask() : channel.whenLive().then(ask)
   }
 
   /** The route's stops through the address builder, without a time limit. */

@@ -194,6 +194,20 @@ describe('building the map', () => {
     expect(world.channel.listenerCount()).toBe(3)
   })
 
+  it("asks for the states only once the live channel is connected, its students' rooms asked for first", async () => {
+    const channel = new FakeChannel()
+    // the connection a sign-in renewed is still being made
+    channel.status = 'down'
+    const ana = aStudent({ name: 'ANA' })
+    world = await openMap([ana], { channel })
+    expect(strip()).toEqual(['ANA'])
+    expect(channel.sentOf('suscribe')).toEqual([{ student: ana._id }])
+    expect(world.http.sentTo('GET', PARENT_NOTIFICATIONS)).toHaveLength(0)
+    channel.becomes('live')
+    await settle()
+    expect(world.http.sentTo('GET', PARENT_NOTIFICATIONS)).toHaveLength(1)
+  })
+
   it('shows the students while the map view is still being made, which then draws what is known', async () => {
     let made = () => {}
     const http = new FakeHttp()

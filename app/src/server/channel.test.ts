@@ -131,6 +131,34 @@ describe('rooms after a reconnection', () => {
     expect(heard).toHaveLength(1)
   })
 
+  it.each([
+    ['before its first connection', async () => {}],
+    [
+      'after a sign-in renewed its session',
+      async () => {
+        socket.hooks.connected(false)
+        channel!.send('suscribe', { student: 'old' })
+        channel!.renewSession()
+      },
+    ],
+  ])('is waited for %s until it is connected; what was sent meanwhile goes out once', async (_, before) => {
+    await openChannel()
+    await before()
+    socket.drain()
+    let isLive = false
+    void channel!.whenLive().then(() => (isLive = true))
+    channel!.send('suscribe', { student: 'ana' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(isLive).toBe(false)
+    socket.hooks.connected(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(isLive).toBe(true)
+    // a first connection of its session: nothing joined twice, nothing asked again
+    expect(socket.drain()).toEqual([['suscribe', { student: 'ana' }]])
+    expect(resyncs).toBe(0)
+    await expect(channel!.whenLive()).resolves.toBeUndefined()
+  })
+
   it('a new session starts with no rooms', async () => {
     await openChannel()
     socket.hooks.connected(false)

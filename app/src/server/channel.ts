@@ -29,6 +29,13 @@ export interface Channel {
   off<E extends ServerEventName>(event: E, handler?: (payload: ServerPayload<E>) => void): void
   /** Reconnects once so that the server sees the token now stored (called after a login). */
   renewSession(): void
+  /**
+   * Resolves once the channel is live: at once while it is, else at its next connection (after
+   * `renewSession`, the first one under the token stored then). The events sent before it resolves have
+   * gone out ahead, so a request whose answer comes to the rooms they join finds them joined. Never
+   * settles while the channel cannot connect, or once its session has ended.
+   */
+  whenLive(): Promise<void>
   readonly status: ChannelStatus
   /** Calls back on every change of `status`. Returns a function that detaches. */
   onStatus(listener: (status: ChannelStatus) => void): () => void
@@ -189,12 +196,27 @@ export class RealtimeChannel implements Channel {
     return () => void this.listeners.delete(listener)
   }
 
+  whenLive(): Promise<void> {
+    if (this.current === 'live') return Promise.resolve()
+    return new Promise((done) => {
+      const detach = this.onStatus((status) => {
+        if (status !== 'live') return
+        detach()
+        done()
+      })
+    })
+  }
+
   renewSession() {
-    // a new session starts with no rooms: its screens join their own. Before the first connection
-    // there is nothing to renew: it reads the token stored then. Emits made while it reconnects wait
-    // in the client's buffer and go out once connected
+    // a new session starts with no rooms: its screens join their own, and its first connection is a
+    // first one (nothing to join again, nothing to ask again). Before the first connection there is
+    // nothing to renew: it reads the token stored then. Emits made while it reconnects wait in the
+    // client's buffer and go out once connected, ahead of the connection's "connect"
     this.rooms.clear()
+    this.hasConnected = false
     if (this.current === 'ended') this.setStatus('connecting')
+    // not live until the new connection is: what waits for it must not go out on the old one's word
+    if (this.socket && this.current === 'live') this.setStatus('down')
     this.socket?.reconnect()
   }
 

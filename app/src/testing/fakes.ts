@@ -61,6 +61,16 @@ export class FakeChannel implements Channel {
   renewSession() {
     this.renewals++
   }
+  whenLive() {
+    if (this.status === 'live') return Promise.resolve()
+    return new Promise<void>((done) => {
+      const detach = this.onStatus((status) => {
+        if (status !== 'live') return
+        detach()
+        done()
+      })
+    })
+  }
   /** Delivers an event as the server would; like the real channel, only a payload that fits its shape. */
   serverSends<E extends ServerEventName>(event: E, payload: ServerPayload<E>) {
     if (!isServerPayload(event, payload)) return
