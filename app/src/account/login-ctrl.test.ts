@@ -14,7 +14,7 @@ import {
   TEST_CONSTANTS,
 } from '@/testing/fakes'
 import { aNotification, aUser } from '@/testing/builders'
-import { createAccount } from '@/server/services'
+import { createAccount, createServiceMisEstudiantes } from '@/server/services'
 import { INVALID_TEXT, INVALID_TITLE, LOGOUT_WAIT_MS, loginCtrl, logout } from './login-ctrl'
 
 const NOTICES = /notification\/guardian-1\/getNotificationsByUser$/
@@ -36,6 +36,7 @@ function setUp() {
     credentials,
     constants: TEST_CONSTANTS,
     account: createAccount(http),
+    serviceMisEstudiantes: createServiceMisEstudiantes(http),
     api: fakeApi(http),
     alerts,
     navigation,
@@ -78,6 +79,8 @@ describe('login', () => {
     expect(t.registerNotification).toHaveBeenCalledOnce()
     expect(t.channel.renewals).toBe(1)
     expect(t.navigation.last).toEqual({ name: 'tab.map', params: undefined, root: true })
+    // the map's students are asked for at once, for the map to take
+    expect(t.http.sentTo('GET', /students-info$/)).toHaveLength(1)
     expect(t.root.itemsMail).toHaveLength(2)
     expect(t.root.messagesNotReadNotification).toBe(1)
     // nothing kept on this phone: none reported
@@ -95,6 +98,7 @@ describe('login', () => {
     expect(t.store.data.size).toBe(0)
     expect(t.credentials.data.size).toBe(0)
     expect(t.navigation.visits).toHaveLength(0)
+    expect(t.http.sentTo('GET', /students-info$/)).toHaveLength(0)
   })
 
   it('does nothing at all for an answer without token', async () => {

@@ -64,7 +64,8 @@ export type LoginDeps = Pick<
   | 'channel'
   | 'platform'
   | 'registerNotification'
->
+> &
+  Partial<Pick<Services, 'serviceMisEstudiantes'>>
 
 export function loginCtrl(deps: LoginDeps) {
   const { storage, credentials, constants, account, alerts, navigation, channel } = deps
@@ -104,6 +105,9 @@ export function loginCtrl(deps: LoginDeps) {
       return
     }
     await storage.save(STORE_KEYS.token, answer.token)
+    // the map's first request, sent now rather than once its code has come: on a slow connection that
+    // is most of the wait for the students
+    deps.serviceMisEstudiantes?.askEstudiantesAhead?.(answer.user._id)
     await storage.save(STORE_KEYS.user, answer.user)
     await credentials.set('usernameCredencial', username)
     await credentials.set('passwordCredencial', password)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { GETRUTES_TIMEOUT_MS } from './services'
+import { ESTUDIANTES_AHEAD_MS, GETRUTES_TIMEOUT_MS } from './services'
 import { FakeHttp } from '@/testing/fakes'
 import {
   createAccount,
@@ -33,6 +33,27 @@ describe('the REST services', () => {
     await createServiceMisEstudiantes(http).getrutes(`${BASE}routes/r1/route-stops`)
     await createServiceMisEstudiantes(http).getEstudiantes('g1')
     expect(http.requests.map((r) => r.timeoutMs)).toEqual([GETRUTES_TIMEOUT_MS, undefined])
+  })
+})
+
+describe('the students asked for ahead of the map', () => {
+  it.each([
+    ['the same guardian, in time', 'g1', ESTUDIANTES_AHEAD_MS, 1],
+    ['another guardian', 'g2', 0, 2],
+    ['the same guardian, too late', 'g1', ESTUDIANTES_AHEAD_MS + 1, 2],
+  ])('%s', async (_, asked, later, requests) => {
+    const http = new FakeHttp().reply('GET', 'parents/g1/students-info', {
+      body: { students_data: ['early'] },
+    })
+    let now = 1000
+    const students = createServiceMisEstudiantes(http, () => now)
+    students.askEstudiantesAhead!('g1')
+    now += later
+    await students.getEstudiantes(asked)
+    expect(http.requests).toHaveLength(requests)
+    // the answer ahead serves once: a refresh asks again
+    await students.getEstudiantes('g1')
+    expect(http.requests).toHaveLength(requests + 1)
   })
 })
 

@@ -30,6 +30,12 @@ export interface ServiceRecuperarPasswordService {
 
 export interface ServiceMisEstudiantesService {
   getEstudiantes(guardianId: string): Promise<StudentsInfoAnswer>
+  /**
+   * Sends the students request now, ahead of the map that will want it: the next `getEstudiantes` of
+   * that guardian within ESTUDIANTES_AHEAD_MS takes this answer (or failure) instead of asking again.
+   * (A service without it asks when asked.)
+   */
+  askEstudiantesAhead?(guardianId: string): void
   getCronograma(studentId: string): Promise<UserPlanAnswer>
   /** GET of a complete address with a 5000 ms time-out (a time-out fails like no answer). */
   getrutes(url: string): Promise<RouteStopsAnswer>
@@ -69,10 +75,29 @@ export function createServiceRecuperarPassword(http: HttpSession): ServiceRecupe
   }
 }
 
-export function createServiceMisEstudiantes(http: HttpSession): ServiceMisEstudiantesService {
+/** How long a students answer asked for ahead waits for the map to take it. */
+export const ESTUDIANTES_AHEAD_MS = 30_000
+
+export function createServiceMisEstudiantes(
+  http: HttpSession,
+  now: () => number = Date.now,
+): ServiceMisEstudiantesService {
+  const ask = (guardianId: string) =>
+    http.request<StudentsInfoAnswer>('GET', paths.studentsInfo(guardianId)).then(bodyOf)
+  let ahead: { guardianId: string; at: number; answer: Promise<StudentsInfoAnswer> } | null = null
   return {
-    getEstudiantes: (guardianId) =>
-      http.request<StudentsInfoAnswer>('GET', paths.studentsInfo(guardianId)).then(bodyOf),
+    getEstudiantes(guardianId) {
+      const taken = ahead
+      ahead = null
+      if (taken?.guardianId === guardianId && now() - taken.at <= ESTUDIANTES_AHEAD_MS) return taken.answer
+      return ask(guardianId)
+    },
+    askEstudiantesAhead(guardianId) {
+      const answer = ask(guardianId)
+      // nobody may come for it
+      answer.catch(() => undefined)
+      ahead = { guardianId, at: now(), answer }
+    },
     getCronograma: (studentId) => http.request<UserPlanAnswer>('GET', paths.userPlan(studentId)).then(bodyOf),
     getrutes: (url) =>
       http.request<RouteStopsAnswer>('GET', url, undefined, { timeoutMs: GETRUTES_TIMEOUT_MS }).then(bodyOf),
