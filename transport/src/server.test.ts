@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AmbrelServer } from './server.js'
+import { PREFLIGHT_MAX_AGE_S, type AmbrelServer } from './server.js'
 import { startServer } from './testing.js'
 
 let server: AmbrelServer
@@ -55,6 +55,8 @@ describe('cross-origin requests', () => {
         },
       })
       expect(answer.headers['access-control-allow-origin']).toBe(origin)
+      // kept by the browser, so that each later request does not wait for a preflight of its own
+      expect(answer.headers['access-control-max-age']).toBe(String(PREFLIGHT_MAX_AGE_S))
     },
   )
 

@@ -117,6 +117,13 @@ function isTimeZone(name: string) {
   }
 }
 
+/**
+ * How long a browser may keep a preflight's answer, in seconds: the phone build's requests are
+ * cross-origin and carry the token header, so without it every request waits for a preflight of its own
+ * first. (Chromium keeps one at most 2 hours, WebKit 10 minutes.)
+ */
+export const PREFLIGHT_MAX_AGE_S = 7200
+
 /** Fastify and Socket.IO on one HTTP server, over one SQLite database. */
 export async function buildServer(options: ServerOptions = {}): Promise<AmbrelServer> {
   if (options.timeZone !== undefined && !isTimeZone(options.timeZone))
@@ -144,7 +151,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
   // Node cuts a slow request only when the headers' limit is within the request's
   app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeout)
   const io: RealtimeServer = new Server(app.server, {
-    cors: { origin: corsOrigins },
+    cors: { origin: corsOrigins, maxAge: PREFLIGHT_MAX_AGE_S },
     // a short network drop keeps the connection's rooms and replays what it missed
     // the handshake check runs on recoveries too, so a revoked session recovers nothing
     ...(options.connectionRecovery !== false && {
@@ -189,7 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     return reply.status(status).send({ message: error.message })
   })
 
-  await app.register(cors, { origin: corsOrigins })
+  await app.register(cors, { origin: corsOrigins, maxAge: PREFLIGHT_MAX_AGE_S })
 
   await app.register(apiRoutes, { context, prefix: API_PREFIX })
   await app.register(journeyRoutes, context)
