@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
@@ -97,6 +97,54 @@ function nextScreenFiles(): Plugin {
   }
 }
 
+// The login form that index.html draws before the app (account/early-form.ts) comes alive through a
+// script in the page itself, after the form, so that it takes typing and a tap from its first paint
+// without waiting for a file: early-form-start.ts and what it imports, bundled here on their own. The
+// stand-in's content policy allows that script by its hash. The phone build has its files on the
+// phone and keeps its native splash until the app is there: it leaves the early form out.
+const APP_STYLES = /\s*<link rel="stylesheet"[^>]*>/
+const EARLY_FORM = /\s*<main id="early-login"[\s\S]*?<\/main>/
+
+async function earlyFormScript(): Promise<string> {
+  const built = await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    publicDir: false,
+    resolve: { alias: { '@': SRC } },
+    build: {
+      write: false,
+      minify: true,
+      lib: {
+        entry: fileURLToPath(new URL('./src/account/early-form-start.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'earlyForm',
+      },
+    },
+  })
+  const [output] = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[]
+  return output.output[0].code.trim()
+}
+
+function earlyForm(isNative: boolean): Plugin {
+  let script: Promise<string> | undefined
+  return {
+    name: 'ambrel-early-form',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (isNative) return html.replace(EARLY_FORM, '')
+        script ??= earlyFormScript()
+        // the app's stylesheet after the script, at the end: in the head it would hold the first paint
+        // (and the script) until it had come, and the early form has the styles it needs in the page
+        const styles = html.match(APP_STYLES)?.[0] ?? ''
+        const end = `    <script>${await script}</script>\n    ${styles.trim()}\n  </body>`
+        return html.replace(styles, '').replace('</body>', end)
+      },
+    },
+  }
+}
+
 // `npm run dev`: the dev server passes the stand-in's addresses through, so the app talks to its own origin
 const devServer = process.env.AMBREL_DEV_PROXY
 const proxy = devServer
@@ -168,6 +216,7 @@ export default defineConfig({
     releaseServerUrl(),
     screensIonic(),
     nextScreenFiles(),
+    earlyForm(isNativeBuild),
     vue({ template: { transformAssetUrls: false } }),
     webApp(isNativeBuild),
   ],

@@ -168,6 +168,20 @@ export async function signInThroughForm(page: Page, username = 'acudiente1', pas
   await expect(page).toHaveURL(/\/tab\/map$/)
 }
 
+/**
+ * Holds the app's entry script until the returned function is called: meanwhile the page shows only what
+ * index.html draws by itself, as on a slow first visit while the app's files are still coming.
+ */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((done) => (release = done))
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
 /** The two fields of the login form. */
 export function loginForm(page: Page) {
   return {

@@ -1,10 +1,13 @@
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { connect as connectTcp } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AmbrelServer } from './server.js'
 import { settingsFromEnv } from './settings.js'
 import { login, startServer, until } from './testing.js'
-import { appPolicy, originOf } from './security.js'
+import { appPolicy, originOf, pageScripts } from './security.js'
 
 describe('security headers', () => {
   let server: AmbrelServer
@@ -61,6 +64,27 @@ describe('security headers', () => {
     expect(elsewhere).toContain(
       "connect-src 'self' https://transport.example.com wss://app.example.com wss://transport.example.com",
     )
+  })
+
+  it("allow the app page's own inline scripts by their hashes, read again when the page changes", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ambrel-page-'))
+    try {
+      const page = join(dir, 'index.html')
+      writeFileSync(page, '<script type="module" src="/a.js"></script><main></main><script>one()</script>')
+      const scripts = pageScripts(page)
+      // the hash of "one()", as a browser computes it
+      expect(scripts()).toEqual(["'sha256-HR7iaask9daLMRRskMI++QeJtjWDOjyPA6lGzYGzKW4='"])
+      writeFileSync(page, '<script>two()</script>')
+      utimesSync(page, new Date(), new Date(Date.now() + 5000))
+      expect(scripts()).toHaveLength(1)
+      expect(scripts()[0]).not.toContain('HR7iaask')
+      const policy = appPolicy({}, 'app.example.com', true, scripts())
+      expect(policy).toContain(`script-src 'self' ${scripts()[0]};`)
+      rmSync(page)
+      expect(scripts()).toEqual([])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import secureJson from 'secure-json-parse'
 import { Refusal } from './context.js'
@@ -33,8 +34,34 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).di
 const inline = (tag: string, page: string) =>
   [...page.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha256(m[1]))
 
-/** The app's policy: its own files, its server (REST, pictures, the Socket.IO websocket), its tiles. */
-export function appPolicy({ server, mapTiles }: AppAddresses, host: string, secure: boolean) {
+/**
+ * The hashes of the inline scripts of the app's page (the one that brings its login form to life before
+ * the app's files have come), read again whenever the file changes, so a new build needs no restart. No
+ * page: none.
+ */
+export function pageScripts(file: string): () => string[] {
+  let seen: { mtimeMs: number; hashes: string[] } | undefined
+  return () => {
+    try {
+      const { mtimeMs } = statSync(file)
+      if (seen?.mtimeMs !== mtimeMs) seen = { mtimeMs, hashes: inline('script', readFileSync(file, 'utf8')) }
+      return seen.hashes
+    } catch {
+      return []
+    }
+  }
+}
+
+/**
+ * The app's policy: its own files and the page's own inline scripts (by their hashes), its server (REST,
+ * pictures, the Socket.IO websocket), its tiles.
+ */
+export function appPolicy(
+  { server, mapTiles }: AppAddresses,
+  host: string,
+  secure: boolean,
+  scripts: string[] = [],
+) {
   const serverOrigin = originOf(server)
   const tiles = originOf(mapTiles)
   const sockets = [`${secure ? 'wss' : 'ws'}://${host}`]
@@ -42,7 +69,7 @@ export function appPolicy({ server, mapTiles }: AppAddresses, host: string, secu
   const servers = serverOrigin ? [serverOrigin] : []
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
     // Ionic and the splash put style elements and attributes in the page
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...servers, ...(tiles ? [tiles] : [])].join(' '),
@@ -90,14 +117,20 @@ export function realtimeSecurityHeaders(server: Server, path = '/socket.io/') {
  * Security headers on every answer: no sniffing, no referrer, never framed (the console's buttons start
  * and stop trips and send notices); a content policy on every page (the console's, or the app's).
  */
-export function securityHeaders(app: FastifyInstance, addresses: AppAddresses) {
+export function securityHeaders(
+  app: FastifyInstance,
+  addresses: AppAddresses,
+  scripts: () => string[] = () => [],
+) {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     for (const [name, value] of SECURITY_HEADERS) reply.header(name, value)
     if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload
     const isConsole = request.url === '/console' || request.url.startsWith('/console?')
     reply.header(
       'content-security-policy',
-      isConsole ? CONSOLE_POLICY : appPolicy(addresses, request.host, request.protocol === 'https'),
+      isConsole
+        ? CONSOLE_POLICY
+        : appPolicy(addresses, request.host, request.protocol === 'https', scripts()),
     )
     return payload
   })

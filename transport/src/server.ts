@@ -24,7 +24,13 @@ import { journeyRoutes } from './routes/images.js'
 import { apiRoutes } from './routes/index.js'
 import { isEmpty, seedDemo, type SeedSummary } from './seed/demo.js'
 import { APP_DIST, CAPACITOR_ORIGINS, DEFAULT_LIMITS, DEFAULT_THROTTLE, type Limits } from './settings.js'
-import { jsonBodies, realtimeSecurityHeaders, securityHeaders, type AppAddresses } from './security.js'
+import {
+  jsonBodies,
+  pageScripts,
+  realtimeSecurityHeaders,
+  securityHeaders,
+  type AppAddresses,
+} from './security.js'
 import { notFound, serveApp } from './static.js'
 import { simulator as makeSimulator, type Simulator, type SimulatorOptions } from './simulator/simulator.js'
 
@@ -180,8 +186,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     limits,
   }
 
+  const appDist = options.appDist === undefined ? APP_DIST : options.appDist
+  const hasApp = appDist !== null && existsSync(join(appDist, 'index.html'))
   jsonBodies(app)
-  securityHeaders(app, options.appAddresses ?? {})
+  securityHeaders(
+    app,
+    options.appAddresses ?? {},
+    hasApp ? pageScripts(join(appDist, 'index.html')) : undefined,
+  )
   if (options.logger) logRequests(app)
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -209,8 +221,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     prefix: '/console/api/control',
   })
 
-  const appDist = options.appDist === undefined ? APP_DIST : options.appDist
-  const hasApp = appDist !== null && existsSync(join(appDist, 'index.html'))
   if (hasApp) await serveApp(app, appDist)
   else app.get('/', async (_request, reply) => reply.type('text/html').send(PLACEHOLDER_PAGE))
   notFound(app, hasApp)

@@ -1,0 +1,137 @@
+// The login form that the page draws before the app's files have come: it takes the guardian's typing
+// and tap at once, and the app's own form takes them over without a change he could see.
+import type { Page } from '@playwright/test'
+import { expectAccessible } from '../accessibility'
+import { test, expect, holdAppScript, loginForm, DEMO_PASSWORD } from '../fixtures'
+
+const early = (page: Page) => page.locator('#early-login')
+// the page's load waits for the held script
+const open = (page: Page) => page.goto('/', { waitUntil: 'commit' })
+
+test('a tap on "Ingresar" before the app is there signs in once the app has come, with one request', async ({
+  page,
+}) => {
+  const logins: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/login') logins.push(request.postData() ?? '')
+  })
+  const release = await holdAppScript(page)
+  await open(page)
+  await loginForm(page).username.fill('acudiente1')
+  await loginForm(page).password.fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await page.getByRole('button', { name: 'Ingresar' }).press('Enter')
+  // the tap waits: the page was not submitted, nothing went out
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toHaveAttribute('aria-disabled', 'true')
+  expect(new URL(page.url()).search).toBe('')
+  expect(logins).toEqual([])
+
+  release()
+  await expect(page).toHaveURL(/\/tab\/map$/)
+  expect(logins.map((body) => JSON.parse(body).username)).toEqual(['acudiente1'])
+})
+
+test('the app takes over the typing where it stands: what was typed, the focus and the caret', async ({
+  page,
+}) => {
+  const release = await holdAppScript(page)
+  await open(page)
+  await loginForm(page).username.click()
+  await page.keyboard.type('acudiente')
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft')
+  release()
+  await expect(early(page)).toHaveCount(0)
+  await expect(page.locator('ion-content input[name="username"]')).toBeFocused()
+  await page.keyboard.type('X')
+  await expect(loginForm(page).username).toHaveValue('acudXiente')
+})
+
+test('the remembered credentials fill the form before the app is there; a stored token keeps the splash', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page)
+  const token = await page.evaluate(() => {
+    const kept = localStorage.getItem('CapacitorStorage.token')
+    localStorage.removeItem('CapacitorStorage.token')
+    return kept!
+  })
+  let release = await holdAppScript(page)
+  await open(page)
+  await expect(early(page)).toBeVisible()
+  await expect(loginForm(page).username).toHaveValue('acudiente1')
+  await expect(loginForm(page).password).toHaveValue(DEMO_PASSWORD)
+  release()
+  await expect(early(page)).toHaveCount(0)
+  await expect(loginForm(page).username).toHaveValue('acudiente1')
+
+  await page.evaluate((kept) => localStorage.setItem('CapacitorStorage.token', kept), token)
+  await page.unrouteAll()
+  release = await holdAppScript(page)
+  await open(page)
+  await expect(page.locator('#splash')).toBeVisible()
+  await expect(early(page)).toHaveCount(0)
+  release()
+  await expect(page).toHaveURL(/\/tab\/map$/)
+})
+
+/** Pixels of two screenshots whose colours differ by more than the edges' smoothing does. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (src: string) => {
+        const image = new Image()
+        image.src = src
+        await image.decode()
+        const canvas = new OffscreenCanvas(image.width, image.height)
+        const context = canvas.getContext('2d')!
+        context.drawImage(image, 0, 0)
+        return context.getImageData(0, 0, image.width, image.height).data
+      }
+      const [x, y] = await Promise.all([pixels(a), pixels(b)])
+      if (x.length !== y.length) return Number.POSITIVE_INFINITY
+      let count = 0
+      for (let i = 0; i < x.length; i += 4)
+        if (Math.max(...[0, 1, 2].map((c) => Math.abs(x[i + c] - y[i + c]))) > 8) count++
+      return count
+    },
+    [a, b].map((shot) => `data:image/png;base64,${shot.toString('base64')}`),
+  )
+}
+
+const MODES = {
+  light: {},
+  dark: { colorScheme: 'dark' },
+  'large text': { textScale: 2 },
+} as const
+
+for (const [mode, settings] of Object.entries(MODES)) {
+  test.describe(mode, () => {
+    test.use(settings)
+
+    test('the form before the app looks as the app’s own, and has no accessibility fault', async ({
+      page,
+    }) => {
+      const release = await holdAppScript(page)
+      await open(page)
+      await expect(early(page)).toBeVisible()
+      await expectAccessible(page, 'the login form before the app')
+      await loginForm(page).username.fill('acudiente1')
+      await loginForm(page).password.fill('secreto')
+      await loginForm(page).password.blur()
+      // its loading dots are its own: the app has come when they go
+      await page.locator('.login-loading').evaluate((dots) => (dots.style.visibility = 'hidden'))
+      // less the last column and row: at 2.625 device pixels to the point a screenshot has one more device
+      // pixel than the phone's screen, half of it the page behind, which the two paint differently
+      const size = page.viewportSize()!
+      const shot = () =>
+        page.screenshot({ clip: { x: 0, y: 0, width: size.width - 1, height: size.height - 1 } })
+      const before = await shot()
+      release()
+      await expect(early(page)).toHaveCount(0)
+      await expect(loginForm(page).username).toHaveValue('acudiente1')
+      await page.waitForTimeout(300)
+      expect(await differingPixels(page, before, await shot())).toBe(0)
+    })
+  })
+}
