@@ -89,43 +89,59 @@ const browser = await chromium.launch({
   ],
 })
 
-/** Milliseconds from navigation start until the login form takes input and its button is live. */
+// the login form takes input and its button a tap: a text field and the "Ingresar" button drawn, inside
+// no page still hidden, and each what a tap on its middle reaches (no splash over it). With `own`, the
+// app's own form: the one the page draws before the app's script has run has been taken over.
+function formUsable(own) {
+  const usable = (element) => {
+    const page = element?.closest('.ion-page')
+    if (page && (page.classList.contains('ion-page-invisible') || getComputedStyle(page).opacity === '0'))
+      return false
+    const box = element?.getBoundingClientRect()
+    if (!box?.width || !box.height) return false
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+    return !!hit && (hit === element || element.contains(hit))
+  }
+  if (own && document.getElementById('early-login')) return false
+  const input = [...document.querySelectorAll('input')].find(usable)
+  const button = [...document.querySelectorAll('button, ion-button.hydrated')].find(
+    (b) => /Ingresar/.test(b.textContent ?? '') && usable(b),
+  )
+  return input && button ? performance.now() : false
+}
+
+/** Milliseconds from navigation start until the login form is usable, and until it is the app's own. */
 async function coldStart(url) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   await page.goto(url, { waitUntil: 'commit' })
-  const ms = await page.waitForFunction(
-    () => {
-      const input = document.querySelector('ion-content input')
-      const button = [...document.querySelectorAll('ion-button.hydrated')].find((b) =>
-        /Ingresar/.test(b.textContent ?? ''),
-      )
-      const page = button?.closest('.ion-page')
-      const visible =
-        page && !page.classList.contains('ion-page-invisible') && getComputedStyle(page).opacity !== '0'
-      const splash = document.getElementById('splash')
-      const uncovered = !splash || splash.classList.contains('splash-hidden')
-      return input && button && visible && uncovered ? performance.now() : false
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  )
-  const value = await ms.jsonValue()
+  const wait = (own) =>
+    page
+      .waitForFunction(formUsable, own, { polling: 'raf', timeout: 60_000 })
+      .then((handle) => handle.jsonValue())
+  const usable = await wait(false)
+  const own = await wait(true)
   await context.close()
-  return value
+  return { usable, own }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 const app = await serve(appOut)
 const bare = await serve(bareOut)
-const times = { app: [], bare: [] }
+const times = { app: { usable: [], own: [] }, bare: { usable: [], own: [] } }
 await coldStart(app.url) // warm the browser process itself, not the page
 for (let i = 0; i < RUNS; i++) {
-  times.bare.push(await coldStart(bare.url))
-  times.app.push(await coldStart(app.url))
+  for (const [name, server] of [
+    ['bare', bare],
+    ['app', app],
+  ]) {
+    const { usable, own } = await coldStart(server.url)
+    times[name].usable.push(usable)
+    times[name].own.push(own)
+  }
 }
 await browser.close()
 app.server.close()
@@ -133,9 +149,15 @@ bare.server.close()
 
 const sizes = { app: entrySizes(appOut), bare: entrySizes(bareOut) }
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const ms = (list) => `${median(list).toFixed(0).padStart(5)} ms`
 const line = (name) =>
-  `${name.padEnd(6)} start ${median(times[name]).toFixed(0).padStart(5)} ms (median of ${RUNS}, ${THROTTLE}x CPU)   entry ${kb(sizes[name].entry).padStart(9)} gz   entry+preloads ${kb(sizes[name].withPreloads).padStart(9)} gz`
+  `${name.padEnd(6)} form usable ${ms(times[name].usable)}, its own ${ms(times[name].own)} (median of ${RUNS}, ${THROTTLE}x CPU)   entry ${kb(sizes[name].entry).padStart(9)} gz   entry+preloads ${kb(sizes[name].withPreloads).padStart(9)} gz`
+const ratio = (kind) => (median(times.app[kind]) / median(times.bare[kind])).toFixed(2)
 console.log(`\n${line('app')}\n${line('bare')}`)
 console.log(
-  `ratio  start ${(median(times.app) / median(times.bare)).toFixed(2)}x   entry ${(sizes.app.entry / sizes.bare.entry).toFixed(2)}x`,
+  `ratio  form usable ${ratio('usable')}x, its own ${ratio('own')}x   entry ${(sizes.app.entry / sizes.bare.entry).toFixed(2)}x`,
+)
+console.log(
+  '(usable: fields that take typing and an "Ingresar" that takes a tap; the app\'s page draws its form ' +
+    "before its script has run, and the app's own form takes it over)",
 )

@@ -85,20 +85,27 @@ if (!executablePath) {
 const WATCH = `
   const seen = (window.__signIn = { origin: performance.timeOrigin })
   document.addEventListener('click', (event) => {
-    const button = event.target instanceof Element && event.target.closest('ion-button')
+    const button = event.target instanceof Element && event.target.closest('button, ion-button')
     if (button && /Ingresar/.test(button.textContent || '') && seen.tap === undefined) seen.tap = performance.now()
   }, true)
   const visible = (element) => {
     const page = element && element.closest('.ion-page')
     return !!page && !page.classList.contains('ion-page-invisible') && getComputedStyle(page).opacity !== '0'
   }
+  // drawn, inside no hidden page, and what a tap on its middle reaches (no splash over it)
+  const usable = (element) => {
+    if (!element || (element.closest('.ion-page') && !visible(element))) return false
+    const box = element.getBoundingClientRect()
+    if (!box.width || !box.height) return false
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+    return !!hit && (hit === element || element.contains(hit))
+  }
   const frame = () => {
     const now = performance.now()
     if (seen.form === undefined) {
-      const input = document.querySelector('ion-content input')
-      const button = [...document.querySelectorAll('ion-button.hydrated')].find((b) => /Ingresar/.test(b.textContent || ''))
-      const splash = document.getElementById('splash')
-      if (input && button && visible(button) && (!splash || splash.classList.contains('splash-hidden'))) seen.form = now
+      const input = document.querySelector('input[aria-label="Usuario"]')
+      const button = [...document.querySelectorAll('button, ion-button.hydrated')].find((b) => /Ingresar/.test(b.textContent || ''))
+      if (usable(input) && usable(button)) seen.form = now
     }
     if (seen.tap !== undefined && seen.students === undefined) {
       const names = [...document.querySelectorAll('.strip__name')].filter((n) => n.textContent.trim() && visible(n))
