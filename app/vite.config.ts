@@ -79,7 +79,7 @@ function nextScreenFiles(): Plugin {
         )
         for (const test of NEXT_SCREEN)
           add(
-            chunks.find((chunk) => chunk.facadeModuleId && test.test(chunk.facadeModuleId)),
+            chunks.find((chunk) => chunk.moduleIds.some((id) => test.test(id))),
             true,
           )
         return {
@@ -203,6 +203,64 @@ const webApp = (isNative: boolean) =>
     },
   })
 
+// After the tap the map path comes in a few files rather than a score of small ones: on a slow link
+// each file costs a round trip, six at a time over HTTP/1.1. One chunk holds every module that the shell
+// and the map page import statically, at any depth, that the entry's graph does not reach: our own
+// screen code, the map's instance of @ionic/vue, the icons. Ionic's component modules are reached from
+// the entry's instance too (most of them tree-shaken there), so the bundler keeps splitting those by use.
+// Later screens that share a module of the map's chunk import it, fetched by then. What the map loads
+// later by itself (the map view's library, its dialogs) keeps its own chunks.
+//
+// What start-up loads by itself while the login form waits (the arrival alerts' watch) gets a chunk of
+// its own in the same way, which the map's imports: in the map's chunk it would bring all of the map's
+// code, and its run, before the form.
+//
+// A chunk of our own is another entry to the bundler, which would then split the start-up chunk by
+// what each shares with the other: the start-up chunk is named as a group too (what the entry loads as
+// it starts), so it stays one file.
+const STARTUP_LAZY = [/[\\/]src[\\/]map[\\/]arrival-watch\.ts$/]
+const MAP_PATH = [/[\\/]src[\\/]app[\\/]ShellPage\.vue$/, /[\\/]src[\\/]map[\\/]MapPage\.vue$/]
+const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+
+interface ModuleGraph {
+  getModuleInfo(
+    id: string,
+  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
+}
+
+/** Every module that `from` imports, at any depth, themselves included: statically, or also by `import()`. */
+function reached(graph: ModuleGraph, from: readonly string[], dynamicToo: boolean): Set<string> {
+  const seen = new Set<string>()
+  const queue = [...from]
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    const info = graph.getModuleInfo(id)
+    queue.push(...(info?.importedIds ?? []), ...((dynamicToo && info?.dynamicallyImportedIds) || []))
+  }
+  return seen
+}
+
+/** Names the chunk of each module of the watch's and the map's (a `codeSplitting` group's `name`). */
+function afterStartChunks() {
+  let names: Map<string, string> | undefined
+  return (id: string, graph: ModuleGraph): string | null => {
+    if (!names) {
+      const all = [...reached(graph, [ENTRY], true)]
+      const roots = (tests: RegExp[]) => all.filter((m) => tests.some((test) => test.test(m)))
+      const entry = reached(graph, [ENTRY], false)
+      names = new Map()
+      for (const [name, tests] of [
+        ['watch', STARTUP_LAZY],
+        ['map', MAP_PATH],
+      ] as const)
+        for (const m of reached(graph, roots(tests), false))
+          if (!entry.has(m) && !names.has(m)) names.set(m, name)
+    }
+    return names.get(id) ?? null
+  }
+}
+
 const isNativeBuild = process.env.AMBREL_TARGET === 'native'
 
 export default defineConfig({
@@ -223,6 +281,17 @@ export default defineConfig({
   envPrefix: 'AMBREL_',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponent(id) } },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !ionicComponent(id) },
+      output: {
+        codeSplitting: {
+          // only the modules named, each group: their dependencies elsewhere stay where they are
+          groups: [
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },
+            { name: afterStartChunks(), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
 })
