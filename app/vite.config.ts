@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { releaseServerUrl } from './scripts/server-url.ts'
+import { KEEP_SCREENS, SCREENS_KEPT } from './src/core/platform/updates/worker-messages.ts'
 
 // @ionic/core declares no sideEffects, so every Ionic component module would land in the entry chunk.
 // Those modules only register a component when its defineCustomElement runs: treat them as pure.
@@ -55,6 +56,60 @@ const NEXT_SCREEN = [
   /[\\/]src[\\/]map[\\/]MapDialogs\.vue$/,
 ]
 
+// what start-up loads by itself for later, while the login form waits: the arrival alerts' watch
+const STARTUP_LAZY = [/[\\/]src[\\/]map[\\/]arrival-watch\.ts$/]
+
+type OutputChunk = Extract<import('rolldown').OutputBundle[string], { type: 'chunk' }>
+
+// The files the login form needs offline: the page, the entry and its stylesheet, what the entry loads
+// by itself of Ionic's lazy parts and of the platform's web modules, the logo (public/) and the worker's
+// notification script. The rest (the screens, and what the start loads for later: the realtime client,
+// the arrival watch, the dialogs) are the later screens' files, which the worker keeps once the map has
+// shown its students. Filled by the app's build, read by the worker's build after it.
+const LOGIN_PUBLIC_FILES = ['index.html', 'img/logo.svg', 'notification-tap.js', 'manifest.webmanifest']
+const FOR_THE_FORM = [
+  /[\\/]node_modules[\\/]@ionic[\\/]/,
+  /[\\/]src[\\/]core[\\/]platform[\\/][^\\/]+[\\/]web\.ts$/,
+  /pwa-register|[\\/]node_modules[\\/]workbox-window[\\/]/,
+]
+let shellFiles: string[] = []
+
+function loginShellFiles(entry: OutputChunk | undefined, byName: Map<string, OutputChunk>): string[] {
+  const files = new Set(LOGIN_PUBLIC_FILES)
+  const isForTheForm = (chunk: OutputChunk) =>
+    chunk.moduleIds.every((id) => FOR_THE_FORM.some((test) => test.test(id)))
+  const visit = (chunk: OutputChunk | undefined) => {
+    if (!chunk || files.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+    for (const name of chunk.imports) visit(byName.get(name))
+    for (const name of chunk.dynamicImports) {
+      const loaded = byName.get(name)
+      if (loaded && isForTheForm(loaded)) visit(loaded)
+    }
+  }
+  visit(entry)
+  return [...files]
+}
+
+/** The worker's build reads what the app's build found (see loginShellFiles). */
+function shellForWorker(): Plugin {
+  const id = 'virtual:ambrel-shell'
+  return {
+    name: 'ambrel-shell-for-worker',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    load: (loaded) =>
+      loaded === `\0${id}`
+        ? [
+            `export const SHELL_FILES = ${JSON.stringify(shellFiles)}`,
+            `export const SERVER_PATHS = [${SERVER_PATHS.map(String).join(', ')}]`,
+            `export const KEEP_SCREENS = ${JSON.stringify(KEEP_SCREENS)}`,
+            `export const SCREENS_KEPT = ${JSON.stringify(SCREENS_KEPT)}`,
+          ].join('\n')
+        : null,
+  }
+}
+
 function nextScreenFiles(): Plugin {
   return {
     name: 'ambrel-next-screen-files',
@@ -73,10 +128,9 @@ function nextScreenFiles(): Plugin {
           for (const name of chunk.imports) add(byName.get(name), list)
           if (list) files.push(...(chunk.viteMetadata?.importedCss ?? []), chunk.fileName)
         }
-        add(
-          chunks.find((chunk) => chunk.isEntry),
-          false,
-        )
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        shellFiles = loginShellFiles(entry, byName)
+        add(entry, false)
         for (const test of NEXT_SCREEN)
           add(
             chunks.find((chunk) => chunk.moduleIds.some((id) => test.test(id))),
@@ -158,9 +212,10 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string
 }
 
-// The web build is an installable app that starts offline: a service worker precaches the shell, every
-// lazy chunk and the pictures, and answers the screens' addresses with index.html. It never caches the
-// server's answers (REST, pictures of the photo service, realtime): those are always live or absent.
+// The web build is an installable app that starts offline: a service worker of our own (sw/sw.ts)
+// keeps the login form's files from the first visit, and every lazy chunk and picture once the map has
+// shown its students; it answers the screens' addresses with index.html. It never caches the server's
+// answers (REST, pictures of the photo service, realtime): those are always live or absent.
 // The phone build (AMBREL_TARGET=native: `npm run build:native`, for Capacitor) has its files inside the
 // app and no service worker.
 const SERVER_PATHS = [/^\/api\//, /^\/console/, /^\/socket\.io\//, /^\/journeys\//]
@@ -190,16 +245,15 @@ const webApp = (isNative: boolean) =>
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3}'],
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,webmanifest}'],
       // the compressed copies are the server's business: the worker stores each file once
       globIgnores: ['**/*.br', '**/*.gz'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: SERVER_PATHS,
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [],
-      // a tap on an arrival notification opens the map on its child (public/notification-tap.js)
-      importScripts: ['notification-tap.js'],
+      rollupFormat: 'iife',
+      buildPlugins: { vite: [shellForWorker()] },
     },
   })
 
@@ -218,7 +272,6 @@ const webApp = (isNative: boolean) =>
 // A chunk of our own is another entry to the bundler, which would then split the start-up chunk by
 // what each shares with the other: the start-up chunk is named as a group too (what the entry loads as
 // it starts), so it stays one file.
-const STARTUP_LAZY = [/[\\/]src[\\/]map[\\/]arrival-watch\.ts$/]
 const MAP_PATH = [/[\\/]src[\\/]app[\\/]ShellPage\.vue$/, /[\\/]src[\\/]map[\\/]MapPage\.vue$/]
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 

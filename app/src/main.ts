@@ -52,7 +52,7 @@ async function start() {
   })
   const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), platform.keyValue, root)
   const background = createBackground()
-  // a first installation of the web app's worker (which fetches every screen) waits for the map
+  // the web app's worker keeps the later screens' files once the map has shown its students
   const mapShown = () => new Promise<void>((done) => background.later(async () => done(), 'map'))
   const update = appUpdatePrompt(platform.updates, mapShown)
   const app = createApp(App, { update }).use(IonicVue, { backButtonText: '' }).use(router)

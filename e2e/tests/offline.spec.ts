@@ -1,7 +1,32 @@
-import { test, expect, keepScreenshot } from '../fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, keepScreenshot, loginForm } from '../fixtures'
 
 // The installed web app: its manifest, and a start without a connection from the service worker's copy.
 test.use({ serviceWorkers: 'allow' })
+
+/** From the page's start on: the worker's word that it holds every later screen's file. */
+async function watchScreensKept(page: Page) {
+  await page.addInitScript(() =>
+    navigator.serviceWorker?.addEventListener('message', (event) => {
+      if (event.data?.type === 'ambrel:screens-kept') (window as { screensKept?: boolean }).screensKept = true
+    }),
+  )
+  return () =>
+    page.waitForFunction(() => (window as { screensKept?: boolean }).screensKept, undefined, {
+      timeout: 30_000,
+    })
+}
+
+/** How many files each of the worker's caches holds: "shell" for the login form's. */
+const cachedFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const counts: Record<string, number> = {}
+    for (const name of await caches.keys())
+      counts[name.startsWith('workbox-precache') ? 'shell' : name] = (
+        await (await caches.open(name)).keys()
+      ).length
+    return counts
+  })
 
 test('the app offers its manifest with our icons, and the server answers a missing file with a 404', async ({
   page,
@@ -18,6 +43,29 @@ test('the app offers its manifest with our icons, and the server answers a missi
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
 })
 
+test("a first visit keeps the login form's files at once, and the later screens' once the map has shown the students", async ({
+  page,
+  signIn,
+}) => {
+  test.slow()
+  const screensKept = await watchScreensKept(page)
+  await page.goto('/')
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const first = await cachedFiles(page)
+  expect(first.shell).toBeGreaterThan(0)
+  expect(first['ambrel-screens'] ?? 0).toBe(0)
+  // what it keeps is enough for the form without a connection
+  await page.context().setOffline(true)
+  await page.reload()
+  await expect(loginForm(page).username).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible()
+  await page.context().setOffline(false)
+
+  await signIn(page)
+  await screensKept()
+  expect((await cachedFiles(page))['ambrel-screens']).toBeGreaterThan(first.shell)
+})
+
 test('offline, a signed-in guardian opens the map with the last known students and bus, marked as not live', async ({
   page,
   signIn,
@@ -25,11 +73,12 @@ test('offline, a signed-in guardian opens the map with the last known students a
 }) => {
   // two starts, the second waiting for the realtime channel to come back
   test.slow()
+  const screensKept = await watchScreensKept(page)
   await server.runTrip('route-1')
   await signIn(page)
   await expect(page.locator('.ambrel-bus')).toHaveCount(1, { timeout: 15_000 })
-  // the worker holds the whole app once it is active
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  // the worker holds the whole app once it has kept the later screens
+  await screensKept()
   // what the map last knew is kept, the bus's position with it
   await expect
     .poll(

@@ -29,8 +29,7 @@ test('a new version waits behind "Nueva versión disponible · Actualizar" and l
   signIn,
   standInOptions,
 }) => {
-  // the worker registers a few seconds after the start, and again after each reload; on a first visit
-  // it installs once the map has shown its students
+  // the worker registers a few seconds after the start, and again after each reload
   test.slow()
   await signIn(page)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))

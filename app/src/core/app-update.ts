@@ -6,11 +6,11 @@ export const UPDATE_ACTION = 'Actualizar'
 
 /**
  * The prompt that offers a downloaded new version of the app; the guardian decides when it loads.
- * `firstInstall`: what a first installation waits for (see AppUpdates.watch).
+ * `screensWanted`: what the later screens' files wait for (see AppUpdates.watch).
  */
-export function appUpdatePrompt(updates: AppUpdates, firstInstall?: () => Promise<unknown>) {
+export function appUpdatePrompt(updates: AppUpdates, screensWanted?: () => Promise<unknown>) {
   const state = reactive({ isWaiting: false, isApplying: false })
-  updates.watch(() => (state.isWaiting = true), firstInstall)
+  updates.watch(() => (state.isWaiting = true), screensWanted)
 
   async function apply() {
     if (state.isApplying) return

@@ -5,11 +5,11 @@
  */
 export interface AppUpdates {
   /**
-   * Starts watching for a new version and calls `handler` once one is downloaded and waiting. Where
-   * the app is not installed yet, installing it (which downloads every screen) waits for
-   * `firstInstall` to settle. Native: never calls it.
+   * Starts watching for a new version and calls `handler` once one is downloaded and waiting. The app
+   * installs with what the login form needs; the later screens' files come once `screensWanted` has
+   * settled (on the web, the worker fetches them then). Native: never calls it.
    */
-  watch(handler: () => void, firstInstall?: () => Promise<unknown>): void
+  watch(handler: () => void, screensWanted?: () => Promise<unknown>): void
   /** Switches to the waiting version: the page reloads with it. Native: does nothing. */
   apply(): Promise<void>
 }

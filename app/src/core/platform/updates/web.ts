@@ -1,18 +1,18 @@
 import type { AppUpdates } from './contract'
+import { KEEP_SCREENS } from './worker-messages'
 
 /**
- * The worker starts this long after the page has loaded, when the main thread is idle: an installed
- * app then looks for a new version. A first installation fetches every screen's code and picture for
- * its cache, which is how the screens after the map come ahead of need: it waits for `firstInstall`
- * too (the map's students), so that it never competes with a sign-in's own requests.
+ * The worker starts this long after the page has loaded, when the main thread is idle: a first visit
+ * installs it with the login form's files (fetched already, so mostly from the HTTP cache); an
+ * installed app looks for a new version.
  */
 export const REGISTER_AFTER_MS = 5000
 
-/** The service worker of the web build (vite-plugin-pwa). */
+/** The service worker of the web build (sw/sw.ts, registered through vite-plugin-pwa). */
 export class WebAppUpdates implements AppUpdates {
   private update: ((reload?: boolean) => Promise<void>) | null = null
 
-  watch(handler: () => void, firstInstall?: () => Promise<unknown>) {
+  watch(handler: () => void, screensWanted?: () => Promise<unknown>) {
     if (!('serviceWorker' in navigator)) return
     const register = () =>
       void import('virtual:pwa-register')
@@ -22,15 +22,19 @@ export class WebAppUpdates implements AppUpdates {
         .catch(() => {
           // no worker: the app still runs, online only
         })
-    const installed = !!navigator.serviceWorker.controller
     const whenIdle = () =>
-      setTimeout(async () => {
-        if (!installed) await firstInstall?.()
+      setTimeout(() => {
         if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 2000 })
         else register()
       }, REGISTER_AFTER_MS)
     if (document.readyState === 'complete') whenIdle()
     else window.addEventListener('load', whenIdle, { once: true })
+    // the later screens' files, once their moment has come and the worker is active; the worker
+    // fetches only what it lacks, so an installed app asking again costs nothing
+    void screensWanted?.()
+      .then(() => navigator.serviceWorker.ready)
+      .then((registration) => registration.active?.postMessage({ type: KEEP_SCREENS }))
+      .catch(() => undefined)
   }
 
   async apply() {
