@@ -52,9 +52,11 @@ async function start() {
   })
   const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), platform.keyValue, root)
   const background = createBackground()
-  // the web app's worker keeps the later screens' files once the map has shown its students
-  const mapShown = () => new Promise<void>((done) => background.later(async () => done(), 'map'))
-  const update = appUpdatePrompt(platform.updates, mapShown)
+  // the web app's worker installs in a quiet moment (never between a tap on "Ingresar" and the map's
+  // students), and keeps the later screens' files once the map has shown them
+  const moment = (from: 'form' | 'map') => () =>
+    new Promise<void>((done) => background.later(async () => done(), from))
+  const update = appUpdatePrompt(platform.updates, { install: moment('form'), screens: moment('map') })
   const app = createApp(App, { update }).use(IonicVue, { backButtonText: '' }).use(router)
 
   const services = createServices({

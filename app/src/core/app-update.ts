@@ -1,16 +1,16 @@
 import { reactive } from 'vue'
-import type { AppUpdates } from './platform/updates/contract'
+import type { AppUpdates, UpdateMoments } from './platform/updates/contract'
 
 export const UPDATE_TEXT = 'Nueva versión disponible'
 export const UPDATE_ACTION = 'Actualizar'
 
 /**
  * The prompt that offers a downloaded new version of the app; the guardian decides when it loads.
- * `screensWanted`: what the later screens' files wait for (see AppUpdates.watch).
+ * `moments`: what the installation and the later screens' files wait for (see AppUpdates.watch).
  */
-export function appUpdatePrompt(updates: AppUpdates, screensWanted?: () => Promise<unknown>) {
+export function appUpdatePrompt(updates: AppUpdates, moments?: UpdateMoments) {
   const state = reactive({ isWaiting: false, isApplying: false })
-  updates.watch(() => (state.isWaiting = true), screensWanted)
+  updates.watch(() => (state.isWaiting = true), moments)
 
   async function apply() {
     if (state.isApplying) return
