@@ -2,10 +2,15 @@
 // the real map, in Chromium with the CPU slowed down four times.
 //
 //   npx tsx e2e/bench/map.ts [--seconds 60] [--buses 100] [--visits 50] [--throttle 4] [--trace FILE]
+//                            [--layers] [--app-dist app/dist]
 //
 // --trace keeps a Chromium trace of the measured window in FILE (JSON, for DevTools' Performance panel)
 // and prints where the tasks of over 50 ms spent their time: by phase (script, style, layout, layers,
-// paint, garbage collection) and by script function, with its file, line and column.
+// paint, garbage collection) and by script function, with its file, line and column; then, for the whole
+// window, how busy the page's main thread was and on what, and the script functions that took the most
+// time themselves (sampled), in ms a second.
+// --layers prints how many compositing layers the page has once every bus is on the map, and why they
+// were made. --app-dist measures another build (of another tree, say).
 //
 // Needs the built app (npm run build). Prints, for the reports of the measured window: the time from a
 // report's arrival in the page (the WebSocket message's time stamp) until its handler has put the
@@ -13,7 +18,8 @@
 // the channel listeners and DOM nodes on the map after the first and after the last of the visits.
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { existsSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { loadavg } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { buildServer } from '../../transport/src/server'
@@ -26,6 +32,8 @@ const { values } = parseArgs({
     visits: { type: 'string', default: '50' },
     throttle: { type: 'string', default: '4' },
     trace: { type: 'string' },
+    layers: { type: 'boolean', default: false },
+    'app-dist': { type: 'string' },
   },
 })
 const SECONDS = Number(values.seconds)
@@ -35,9 +43,11 @@ const THROTTLE = Number(values.throttle)
 const PASSWORD = 'bench-demo-password'
 const SCHOOL = { latitude: 10.5442063, longitude: -75.463533 }
 
-const APP_DIST = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist')
+const APP_DIST = values['app-dist']
+  ? resolve(values['app-dist'])
+  : join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist')
 if (!existsSync(join(APP_DIST, 'index.html'))) {
-  console.error('app/dist is missing: build the app first (npm run build)')
+  console.error(`${APP_DIST} holds no built app: build it first (npm run build)`)
   process.exit(1)
 }
 
@@ -95,6 +105,13 @@ function percentile(sorted: number[], p: number) {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`
 
+interface CallFrame {
+  functionName?: string
+  url?: string
+  lineNumber?: number
+  columnNumber?: number
+}
+
 interface TraceEvent {
   name: string
   ph: string
@@ -102,7 +119,76 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { data?: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number } }
+  id?: string
+  args?: {
+    name?: string
+    data?: CallFrame & {
+      cpuProfile?: { nodes?: { id: number; callFrame: CallFrame }[]; samples?: number[] }
+      timeDeltas?: number[]
+    }
+  }
+}
+
+const where = ({ functionName, url = '', lineNumber = 0, columnNumber = 0 }: CallFrame, base = 0) =>
+  `${functionName || '(anonymous)'} ${url.replace(/^.*\//, '')}:${lineNumber + base}:${columnNumber + base}`
+
+/**
+ * The page's main thread over the whole trace: how busy it was, the time of each kind of work by its
+ * own time (less what it called), and the script functions that took the most time themselves, from
+ * the sampling profiler; all in ms per second of the trace.
+ */
+function mainThreadCosts(events: TraceEvent[]) {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  const onMain = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const tasks = onMain.filter((e) => e.name === 'RunTask')
+  const seconds = tasks.length
+    ? (Math.max(...tasks.map((e) => e.ts + e.dur!)) - Math.min(...tasks.map((e) => e.ts))) / 1e6
+    : NaN
+  const own = new Map<string, number>()
+  const open: { end: number; name: string; dur: number; inner: number }[] = []
+  const close = () => {
+    const done = open.pop()!
+    own.set(done.name, (own.get(done.name) ?? 0) + (done.dur - done.inner) / 1000)
+  }
+  for (const event of onMain) {
+    while (open.length && open.at(-1)!.end <= event.ts) close()
+    if (open.length) open.at(-1)!.inner += event.dur!
+    open.push({ end: event.ts + event.dur!, name: event.name, dur: event.dur!, inner: 0 })
+  }
+  while (open.length) close()
+  // the profiler's nodes and samples come in chunks, named by the profile that the main thread started;
+  // a sample takes the time up to the next
+  const profiles = new Set(
+    events
+      .filter((e) => e.name === 'Profile' && mains.has(`${e.pid}:${e.tid}`))
+      .map((e) => `${e.pid}:${e.id}`),
+  )
+  const frames = new Map<number, CallFrame>()
+  const sampled = new Map<string, number>()
+  for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && profiles.has(`${e.pid}:${e.id}`))) {
+    const { cpuProfile, timeDeltas = [] } = chunk.args?.data ?? {}
+    for (const node of cpuProfile?.nodes ?? []) frames.set(node.id, node.callFrame)
+    const samples = cpuProfile?.samples ?? []
+    samples.forEach((id, i) => {
+      const frame = frames.get(id)
+      if (!frame || ['(idle)', '(program)', '(root)'].includes(frame.functionName ?? '')) return
+      const key = where(frame, 1)
+      sampled.set(key, (sampled.get(key) ?? 0) + (timeDeltas[i + 1] ?? 0) / 1000)
+    })
+  }
+  const perSecond = (map: Map<string, number>) =>
+    [...map]
+      .map(([key, time]) => [key, time / seconds] as const)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+  const busy = tasks.reduce((sum, task) => sum + task.dur!, 0) / 1000 / seconds
+  return { seconds, busy, kinds: perSecond(own), functions: perSecond(sampled) }
 }
 
 /** Where a trace's tasks of over 50 ms spent their time: by event (phase) and by script function. */
@@ -125,16 +211,29 @@ function longTaskCosts(events: TraceEvent[]) {
     for (const event of inside) {
       add(phases, event.name, event.dur!)
       if (event.name !== 'FunctionCall') continue
-      const { functionName, url = '', lineNumber = 0, columnNumber = 0 } = event.args?.data ?? {}
-      add(
-        functions,
-        `${functionName || '(anonymous)'} ${url.replace(/^.*\//, '')}:${lineNumber + 1}:${columnNumber + 1}`,
-        event.dur!,
-      )
+      add(functions, where(event.args?.data ?? {}, 1), event.dur!)
     }
   }
   const top = (map: Map<string, number>) => [...map].sort((a, b) => b[1] - a[1]).slice(0, 12)
   return { count: tasks.length, phases: top(phases), functions: top(functions) }
+}
+
+/** The page's compositing layers, and how many were made for each reason Chromium gives. */
+async function compositingLayers(cdp: CDPSession) {
+  const changed = new Promise<{ layerId: string }[]>((done) =>
+    cdp.once('LayerTree.layerTreeDidChange', (event) => done(event.layers ?? [])),
+  )
+  await cdp.send('LayerTree.enable')
+  const layers = await changed
+  const reasons = new Map<string, number>()
+  for (const { layerId } of layers) {
+    const answer = await cdp.send('LayerTree.compositingReasons', { layerId }).catch(() => null)
+    const ids = answer?.compositingReasonIds ?? ['(unknown)']
+    for (const reason of ids.length ? ids : ['(none given)'])
+      reasons.set(reason, (reasons.get(reason) ?? 0) + 1)
+  }
+  await cdp.send('LayerTree.disable')
+  return { count: layers.length, reasons: [...reasons].sort((a, b) => b[1] - a[1]) }
 }
 
 /** Live channel handlers and DOM figures of the page, after a garbage collection. */
@@ -263,9 +362,15 @@ async function main() {
     await page.waitForTimeout(5000)
     const markers = await page.locator('.ambrel-bus').count()
     const lines = await page.locator('.leaflet-overlay-pane path').count()
+    const layers = values.layers ? await compositingLayers(cdp) : null
     if (values.trace)
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
       })
     await page.evaluate(
       () => ((window as unknown as { __bench: { recording: boolean } }).__bench.recording = true),
@@ -296,7 +401,12 @@ async function main() {
     console.log(
       `map bench: ${BUSES} buses at 1 Hz, ${SECONDS} s, CPU throttled ${THROTTLE}x, ${markers} bus markers, ${lines} route lines`,
     )
-    console.log(`  reports measured: ${handled.length}`)
+    // the machine may be shared: what else ran beside the measure
+    console.log(`  reports measured: ${handled.length}; load average ${loadavg()[0].toFixed(1)}`)
+    if (layers)
+      console.log(
+        `  compositing layers: ${layers.count} (${layers.reasons.map(([why, n]) => `${why} ${n}`).join(', ')})`,
+      )
     console.log(
       `  arrival -> marker at new position: p50 ${ms(percentile(handled, 50))}, p95 ${ms(percentile(handled, 95))}, max ${ms(handled.at(-1) ?? NaN)}`,
     )
@@ -309,11 +419,19 @@ async function main() {
 
     if (trace) {
       writeFileSync(values.trace!, trace)
-      const costs = longTaskCosts((JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents)
+      const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents
+      const costs = longTaskCosts(events)
       console.log(`  trace (${values.trace}): ${costs.count} tasks over 50 ms; their time by phase:`)
       for (const [phase, time] of costs.phases) console.log(`      ${ms(time).padStart(11)}  ${phase}`)
       console.log('    and by script function:')
-      for (const [where, time] of costs.functions) console.log(`      ${ms(time).padStart(11)}  ${where}`)
+      for (const [at, time] of costs.functions) console.log(`      ${ms(time).padStart(11)}  ${at}`)
+      const main = mainThreadCosts(events)
+      console.log(
+        `  the page's main thread over ${main.seconds.toFixed(1)} s: busy ${ms(main.busy)} a second; by its own time, a second:`,
+      )
+      for (const [kind, time] of main.kinds) console.log(`      ${ms(time).padStart(11)}  ${kind}`)
+      console.log('    and script by its own time (sampled), a second:')
+      for (const [at, time] of main.functions) console.log(`      ${ms(time).padStart(11)}  ${at}`)
     }
 
     // visits: leave the map for the chat and come back, as the side menu does
