@@ -14,8 +14,9 @@
 //
 // Needs the built app (npm run build). Prints, for the reports of the measured window: the time from a
 // report's arrival in the page (the WebSocket message's time stamp) until its handler has put the
-// marker at the new position, and until the next frame after that; the long tasks (over 50 ms); and
-// the channel listeners and DOM nodes on the map after the first and after the last of the visits.
+// marker at the new position, and until the next frame after that; how busy the main thread was; the
+// long tasks (over 50 ms); and the channel listeners and DOM nodes on the map after the first and after
+// the last of the visits.
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { existsSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
@@ -236,6 +237,18 @@ async function compositingLayers(cdp: CDPSession) {
   return { count: layers.length, reasons: [...reasons].sort((a, b) => b[1] - a[1]) }
 }
 
+/** Seconds the page's main thread has spent so far: on all tasks, and on script, style and layout. */
+async function mainThreadTimes(cdp: CDPSession) {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const value = (name: string) => metrics.find((m: { name: string }) => m.name === name)?.value ?? NaN
+  return {
+    task: value('TaskDuration'),
+    script: value('ScriptDuration'),
+    style: value('RecalcStyleDuration'),
+    layout: value('LayoutDuration'),
+  }
+}
+
 /** Live channel handlers and DOM figures of the page, after a garbage collection. */
 async function footprint(page: Page, cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage')
@@ -372,10 +385,12 @@ async function main() {
           'disabled-by-default-v8.cpu_profiler',
         ],
       })
+    const busyBefore = await mainThreadTimes(cdp)
     await page.evaluate(
       () => ((window as unknown as { __bench: { recording: boolean } }).__bench.recording = true),
     )
     await page.waitForTimeout(SECONDS * 1000)
+    const busyAfter = await mainThreadTimes(cdp)
     const trace = values.trace ? await browser.stopTracing() : null
     const result = await page.evaluate(() => {
       const bench = (
@@ -412,6 +427,10 @@ async function main() {
     )
     console.log(
       `  arrival -> next frame:             p50 ${ms(percentile(framed, 50))}, p95 ${ms(percentile(framed, 95))}, max ${ms(framed.at(-1) ?? NaN)}`,
+    )
+    const busy = (name: keyof typeof busyAfter) => ms(((busyAfter[name] - busyBefore[name]) * 1000) / SECONDS)
+    console.log(
+      `  main thread busy: ${busy('task')} a second (script ${busy('script')}, style ${busy('style')}, layout ${busy('layout')})`,
     )
     console.log(
       `  long tasks (> 50 ms): ${result.longTasks.length}${result.longTasks.length ? ` (longest ${ms(Math.max(...result.longTasks))})` : ''}`,
