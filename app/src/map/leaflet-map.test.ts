@@ -91,6 +91,43 @@ it('folds the later of two bus windows side by side, and a tap on it opens it wh
   expect(container.querySelectorAll('.ambrel-bus [role="group"][aria-label]')).toHaveLength(2)
 })
 
+const aBus = (id: string, at: { latitude: number; longitude: number }) => ({
+  id,
+  ...at,
+  icon: 'img/bus.png',
+  title: id,
+  speed: 20,
+  parada: 'Calle Real',
+  reportedAt: Date.now(),
+  age: '',
+  isStale: false,
+})
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+
+it('draws no window for a bus off the screen, and draws it once the map is moved there', async () => {
+  const far = { latitude: 10.9, longitude: -75.1 }
+  handle.showBus(aBus('route-1', far))
+  await frame()
+  const window = container.querySelector('.ambrel-window')!
+  expect(window.classList.contains('ambrel-window--away')).toBe(true)
+  handle.setCenter(far)
+  handle.setZoom(16)
+  await frame()
+  expect(window.classList.contains('ambrel-window--away')).toBe(false)
+})
+
+it('moves a bus marker once a report puts it on another pixel, and only then', () => {
+  handle.showBus(aBus('route-1', school))
+  const marker = container.querySelector<HTMLElement>('.ambrel-bus')!
+  const placed = L.DomUtil.getPosition(marker)
+  // a millionth of a degree is about a tenth of a metre: the same pixel at zoom 12
+  handle.showBus(aBus('route-1', { latitude: school.latitude + 1e-6, longitude: school.longitude }))
+  expect(L.DomUtil.getPosition(marker)).toBe(placed)
+  handle.showBus(aBus('route-1', { latitude: school.latitude + 0.01, longitude: school.longitude }))
+  // a hundredth of a degree north is about 1.1 km: some 29 pixels up
+  expect(placed.y - L.DomUtil.getPosition(marker).y).toBeCloseTo(29, -1)
+})
+
 it('shows no map-type control when the installation has only the plain map', () => {
   expect(container.querySelector('.ambrel-map-types')).toBeNull()
 })

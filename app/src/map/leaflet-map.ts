@@ -1,7 +1,8 @@
 // The map view on Leaflet. Loaded only with the map screen, so the login entry carries none of it.
 // Bus and school info windows are drawn inside their marker's own element: a report then costs one
 // transform and at most a few text changes, with no popup layout to recompute. Whether windows fold so
-// as not to cover each other is worked out once a frame at most, after the reports of that frame.
+// as not to cover each other is worked out once a frame at most, after the reports of that frame, and
+// only when one of them has moved by a pixel or changed its height: at city zoom most reports do not.
 import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leaflet-map.css'
@@ -36,6 +37,35 @@ const BUS_WINDOW_MARGIN_PX = 24
 
 /** The root font size in pixels: 16 unless the phone's text size is changed. */
 const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
+
+interface SteadyInternals {
+  _shownAt?: L.Point
+}
+const markerInternals = L.Marker.prototype as unknown as {
+  _setPos(pos: L.Point): void
+  _initIcon(): void
+}
+
+/**
+ * A marker that leaves its element alone while it stays on the same pixel: at city zoom most reports of
+ * a bus move it by less than one, and each write of its place would restyle it and make the browser
+ * work out the map's layers again.
+ */
+const SteadyMarker = L.Marker.extend({
+  _initIcon(this: SteadyInternals) {
+    // a new element (the marker added again) is placed anew
+    this._shownAt = undefined
+    markerInternals._initIcon.call(this)
+  },
+  _setPos(this: SteadyInternals, pos: L.Point) {
+    if (this._shownAt?.equals(pos)) return
+    this._shownAt = pos
+    markerInternals._setPos.call(this, pos)
+  },
+}) as unknown as new (at: L.LatLng, options: L.MarkerOptions) => L.Marker
+
+/** Where the marker was last drawn, in the map's layer pixels; a new point each time it moves. */
+const shownAt = (marker: L.Marker) => (marker as unknown as SteadyInternals)._shownAt
 
 const toLatLng = (at: LatLng) => L.latLng(at.latitude, at.longitude)
 
@@ -119,7 +149,7 @@ class BusView {
     root.setAttribute('role', 'group')
     this.root = root
     // a tap on a folded window opens it, a second one folds it again
-    this.marker = L.marker(toLatLng(data), { icon, keyboard: false, bubblingMouseEvents: false })
+    this.marker = new SteadyMarker(toLatLng(data), { icon, keyboard: false, bubblingMouseEvents: false })
     this.marker.on('click', onTap)
     this.shown = {
       latitude: NaN,
@@ -137,8 +167,11 @@ class BusView {
     this.update(data)
   }
 
-  update(data: BusMarker) {
+  /** Shows the report; says whether the window may now be elsewhere or of another height. */
+  update(data: BusMarker): boolean {
     const shown = this.shown
+    const wasAt = shownAt(this.marker)
+    const hadHeight = this.openHeight
     if (data.latitude !== shown.latitude || data.longitude !== shown.longitude) {
       this.marker.setLatLng(toLatLng(data))
       shown.latitude = data.latitude
@@ -178,12 +211,19 @@ class BusView {
     const colour = data.colour ?? ''
     if (colour !== shown.colour)
       this.window.style.setProperty('--route-colour', (shown.colour = colour) || null)
+    return shownAt(this.marker) !== wasAt || (hadHeight !== 0 && this.openHeight === 0)
   }
 
   private lift = 0
+  private isAway = false
 
-  /** Folds the window to its label, lifted by `lift` pixels (0 or less); undefined opens it. */
-  fold(lift: number | undefined) {
+  /**
+   * Folds the window to its label, lifted by `lift` pixels (0 or less); undefined opens it. An away
+   * window is not drawn: the marker's name still says all that its label would.
+   */
+  fold(lift: number | undefined, isAway = false) {
+    if (isAway !== this.isAway) this.window.classList.toggle('ambrel-window--away', (this.isAway = isAway))
+    if (isAway) return
     const isFolded = lift !== undefined
     if (isFolded !== this.isFolded) {
       this.isFolded = isFolded
@@ -195,7 +235,7 @@ class BusView {
 
   /** Both boxes of the window at the marker's place in the map's pixels. */
   placement(map: L.Map, id: string, rem: number): WindowPlacement {
-    if (!this.openHeight && !this.isFolded) this.openHeight = this.window.offsetHeight
+    if (!this.openHeight && !this.isFolded && !this.isAway) this.openHeight = this.window.offsetHeight
     const at = map.latLngToContainerPoint(this.marker.getLatLng())
     // folded, the open height is the one last seen open: enough to tell whether it would fit again
     const height = this.openHeight || OPEN_HEIGHT_REM * rem
@@ -352,13 +392,20 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
     layoutFrame = 0
     const rem = remPx()
     const placements = [...buses].map(([id, view]) => view.placement(map, id, rem))
-    const folded = foldedWindows(placements, opened)
-    for (const [id, view] of buses) view.fold(folded.get(id))
+    const size = map.getSize()
+    const { folded, away } = foldedWindows(
+      placements,
+      opened,
+      // a map not laid out yet (no size) hides nothing
+      size.x && size.y ? { left: 0, top: 0, right: size.x, bottom: size.y } : undefined,
+    )
+    for (const [id, view] of buses) view.fold(folded.get(id), away.has(id))
   }
   const scheduleLayout = () => {
     if (!layoutFrame) layoutFrame = requestAnimationFrame(layOut)
   }
-  map.on('zoomend moveend resize', scheduleLayout)
+  // windows come into the view as it moves
+  map.on('zoomend move moveend resize', scheduleLayout)
 
   /** The map centre that puts a place in the middle of the part of the map nobody covers. */
   const centreFor = (at: L.LatLng, zoom: number) => {
@@ -398,8 +445,7 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
     showBus(marker) {
       const bus = buses.get(marker.id)
       if (bus) {
-        bus.update(marker)
-        scheduleLayout()
+        if (bus.update(marker)) scheduleLayout()
         return
       }
       const id = marker.id

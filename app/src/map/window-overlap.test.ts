@@ -26,18 +26,21 @@ describe('bus windows that would overlap', () => {
       ['b'],
     ],
   ])('%s', (_, windows, opened, folded) => {
-    expect([...foldedWindows(windows, new Set(opened)).keys()].sort()).toEqual(folded)
+    expect([...foldedWindows(windows, new Set(opened)).folded.keys()].sort()).toEqual(folded)
   })
 
   it('lifts the labels of buses at the same place above the open window, one above the other', () => {
-    const lifts = foldedWindows([bus('a', 100, 300), bus('b', 100, 300), bus('c', 100, 300)], new Set())
+    const lifts = foldedWindows(
+      [bus('a', 100, 300), bus('b', 100, 300), bus('c', 100, 300)],
+      new Set(),
+    ).folded
     // the open window spans 172..252; each label is 24 high with 4 between
     expect(Object.fromEntries(lifts)).toEqual({ b: -84, c: -112 })
   })
 
   it('leaves nothing covered, open windows and labels alike', () => {
     const many = Array.from({ length: 30 }, (_, i) => bus(`b${i}`, (i * 37) % 390, 200 + ((i * 53) % 400)))
-    const folded = foldedWindows(many, new Set())
+    const { folded } = foldedWindows(many, new Set())
     const boxes = many.map((w) => {
       const lift = folded.get(w.id)
       return lift === undefined
@@ -45,5 +48,37 @@ describe('bus windows that would overlap', () => {
         : { ...w.folded, top: w.folded.top + lift, bottom: w.folded.bottom + lift }
     })
     for (const a of boxes) for (const b of boxes) if (a !== b) expect(overlaps(a, b)).toBe(false)
+  })
+})
+
+describe('bus windows out of the view', () => {
+  // a phone's map, 400 × 700
+  const view = { left: 0, top: 0, right: 400, bottom: 700 }
+
+  it.each([
+    ['wholly left of the view: not drawn', [bus('a', -100, 300)], [], [], ['a']],
+    ['half in the view: drawn open', [bus('a', 10, 300)], [], [], []],
+    ['its marker below the view, its window in it: drawn', [bus('a', 200, 740)], [], [], []],
+    ['opened by a tap but out of the view: not drawn', [bus('a', 200, 1000)], ['a'], [], ['a']],
+    [
+      'beside one out of the view: both open, the one away covers nothing',
+      [bus('a', -90, 300), bus('b', -20, 300)],
+      [],
+      [],
+      ['a'],
+    ],
+  ])('%s', (_, windows, opened, folded, away) => {
+    const layout = foldedWindows(windows, new Set(opened), view)
+    expect([...layout.folded.keys()].sort()).toEqual(folded)
+    expect([...layout.away].sort()).toEqual(away)
+  })
+
+  it('stacks labels up to the top of the view and draws none above it', () => {
+    // open window 172..252, then labels of 24 with 4 between: 144..168, 116..140, …, 4..28
+    const same = Array.from({ length: 12 }, (_, i) => bus(`b${i}`, 200, 300))
+    const { folded, away } = foldedWindows(same, new Set(), view)
+    expect(folded.size).toBe(6)
+    expect(Math.min(...folded.values())).toBe(-84 - 28 * 5)
+    expect([...away]).toEqual(['b7', 'b8', 'b9', 'b10', 'b11'])
   })
 })

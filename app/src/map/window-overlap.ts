@@ -1,7 +1,9 @@
 // Bus info windows never cover each other: going through the buses in the order they came on the map,
 // a window that would overlap one already placed folds to its compact label (route name and speed); a
 // label that would still cover something is lifted above it, so labels stack. A window the guardian
-// opened with a tap is placed first, so it stays open and the others fold around it.
+// opened with a tap is placed first, so it stays open and the others fold around it. A window wholly
+// outside the view, or a label that would be lifted out of it, is not drawn at all: nobody could see it,
+// and a hundred buses in one part of town would otherwise stack their labels thousands of pixels high.
 
 /** A window's box in the map's pixels, in both of its forms. */
 export interface WindowPlacement {
@@ -24,29 +26,53 @@ export const overlaps = (a: Box, b: Box) =>
 /** Pixels between a lifted label and what it clears. */
 export const STACK_GAP_PX = 4
 
-/** The windows to show folded, each with how far up (pixels, 0 or less) its label is lifted. */
+export interface WindowLayout {
+  /** the windows shown folded, each with how far up (pixels, 0 or less) its label is lifted */
+  folded: Map<string, number>
+  /** the windows not drawn, being out of the view */
+  away: Set<string>
+}
+
+const NO_VIEW: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
+
+/** How each window shows: open, folded (and lifted), or not at all where it would lie outside `view`. */
 export function foldedWindows(
   windows: readonly WindowPlacement[],
   opened: ReadonlySet<string>,
-): Map<string, number> {
+  view: Box = NO_VIEW,
+): WindowLayout {
   const order = [...windows.filter((w) => opened.has(w.id)), ...windows.filter((w) => !opened.has(w.id))]
   const placed: Box[] = []
-  const folded = new Map<string, number>()
+  const layout: WindowLayout = { folded: new Map(), away: new Set() }
   for (const window of order) {
+    // the folded label lies within the open window's box, so neither would show
+    if (!overlaps(window.open, view)) {
+      layout.away.add(window.id)
+      continue
+    }
     if (opened.has(window.id) || !placed.some((box) => overlaps(box, window.open))) {
       placed.push(window.open)
       continue
     }
     let box = window.folded
-    // each lift clears one more box, so this ends within as many steps as boxes placed
-    for (let hit = placed.find((b) => overlaps(b, box)); hit; hit = placed.find((b) => overlaps(b, box))) {
+    // each lift clears one more box, so this ends within as many steps as boxes placed; a label lifted
+    // above the view is not drawn, and the boxes it would have cleared further up are not looked for
+    for (
+      let hit = placed.find((b) => overlaps(b, box));
+      hit && box.bottom > view.top;
+      hit = placed.find((b) => overlaps(b, box))
+    ) {
       const lift = hit.top - STACK_GAP_PX - box.bottom
       box = { ...box, top: box.top + lift, bottom: box.bottom + lift }
     }
-    folded.set(window.id, box.top - window.folded.top)
+    if (!overlaps(box, view)) {
+      layout.away.add(window.id)
+      continue
+    }
+    layout.folded.set(window.id, box.top - window.folded.top)
     placed.push(box)
   }
-  return folded
+  return layout
 }
 
 /** The box of a window of the given size drawn centred above a marker tip at (x, y). */
