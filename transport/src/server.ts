@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { Server } from 'socket.io'
 import { sessions as sessionStore } from './auth/sessions.js'
 import { loginThrottle, type ThrottleSettings } from './auth/throttle.js'
+import { compressJson } from './compression.js'
 import { consoleRoutes } from './console/console.js'
 import { controlRoutes } from './console/control.js'
 import { Refusal, type Context } from './context.js'
@@ -189,6 +190,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
   const appDist = options.appDist === undefined ? APP_DIST : options.appDist
   const hasApp = appDist !== null && existsSync(join(appDist, 'index.html'))
   jsonBodies(app)
+  compressJson(app)
   securityHeaders(
     app,
     options.appAddresses ?? {},
