@@ -1,6 +1,8 @@
 // Sign-in on a slow network: a guardian's first visit on a weak mobile connection, from the address to
-// the login form, then from the tap on "Ingresar" to his three students in the strip and to the first
-// bus on the map, with what went over the network after the tap.
+// the login form, then from the tap on "Ingresar" (and from the address) to his three students in the
+// strip and to the first bus on the map, with what went over the network after the tap. The page draws
+// the form before the app's files have come, so a tap at once waits for them: "page → students" is
+// then the figure to compare with a build whose form came with the app.
 //
 //   npx tsx e2e/bench/sign-in.ts [--runs 3] [--profiles 400,2000] [--typing 0] [--cpu 1]
 //                                [--app-dist app/dist] [--local-files] [--list]
@@ -230,6 +232,8 @@ async function emulate(cdp: CDPSession, profile: Profile, origin: string | null)
 interface RunFigures {
   form: number
   students: number
+  /** from the page's start: with the form drawn before the app, an early tap waits for the app's files */
+  studentsFromPage: number
   bus: number
   kilobytes: number
   requests: number
@@ -288,6 +292,7 @@ async function signIn(
     return {
       form: at.form!,
       students: at.students! - at.tap!,
+      studentsFromPage: at.students!,
       bus: at.bus! - at.tap!,
       kilobytes: after.reduce((n, t) => n + t.bytes, 0) / 1024,
       requests: after.length,
@@ -400,7 +405,8 @@ async function main() {
         const figures = await signIn(browser, files?.url ?? `${origin}/`, profile, files ? origin : null)
         runs.push(figures)
         console.log(
-          `  ${name}, run ${n}/${RUNS}: form ${seconds(figures.form)}, students ${seconds(figures.students)}, ` +
+          `  ${name}, run ${n}/${RUNS}: form ${seconds(figures.form)}, students ${seconds(figures.students)} ` +
+            `(${seconds(figures.studentsFromPage)} from the page), ` +
             `bus ${seconds(figures.bus)}, ${figures.kilobytes.toFixed(0)} KB in ${figures.requests} requests`,
         )
       }
@@ -409,11 +415,19 @@ async function main() {
         name,
         LOCAL_FILES ? `${seconds(m('form'))} (files local)` : withGoal(m('form'), profile.goals.form),
         withGoal(m('students'), profile.goals.students),
+        seconds(m('studentsFromPage')),
         seconds(m('bus')),
         `${m('kilobytes').toFixed(0)} KB, ${m('requests')} requests`,
       ])
     }
-    const header = ['', 'page → login form', 'tap → students', 'tap → first bus', 'after the tap']
+    const header = [
+      '',
+      'page → login form',
+      'tap → students',
+      'page → students',
+      'tap → first bus',
+      'after the tap',
+    ]
     const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i].length)))
     const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
     console.log()
