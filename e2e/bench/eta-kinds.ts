@@ -1,0 +1,378 @@
+// Accuracy of the map's arrival estimate on kinds of trip that the stand-in's simulator does not make:
+// GPS jitter, a drifting offset, red lights, a fast run, a jam, a route whose stop updates never come.
+// Each trip is built here, second by second, on a route of 18 stops (about 13.6 km) whose streets bend
+// between the stops, with a child waiting at stop 13; its reports (one a second) and stop updates are
+// fed with their own timestamps through the app's estimate, so no trip waits for real time. Readings
+// every 5 s from 12.5 min before the bus reaches his stop compare the minutes on screen with the time
+// the bus really took.
+//
+//   npx tsx e2e/bench/eta-kinds.ts [--seeds 20] [--eta path/to/eta.ts]
+//
+// `--eta` runs the same trips through another copy of the estimate (an older checkout, say).
+import { parseArgs } from 'node:util'
+import { pathToFileURL } from 'node:url'
+import { resolve } from 'node:path'
+
+const { values } = parseArgs({
+  options: {
+    seeds: { type: 'string', default: '20' },
+    eta: { type: 'string' },
+  },
+})
+const SEEDS = Number(values.seeds)
+
+interface LatLng {
+  latitude: number
+  longitude: number
+}
+type Eta = { seconds: number; minutes: number } | { reason: string }
+interface EtaModule {
+  ETA_SETTINGS: Record<string, number>
+  etaToStop(input: Record<string, unknown>): Eta
+  nextProgress(previous: unknown, position: LatLng, speed: number, at: number, lines?: unknown): unknown
+}
+
+const STOPS = 18
+const ROUTE_M = 13_600
+const TARGET = 13
+const FIRST_READING_S = 750
+const READING_EVERY_S = 5
+/** readings go on this long after the bus reached the stop, to see what the screen says once it left */
+const AFTER_S = 180
+const HORIZONS_MIN = [10, 5, 2] as const
+/** the screen has this long after the bus is past the stop's radius to say so */
+const PASSED_WITHIN_S = 15
+const AT_STOP_RADIUS_M = 50
+const ACCELERATION_MS2 = 1.1
+const BRAKING_MS2 = 1.4
+const M_PER_DEG = 111_195
+
+const GOALS = {
+  median: { 10: 1, 5: 0.75, 2: 0.5 } as Record<number, number>,
+  p90: { 10: 2, 5: 1.5, 2: 1 } as Record<number, number>,
+}
+
+type Kind = 'steady' | 'jitter' | 'drift' | 'lights' | 'fast' | 'jam' | 'noUpdates'
+const KINDS: { kind: Kind; title: string }[] = [
+  { kind: 'steady', title: 'steady, 25-35 km/h, 20-40 s a stop' },
+  { kind: 'jitter', title: 'jitter ±15 m a second, speed ±2 m/s' },
+  { kind: 'drift', title: 'drifting offset ≤ 15 m' },
+  { kind: 'lights', title: 'red light 30-60 s every ~400 m' },
+  { kind: 'fast', title: 'fast, 45-55 km/h, 5-15 s a stop' },
+  { kind: 'jam', title: '4-min jam at 1-2 m/s mid-way' },
+  { kind: 'noUpdates', title: 'steady, no stop updates' },
+]
+
+/** A small seeded generator (mulberry32): the same seed builds the same trip. */
+function randomFrom(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+interface Point {
+  x: number
+  y: number
+}
+const ORIGIN = { latitude: 10.4, longitude: -75.5 }
+const toLatLng = (p: Point): LatLng => ({
+  latitude: ORIGIN.latitude + p.y / M_PER_DEG,
+  longitude: ORIGIN.longitude + p.x / (M_PER_DEG * Math.cos((ORIGIN.latitude * Math.PI) / 180)),
+})
+
+/** The stops, and the street the bus really drives: a bend between every two stops. */
+function buildRoute(random: () => number) {
+  const gaps = Array.from({ length: STOPS - 1 }, () => 500 + 600 * random())
+  const sum = gaps.reduce((a, b) => a + b, 0)
+  let heading = random() * 2 * Math.PI
+  const stops: Point[] = [{ x: 0, y: 0 }]
+  const path: Point[] = [{ x: 0, y: 0 }]
+  for (const gap of gaps) {
+    const length = (gap * ROUTE_M) / sum
+    heading += ((random() - 0.5) * (100 * Math.PI)) / 180
+    const from = stops.at(-1)!
+    const to = { x: from.x + length * Math.cos(heading), y: from.y + length * Math.sin(heading) }
+    const bend = (random() - 0.5) * 0.24 * length
+    const mid = {
+      x: (from.x + to.x) / 2 - bend * Math.sin(heading),
+      y: (from.y + to.y) / 2 + bend * Math.cos(heading),
+    }
+    path.push(mid, to)
+    stops.push(to)
+  }
+  const along = [0]
+  for (let i = 1; i < path.length; i++)
+    along.push(along[i - 1] + Math.hypot(path[i].x - path[i - 1].x, path[i].y - path[i - 1].y))
+  // every second point of the path is a stop
+  const stopAt = stops.map((_, k) => along[2 * k])
+  const pointAt = (d: number): Point => {
+    let i = 1
+    while (i < along.length - 1 && along[i] < d) i++
+    const f = Math.max(0, Math.min(1, (d - along[i - 1]) / (along[i] - along[i - 1])))
+    return {
+      x: path[i - 1].x + f * (path[i].x - path[i - 1].x),
+      y: path[i - 1].y + f * (path[i].y - path[i - 1].y),
+    }
+  }
+  return { stops, stopAt, pointAt, length: along.at(-1)! }
+}
+
+interface Second {
+  /** s since the trip began */
+  t: number
+  /** metres along the street */
+  d: number
+  /** m/s */
+  v: number
+  /** the stop the bus reached at this second, if any */
+  reached?: number
+}
+
+/** Second by second, where the bus is: it accelerates, cruises, brakes for each stop and red light. */
+function drive(kind: Kind, random: () => number, route: ReturnType<typeof buildRoute>) {
+  const isFast = kind === 'fast'
+  const cruise = () => (isFast ? 45 + 10 * random() : 25 + 10 * random()) / 3.6
+  const dwell = () => (isFast ? 5 + 10 * random() : 20 + 20 * random())
+  const halts: { at: number; seconds: number; stop?: number }[] = route.stopAt.map((at, stop) => ({
+    at,
+    seconds: Math.round(dwell()),
+    stop,
+  }))
+  if (kind === 'lights') {
+    for (let at = 300 + 200 * random(); at < route.length; at += 300 + 200 * random())
+      if (route.stopAt.every((s) => Math.abs(s - at) > 60))
+        halts.push({ at, seconds: Math.round(30 + 30 * random()) })
+    halts.sort((a, b) => a.at - b.at)
+  }
+  // the jam: 4 minutes at 1-2 m/s from 70 % of the way to the child's stop
+  const jamFrom = kind === 'jam' ? 0.7 * route.stopAt[TARGET] : Infinity
+  let jamStart: number | undefined
+  const JAM_S = 240
+  const seconds: Second[] = []
+  let t = 0
+  let d = 0
+  let v = 0
+  let target = cruise()
+  let nextHalt = 0
+  let stretch = 0
+  while (nextHalt < halts.length) {
+    const halt = halts[nextHalt]
+    if (Math.abs(halt.at - d) < 0.5 && v < 1.5) {
+      d = halt.at
+      v = 0
+      seconds.push({ t, d, v: 0, reached: halt.stop })
+      t++
+      for (let s = 1; s < halt.seconds; s++) seconds.push({ t: t++, d, v: 0 })
+      nextHalt++
+      if (halt.stop !== undefined) target = cruise()
+      continue
+    }
+    if (jamStart === undefined && d >= jamFrom) jamStart = t
+    const isJammed = jamStart !== undefined && t < jamStart + JAM_S
+    if (++stretch % 20 === 0 && !isJammed) target = Math.max(0.8, target + (random() - 0.5) * 1.2)
+    const want = isJammed ? 1 + random() : target
+    const ahead = halt.at - d
+    const stopping = Math.sqrt(BRAKING_MS2 ** 2 / 4 + 2 * BRAKING_MS2 * ahead) - BRAKING_MS2 / 2
+    v = Math.min(v + ACCELERATION_MS2, want, stopping)
+    const step = Math.min(ahead, Math.max(v, 0.5))
+    d += step
+    seconds.push({ t: t++, d, v: step })
+  }
+  return { seconds, jam: jamStart === undefined ? undefined : { from: jamStart, to: jamStart + JAM_S } }
+}
+
+/** What a tracker reports at each second: the true place, with the kind's noise. */
+function reports(kind: Kind, random: () => number, route: ReturnType<typeof buildRoute>, trip: Second[]) {
+  const phase = [random() * 6.3, random() * 6.3]
+  const periods = [120 + 180 * random(), 120 + 180 * random()]
+  return trip.map((s) => {
+    const p = route.pointAt(s.d)
+    let speed = s.v
+    if (kind === 'jitter') {
+      p.x += (random() * 2 - 1) * 15
+      p.y += (random() * 2 - 1) * 15
+      speed = Math.max(0, speed + (random() * 2 - 1) * 2)
+    } else if (kind === 'drift') {
+      p.x += 10.6 * Math.sin(s.t / periods[0] + phase[0])
+      p.y += 10.6 * Math.sin(s.t / periods[1] + phase[1])
+    }
+    return { ...toLatLng(p), speed }
+  })
+}
+
+interface Reading {
+  /** s before the bus reached the stop; negative once it has */
+  remainingS: number
+  eta: Eta
+}
+
+interface TripOutcome {
+  readings: Reading[]
+  /** s from the arrival at which the bus was past the stop's radius */
+  pastAfterS: number
+  /** the jam, in s before the arrival */
+  jam?: { from: number; to: number }
+}
+
+function runTrip(eta: EtaModule, kind: Kind, seed: number): TripOutcome {
+  const random = randomFrom(seed * 7919 + 13)
+  const route = buildRoute(random)
+  const { seconds: trip, jam } = drive(kind, random, route)
+  const seen = reports(kind, random, route, trip)
+  const stops = route.stops.map(toLatLng)
+  const arrival = trip.find((s) => s.reached === TARGET)!.t
+  const past = trip.find((s) => s.d > route.stopAt[TARGET] + AT_STOP_RADIUS_M)!.t
+  const readings: Reading[] = []
+  let bus: unknown
+  let current = -1
+  const T0 = 1_800_000_000_000
+  let nextReading = arrival - FIRST_READING_S
+  for (let i = 0; i < trip.length && trip[i].t <= arrival + AFTER_S; i++) {
+    const s = trip[i]
+    if (s.reached !== undefined && kind !== 'noUpdates') current = s.reached
+    bus = eta.nextProgress(bus, seen[i], seen[i].speed, T0 + s.t * 1000, { go: stops })
+    if (s.t < nextReading) continue
+    nextReading += READING_EVERY_S
+    readings.push({
+      remainingS: arrival - s.t,
+      eta: eta.etaToStop({
+        movement: { movement_code: 'PENDING_ABOARD_TO_GO', _parada: TARGET },
+        stops,
+        currentIndex: current,
+        busLeg: current >= 0 ? 'go' : undefined,
+        bus,
+        now: T0 + s.t * 1000 + 500,
+        settings: eta.ETA_SETTINGS,
+      }),
+    })
+  }
+  return {
+    readings,
+    pastAfterS: past - arrival,
+    jam: jam && { from: arrival - jam.from, to: arrival - jam.to },
+  }
+}
+
+const hasEta = (eta: Eta): eta is { seconds: number; minutes: number } => 'minutes' in eta
+
+function percentile(values: number[], p: number) {
+  const sorted = [...values].sort((a, b) => a - b)
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+const f = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
+
+async function main() {
+  const path = values.eta ? pathToFileURL(resolve(values.eta)).href : '../../app/src/map/eta'
+  const eta = (await import(path)) as EtaModule
+  console.log(
+    `eta kinds bench: ${STOPS} stops, ${ROUTE_M / 1000} km, the child at stop ${TARGET}, one report a second, ` +
+      `readings every ${READING_EVERY_S} s from ${FIRST_READING_S / 60} min out, ${SEEDS} trips a kind` +
+      (values.eta ? ` (estimate of ${values.eta})` : ''),
+  )
+  console.log(
+    '  |shown − true| in minutes at 10 / 5 / 2 min out: median / p90 (goal ≤ 1 / 0.75 / 0.5 and ≤ 2 / 1.5 / 1);' +
+      ' signed = median of shown − true',
+  )
+  const failures: string[] = []
+  for (const { kind, title } of KINDS) {
+    const trips = Array.from({ length: SEEDS }, (_, i) => runTrip(eta, kind, i + 1))
+    const cells: string[] = []
+    for (const h of HORIZONS_MIN) {
+      const errors: number[] = []
+      const signed: number[] = []
+      let none = 0
+      for (const trip of trips) {
+        // a jam not over yet at the reading is beyond what anyone could know
+        if (trip.jam && trip.jam.to < h * 60) continue
+        const r = trip.readings.find((x) => x.remainingS === h * 60)
+        if (!r || !hasEta(r.eta)) {
+          none++
+          continue
+        }
+        errors.push(Math.abs(r.eta.minutes - h))
+        signed.push(r.eta.minutes - h)
+      }
+      if (errors.length === 0) {
+        cells.push(`${h} min: (jam ahead)`)
+        continue
+      }
+      const median = percentile(errors, 50)
+      const p90 = percentile(errors, 90)
+      const ok = median <= GOALS.median[h] && p90 <= GOALS.p90[h] && none === 0
+      if (!ok) failures.push(`${kind} at ${h} min`)
+      cells.push(
+        `${h} min: ${f(median)} / ${f(p90)} (signed ${f(percentile(signed, 50), 1)})` +
+          `${none ? `, ${none} without estimate` : ''} ${ok ? 'ok' : 'MISSED'}`,
+      )
+    }
+    const approach: number[] = []
+    let afterPassing = 0
+    let passedEarly = 0
+    let maxJump = 0
+    let maxJumpOutsideJam = 0
+    const recoveries: number[] = []
+    for (const trip of trips) {
+      let previous: Reading | undefined
+      for (const r of trip.readings) {
+        const isPast = -r.remainingS >= trip.pastAfterS + PASSED_WITHIN_S
+        if (isPast && (hasEta(r.eta) || r.eta.reason === 'atStop')) afterPassing++
+        if (-r.remainingS < trip.pastAfterS && !hasEta(r.eta) && r.eta.reason === 'passed') passedEarly++
+        if (r.remainingS > 0 && hasEta(r.eta)) approach.push(Math.abs(r.eta.minutes - r.remainingS / 60))
+        if (previous && hasEta(previous.eta) && hasEta(r.eta) && r.remainingS > 0) {
+          const jump = Math.abs(r.eta.minutes - previous.eta.minutes)
+          maxJump = Math.max(maxJump, jump)
+          // the jam's start and end change the bus's situation: a minute either side is let be
+          const nearJam =
+            trip.jam &&
+            (Math.abs(r.remainingS - trip.jam.from) <= 60 || Math.abs(r.remainingS - trip.jam.to) <= 60)
+          if (!nearJam) maxJumpOutsideJam = Math.max(maxJumpOutsideJam, jump)
+        }
+        previous = r
+      }
+      if (trip.jam) {
+        // from the jam's end, the first reading after which every estimate is within a minute of the truth
+        const after = trip.readings.filter((r) => r.remainingS <= trip.jam!.to && r.remainingS >= 60)
+        let back: number | undefined
+        for (let i = after.length - 1; i >= 0; i--) {
+          const r = after[i]
+          if (!hasEta(r.eta) || Math.abs(r.eta.minutes - r.remainingS / 60) > 1) break
+          back = trip.jam.to - r.remainingS
+        }
+        recoveries.push(back ?? Infinity)
+      }
+    }
+    const jumpOk = (kind === 'jam' ? maxJumpOutsideJam : maxJump) <= 1
+    if (!jumpOk) failures.push(`${kind}: jump`)
+    if (afterPassing > 0) failures.push(`${kind}: after passing`)
+    console.log(`  ${title}`)
+    console.log(`    ${cells.join('; ')}`)
+    console.log(
+      `    over the approach: median ${f(percentile(approach, 50))}, p90 ${f(percentile(approach, 90))};` +
+        ` estimate or "at your stop" ${PASSED_WITHIN_S} s after passing: ${afterPassing} (goal 0);` +
+        ` "passed" before: ${passedEarly}; max jump between readings: ${maxJump} min` +
+        (kind === 'jam'
+          ? ` (${maxJumpOutsideJam} away from the jam's start and end; goal ≤ 1)`
+          : ' (goal ≤ 1)'),
+    )
+    if (kind === 'jam') {
+      const worst = Math.max(...recoveries)
+      if (!(worst <= 60)) failures.push('jam: recovery')
+      console.log(
+        `    after the jam, back within 1 min of the truth for good: median ${f(percentile(recoveries, 50), 0)} s,` +
+          ` worst ${f(worst, 0)} s (goal ≤ 60 s)`,
+      )
+    }
+  }
+  console.log(failures.length ? `  goals missed: ${failures.join(', ')}` : '  every goal met')
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
