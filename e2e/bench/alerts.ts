@@ -7,8 +7,8 @@
 //
 //   npx tsx e2e/bench/alerts.ts [--scales 60,240] [--seeds 3]
 //
-// Times are the bus's (simulated) minutes, counted in its reports (one a simulated second), and the rule
-// is fed the estimate on the bus's clock: the figures are those of a real bus on a real phone, whatever
+// Times are the bus's (simulated) minutes, counted in its reports (one a simulated second), and the
+// estimate runs on that clock too: the figures are those of a real bus on a real phone, whatever
 // the scale and however loaded the machine (a busy machine slows the simulator's clock, not the count).
 // A stop the bus reaches sooner than lead + 1 min after its leg began cannot be told on time; those are
 // counted apart, and their alerts still count for duplicates and for alerts after the bus passed.
@@ -22,7 +22,6 @@ import {
   type LegWatch,
 } from '../../app/src/map/arrival-alerts'
 import {
-  clockRatio,
   ETA_SETTINGS,
   etaToStop,
   hasEta,
@@ -91,10 +90,12 @@ function replay(
     if (s.kind === 'stop') {
       current = s.stop
       busLeg = s.leg
-    } else {
-      bus = nextProgress(bus, s.point.coords, s.point.coords.speed, s.at)
     }
     const now = clockAt.get(s)!
+    // the estimate's own clock: the bus's seconds in ms, or the phone's
+    const at = phoneScale ? s.at : now * 1000
+    if (s.kind === 'track')
+      bus = nextProgress(bus, s.point.coords, s.point.coords.speed, at, [stops.go, stops.back])
     // the child is on this leg from its first stop: in the morning at his stop, on the way home aboard
     if (s.seq < start.seq || !bus) continue
     const raw = etaToStop({
@@ -103,12 +104,11 @@ function replay(
       currentIndex: current,
       busLeg,
       bus,
-      now: s.at,
+      now: at,
       settings: ETA_SETTINGS,
     })
-    // the estimate on the bus's clock: the phone's seconds times the clock the app worked out
-    const ratio = phoneScale ?? clockRatio(bus.clock)
-    const eta: Eta = hasEta(raw) ? { ...raw, seconds: raw.seconds * ratio } : raw
+    // the estimate on the bus's clock: on the phone's, its seconds times the scale
+    const eta: Eta = hasEta(raw) && phoneScale ? { ...raw, seconds: raw.seconds * phoneScale } : raw
     const kinds = firedFor(fired, 'child', leg)
     const step = nextAlert({ eta, leadMin: lead, fired: kinds, watch })
     watch = step.watch
@@ -198,8 +198,7 @@ async function main() {
             }
     for (const lead of LEADS) {
       console.log(`  time scale ${scale}, lead ${lead} min: ${line(here.get(lead)!)}`)
-      // as this phone saw it: its clock times the scale, with the clock the app worked out and the
-      // machine's load in it
+      // as this phone saw it: the estimate on its clock, times the scale, with the machine's load in it
       console.log(`    on the phone's clock:  ${line(phone.get(lead)!)}`)
     }
   }

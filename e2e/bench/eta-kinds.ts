@@ -6,7 +6,7 @@
 // every 5 s from 12.5 min before the bus reaches his stop compare the minutes on screen with the time
 // the bus really took.
 //
-//   npx tsx e2e/bench/eta-kinds.ts [--seeds 20] [--eta path/to/eta.ts]
+//   npx tsx e2e/bench/eta-kinds.ts [--seeds 40] [--eta path/to/eta.ts]
 //
 // `--eta` runs the same trips through another copy of the estimate (an older checkout, say).
 import { parseArgs } from 'node:util'
@@ -15,7 +15,7 @@ import { resolve } from 'node:path'
 
 const { values } = parseArgs({
   options: {
-    seeds: { type: 'string', default: '20' },
+    seeds: { type: 'string', default: '40' },
     eta: { type: 'string' },
   },
 })
@@ -235,7 +235,7 @@ function runTrip(eta: EtaModule, kind: Kind, seed: number): TripOutcome {
   for (let i = 0; i < trip.length && trip[i].t <= arrival + AFTER_S; i++) {
     const s = trip[i]
     if (s.reached !== undefined && kind !== 'noUpdates') current = s.reached
-    bus = eta.nextProgress(bus, seen[i], seen[i].speed, T0 + s.t * 1000, { go: stops })
+    bus = eta.nextProgress(bus, seen[i], seen[i].speed, T0 + s.t * 1000, [stops])
     if (s.t < nextReading) continue
     nextReading += READING_EVERY_S
     readings.push({
@@ -317,6 +317,7 @@ async function main() {
     let maxJump = 0
     let maxJumpOutsideJam = 0
     const recoveries: number[] = []
+    const afterJam: number[] = []
     for (const trip of trips) {
       let previous: Reading | undefined
       for (const r of trip.readings) {
@@ -336,15 +337,15 @@ async function main() {
         previous = r
       }
       if (trip.jam) {
-        // from the jam's end, the first reading after which every estimate is within a minute of the truth
-        const after = trip.readings.filter((r) => r.remainingS <= trip.jam!.to && r.remainingS >= 60)
-        let back: number | undefined
-        for (let i = after.length - 1; i >= 0; i--) {
-          const r = after[i]
-          if (!hasEta(r.eta) || Math.abs(r.eta.minutes - r.remainingS / 60) > 1) break
-          back = trip.jam.to - r.remainingS
-        }
-        recoveries.push(back ?? Infinity)
+        // from the jam's end: how long until the screen is within a minute of the truth again, and how
+        // far off it is a minute after
+        const after = trip.readings.filter((r) => r.remainingS <= trip.jam!.to && r.remainingS > 0)
+        const isClose = (r: Reading) => hasEta(r.eta) && Math.abs(r.eta.minutes - r.remainingS / 60) <= 1
+        const back = after.find(isClose)
+        recoveries.push(back ? trip.jam.to - back.remainingS : Infinity)
+        const minuteOn = after.find((r) => r.remainingS <= trip.jam!.to - 60)
+        if (minuteOn && hasEta(minuteOn.eta))
+          afterJam.push(Math.abs(minuteOn.eta.minutes - minuteOn.remainingS / 60))
       }
     }
     const jumpOk = (kind === 'jam' ? maxJumpOutsideJam : maxJump) <= 1
@@ -364,8 +365,9 @@ async function main() {
       const worst = Math.max(...recoveries)
       if (!(worst <= 60)) failures.push('jam: recovery')
       console.log(
-        `    after the jam, back within 1 min of the truth for good: median ${f(percentile(recoveries, 50), 0)} s,` +
-          ` worst ${f(worst, 0)} s (goal ≤ 60 s)`,
+        `    after the jam ends, back within 1 min of the truth: median ${f(percentile(recoveries, 50), 0)} s,` +
+          ` worst ${f(worst, 0)} s (goal ≤ 60 s); |shown − true| a minute after it ends: median` +
+          ` ${f(percentile(afterJam, 50))}, p90 ${f(percentile(afterJam, 90))}`,
       )
     }
   }

@@ -6,9 +6,9 @@
 //
 //   npx tsx e2e/bench/eta.ts [--scales 60,240,960] [--seeds 3]
 //
-// The estimate runs on the phone's clock, as the app's does: at a time scale of 60 the bus's clock runs
-// sixty times faster and the estimate finds that out from the reports themselves. Errors are given in the
-// bus's (simulated) minutes: a wall-clock interval times the scale; "shown" is the whole minutes a
+// The estimate runs on the phone's clock, as the app's does: its pace is the bus's progress over the
+// phone's time, so at a time scale of 60 it comes out sixty times shorter by itself. Errors are given in
+// the bus's (simulated) minutes: a wall-clock interval times the scale; "shown" is the whole minutes a
 // guardian would read at real time.
 import { parseArgs } from 'node:util'
 import { ROUTES, watchTrips, type Leg, type Seen } from './trips'
@@ -17,10 +17,8 @@ import {
   ETA_SETTINGS,
   etaToStop,
   hasEta,
-  nextClock,
-  nextSpeed,
-  type ClockEstimate,
-  type SpeedEstimate,
+  nextProgress,
+  type BusProgress,
 } from '../../app/src/map/eta'
 
 const { values } = parseArgs({
@@ -54,12 +52,14 @@ function errorsOf(
     for (let target = 1; target < list.length; target++) {
       const arrival = seen.find((s) => s.kind === 'stop' && s.leg === leg && s.stop === target)?.at
       if (arrival === undefined) continue
-      // replay the app's view: the leg's current stop and the bus's smoothed speed at every report
+      // replay the app's view: the leg's current stop and the bus's progress at every report
       let leg_: Leg = 'go'
       let current = -1
-      let speed: SpeedEstimate | undefined
-      let clock: ClockEstimate | undefined
-      let last: { at: number; position: { latitude: number; longitude: number } } | undefined
+      let bus: BusProgress | undefined
+      // that the bus's clock runs faster than real time shows only once it has covered some ground:
+      // readings before its first 100 m are left out
+      let hasMoved = scale === 1
+      let start: { latitude: number; longitude: number } | undefined
       const shown: { remainingS: number; minutes: number; seconds: number }[] = []
       for (const s of seen) {
         if (s.at >= arrival) break
@@ -68,29 +68,17 @@ function errorsOf(
           current = s.stop
           continue
         }
-        speed = nextSpeed(speed, s.point.coords.speed)
-        if (last)
-          clock = nextClock(
-            clock,
-            distanceM(last.position, s.point.coords),
-            s.point.coords.speed,
-            s.at - last.at,
-          )
-        last = { at: s.at, position: s.point.coords }
+        bus = nextProgress(bus, s.point.coords, s.point.coords.speed, s.at, [stops.go, stops.back])
+        start ??= s.point.coords
+        hasMoved ||= distanceM(start, s.point.coords) > 100
         // each leg from its own first stop: the way home from the school, where the child gets on
-        if (leg_ !== leg) continue
+        if (leg_ !== leg || !hasMoved) continue
         const eta = etaToStop({
           movement: { movement_code: CODE_OF_LEG[leg], _parada: target },
           stops: list,
           currentIndex: current,
           busLeg: leg_,
-          bus: {
-            position: s.point.coords,
-            reportedMs: s.point.coords.speed ?? 0,
-            reportedAt: s.at,
-            speed,
-            clock,
-          },
+          bus,
           now: s.at,
           settings: ETA_SETTINGS,
         })

@@ -91,7 +91,8 @@ describe('the arrival watch', () => {
     expect(w.banners).toEqual([
       { text: 'Ruta 1 llega a la parada de Ana en ~5 min', isAlert: true, opens: { student: 'ana' } },
     ])
-    await w.drive(60, 0.9)
+    // at the stop, whether its update comes or not, and not twice
+    await w.drive(210, 0.9)
     w.channel.serverSends('UPDATE::ROUTE', { route_id: route._id, stop_number: 3, back: 'false' })
     w.channel.serverSends('UPDATE::ROUTE', { route_id: route._id, stop_number: 3, back: 'false' })
     expect(w.banners.map((b) => b.text)).toEqual([

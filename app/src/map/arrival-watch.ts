@@ -23,6 +23,7 @@ import {
   hasEta,
   legOf,
   nextProgress,
+  routeLines,
   type BusProgress,
   type Eta,
   type Leg,
@@ -207,9 +208,10 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
       const { latitude, longitude, speed } = point.coords ?? {}
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
       const position = { latitude, longitude }
+      const lines = routeLines(routes.get(point.route))
       progress.set(
         point.route,
-        nextProgress(progress.get(point.route), position, speed, clock.now().getTime()),
+        nextProgress(progress.get(point.route), position, speed, clock.now().getTime(), lines),
       )
       askStops(point.route)
       evaluate(point.route)

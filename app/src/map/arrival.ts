@@ -82,8 +82,7 @@ export function studentLine(
 export function studentEta(ctx: MapContext, movement: Movement | undefined, now: number): Eta | null {
   const routeId = movement?._route?._id
   if (!movement || !routeId) return null
-  const answer = ctx.screen.routeStops?.route
-  const route = answer && answer._id === routeId ? answer : ctx.runningRoutes.get(routeId)
+  const route = ctx.routeOf(routeId)
   const stops = route ? (stopListFor(route, movement) ?? []) : []
   const eta = etaToStop({
     movement,

@@ -3,15 +3,16 @@
 import type { RouteStopsAnswer, TrackPoint } from '@ambrel/protocol'
 import { routeColour } from '@/core/route-colours'
 import { refreshEta, refreshLines } from './arrival'
-import { nextProgress } from './eta'
+import { nextProgress, routeLines } from './eta'
 import type { MapContext } from './map-context'
 import { BUS_ICON, FOLLOW_ZOOM, type BusMarker, type LatLng } from './map-handle'
 import { currentStopIndex, kmh, stopListFor, stopName } from './status'
 
-/** Keeps the route's latest report, its smoothed speed and its clock, for the arrival estimate. */
+/** Keeps the route's latest report and the bus's progress along its stops, for the arrival estimate. */
 function remember(ctx: MapContext, routeId: string, position: LatLng, speed: number | null | undefined) {
   const now = ctx.deps.clock.now().getTime()
-  ctx.progress.set(routeId, nextProgress(ctx.progress.get(routeId), position, speed, now))
+  const lines = routeLines(ctx.routeOf(routeId))
+  ctx.progress.set(routeId, nextProgress(ctx.progress.get(routeId), position, speed, now, lines))
 }
 
 function positionOf(point: TrackPoint): LatLng | undefined {

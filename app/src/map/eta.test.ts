@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import {
-  clockRatio,
+  AT_STOP_M,
   ETA_SETTINGS,
   etaToStop,
-  nextClock,
+  hasEta,
+  nextProgress,
   nextSpeed,
   usedSpeed,
   type BusProgress,
+  type Eta,
   type SpeedEstimate,
 } from './eta'
+import type { LatLng } from './map-handle'
 
 // five stops due north, one kilometre apart (0.008993° of latitude)
 const KM = 1 / 111.195
@@ -21,6 +24,7 @@ const busAt = (km: number, more: Partial<BusProgress> = {}): BusProgress => ({
   reportedMs: 10,
   reportedAt: NOW - 1000,
   speed: steady(10),
+  tracks: [],
   ...more,
 })
 const pending = (parada: number | null) => ({ movement_code: 'PENDING_ABOARD_TO_GO', _parada: parada })
@@ -130,34 +134,165 @@ describe('the smoothed speed', () => {
   })
 })
 
-describe("the bus's clock against the phone's", () => {
-  const reports = (count: number, metres: number, speed: number, elapsedMs: number) =>
-    Array.from({ length: count }).reduce<ReturnType<typeof nextClock> | undefined>(
-      (clock) => nextClock(clock, metres, speed, elapsedMs),
-      undefined,
-    )
+// Trips second by second along a street due north (or out and back), fed through the estimate as the
+// phone receives them: one report a second.
+const M = 1 / 111_195
+const north = (metres: number, east = 0): LatLng => ({ latitude: 10 + metres * M, longitude: -75 + east * M })
 
-  it.each([
-    ['a real bus reporting every second', reports(100, 10, 10, 1000), 1],
-    ['a bus reporting a little late now and then: still real time', reports(100, 10, 10, 1300), 1],
-    ['a simulator ten times faster than real time', reports(100, 10, 10, 100), 10],
-    ['no report yet', undefined, 1],
-    ['only a standing bus', reports(50, 0, 0, 100), 1],
-  ])('%s', (_, clock, ratio) => {
-    expect(clockRatio(clock)).toBeCloseTo(ratio, 5)
+interface TripPlan {
+  /** metres along the street of each stop */
+  stopsAt: number[]
+  /** m/s while driving */
+  speed?: number
+  dwellS?: number
+  /** a red light every so many metres, standing this long */
+  lights?: { everyM: number; seconds: number }
+  /** from this many metres on, a crawl at 1.5 m/s for this long */
+  jam?: { fromM: number; seconds: number }
+  /** metres of GPS jitter each way, each second, and m/s of speed noise */
+  jitter?: number
+  /** ms of the phone's clock a report, 1000 at real time */
+  msPerReport?: number
+  /** the place of the street at a distance along it */
+  place?: (metres: number) => LatLng
+}
+
+/** Where the bus is each second: it drives, stands at each stop and each red light. */
+function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam }: TripPlan) {
+  const halts = stopsAt.map((at) => ({ at, seconds: dwellS }))
+  if (lights)
+    for (let at = lights.everyM; at < stopsAt.at(-1)!; at += lights.everyM)
+      if (stopsAt.every((s) => Math.abs(s - at) > 50)) halts.push({ at, seconds: lights.seconds })
+  halts.sort((a, b) => a.at - b.at)
+  const seconds: { d: number; v: number }[] = []
+  let d = 0
+  let jamLeft = jam?.seconds ?? 0
+  for (const halt of halts) {
+    while (d < halt.at) {
+      const isJammed = jam && d >= jam.fromM && jamLeft-- > 0
+      const v = Math.min(isJammed ? 1.5 : speed, halt.at - d)
+      d += v
+      seconds.push({ d, v })
+    }
+    for (let s = 0; s < halt.seconds; s++) seconds.push({ d, v: 0 })
+  }
+  return seconds
+}
+
+/** A seeded generator, so that a noisy trip is the same on every run. */
+function noise(seed: number) {
+  let a = seed
+  return () => {
+    a = (Math.imul(a, 1_103_515_245) + 12_345) >>> 0
+    return (a / 2 ** 32) * 2 - 1
+  }
+}
+
+/** The trip fed through the estimate: what the screen would say each second, and the truth. */
+function ride(plan: TripPlan, target: number, updates = true) {
+  const place = plan.place ?? ((d: number) => north(d))
+  const stops = plan.stopsAt.map(place)
+  const random = noise(7)
+  const jitter = plan.jitter ?? 0
+  const msPerReport = plan.msPerReport ?? 1000
+  const trip = drive(plan)
+  const arrival = trip.findIndex((s) => s.d >= plan.stopsAt[target])
+  let bus: BusProgress | undefined
+  let current = -1
+  const seen: { remainingS: number; eta: Eta; d: number }[] = []
+  trip.forEach(({ d, v }, t) => {
+    const at = place(d)
+    const position = {
+      latitude: at.latitude + random() * jitter * M,
+      longitude: at.longitude + random() * jitter * M,
+    }
+    const speed = Math.max(0, v + random() * (jitter > 0 ? 2 : 0))
+    bus = nextProgress(bus, position, speed, t * msPerReport, [stops])
+    const reached = plan.stopsAt.findIndex((s) => Math.abs(s - d) < 0.5)
+    if (updates && reached >= 0 && v === 0) current = reached
+    const movement = { movement_code: 'PENDING_ABOARD_TO_GO', _parada: target }
+    const eta = etaToStop({
+      movement,
+      stops,
+      currentIndex: current,
+      busLeg: 'go',
+      bus,
+      now: t * msPerReport,
+      settings: ETA_SETTINGS,
+    })
+    seen.push({ remainingS: ((arrival - t) * msPerReport) / 1000, eta, d })
+  })
+  return { seen, stopAt: plan.stopsAt[target] }
+}
+
+const seconds = (eta: Eta) => (hasEta(eta) ? eta.seconds : NaN)
+/** Every 500 m, 5 km: the child waits at the 4 km stop. */
+const EVERY_500 = Array.from({ length: 11 }, (_, i) => i * 500)
+
+describe('the estimate from the bus’s progress along its stops', () => {
+  it.each<[string, TripPlan, number]>([
+    ['steady driving', { stopsAt: EVERY_500 }, 30],
+    // per-second jitter once made the bus look twice as fast as it was
+    ['GPS jitter of ±15 m and ±2 m/s every second', { stopsAt: EVERY_500, jitter: 15 }, 30],
+    // standing at the lights is part of the pace (once it was skipped, and the bus came late); while
+    // it stands at one, the estimate holds
+    ['a 45 s red light every 400 m', { stopsAt: EVERY_500, lights: { everyM: 400, seconds: 45 } }, 75],
+    // the waits seen at the stops passed, not the setting's 35 s
+    ['a fast run with short stops', { stopsAt: EVERY_500, speed: 14, dwellS: 8 }, 20],
+  ])('%s: within a margin of the truth once a few stops are passed', (_, plan, margin) => {
+    const { seen } = ride(plan, 8)
+    const approach = seen.filter((s) => s.d > 2000 && s.remainingS > 30)
+    expect(approach.length).toBeGreaterThan(100)
+    for (const s of approach) expect(Math.abs(seconds(s.eta) - s.remainingS)).toBeLessThan(margin)
   })
 
-  it("shows the estimate in the phone's minutes when the bus runs faster", () => {
-    const clock = reports(100, 10, 10, 100)
-    const eta = etaToStop({
-      movement: pending(3),
-      stops,
-      currentIndex: 0,
-      bus: busAt(0.5, { clock }),
-      now: NOW,
-      settings,
-    })
-    // 370 of the bus's seconds are 37 of the phone's
-    expect(eta).toEqual({ seconds: expect.closeTo(37, 3), minutes: 1 })
+  it('with jitter, the minutes move by at most one between readings 5 s apart', () => {
+    const { seen } = ride({ stopsAt: EVERY_500, jitter: 15, lights: { everyM: 400, seconds: 45 } }, 8)
+    const readings = seen.filter((s, t) => t % 5 === 0 && hasEta(s.eta) && s.d > 1000)
+    const jumps = readings.slice(1).map((r, i) => Math.abs(minutesOf(r.eta) - minutesOf(readings[i].eta)))
+    expect(Math.max(...jumps)).toBeLessThanOrEqual(1)
+  })
+
+  it('without stop updates, the bus is at the stop only within its radius and past it soon after leaving', () => {
+    const { seen, stopAt } = ride({ stopsAt: EVERY_500, jitter: 15 }, 8, false)
+    const at = (s: (typeof seen)[number]) => (hasEta(s.eta) ? 'eta' : s.eta.reason)
+    for (const s of seen) {
+      const beyond = s.d - stopAt
+      if (beyond < -AT_STOP_M - 25) expect(at(s)).toBe('eta')
+      if (Math.abs(beyond) < AT_STOP_M - 25) expect(at(s)).toBe('atStop')
+    }
+    // 15 s after the bus is 50 m past, it is said to be past
+    const past = seen.findIndex((s) => s.d > stopAt + AT_STOP_M)
+    expect(seen.slice(past + 15).every((s) => at(s) === 'passed')).toBe(true)
+  })
+
+  it('a jam behind the bus is not carried into the streets ahead', () => {
+    const free = ride({ stopsAt: EVERY_500 }, 10)
+    const jammed = ride({ stopsAt: EVERY_500, jam: { fromM: 1200, seconds: 240 } }, 10)
+    // a minute after the jam, at the same place as the free run: the same estimate, give or take
+    const after = jammed.seen.findIndex((s, t) => t > 0 && s.d > 1700) + 60
+    const place = jammed.seen[after].d
+    const same = free.seen.find((s) => s.d >= place)!
+    expect(Math.abs(seconds(jammed.seen[after].eta) - seconds(same.eta))).toBeLessThan(45)
+    expect(Math.abs(seconds(jammed.seen[after].eta) - jammed.seen[after].remainingS)).toBeLessThan(60)
+  })
+
+  it('a route that runs back along its own street: passing the stop on the way out is not reaching it', () => {
+    // out 2 km north, back on the street beside it; the child waits on the way back, 500 m from the turn
+    const place = (d: number) => (d <= 2000 ? north(d) : north(4000 - d, 12))
+    const plan: TripPlan = { stopsAt: [0, 500, 1000, 1500, 2000, 2500, 3000, 3500], jitter: 15, place }
+    const { seen } = ride(plan, 5, false)
+    const outbound = seen.filter((s) => s.d > 1000 && s.d < 1900)
+    expect(outbound.every((s) => hasEta(s.eta) && s.remainingS > 0)).toBe(true)
+    for (const s of seen.filter((x) => x.d > 1000 && x.remainingS > 30))
+      expect(Math.abs(seconds(s.eta) - s.remainingS)).toBeLessThan(45)
+  })
+
+  it("a simulator running ten times faster comes out in the phone's minutes, with no clock to learn", () => {
+    const { seen } = ride({ stopsAt: EVERY_500, msPerReport: 100 }, 8)
+    for (const s of seen.filter((x) => x.d > 1000 && x.remainingS > 3))
+      expect(Math.abs(seconds(s.eta) - s.remainingS)).toBeLessThan(4.5)
   })
 })
+
+const minutesOf = (eta: Eta) => (hasEta(eta) ? eta.minutes : NaN)

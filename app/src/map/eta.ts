@@ -1,16 +1,20 @@
 // When a student's bus reaches his stop: the stop where he gets on in the morning, the one where he gets
-// off on the way home. The remaining path from the bus's live position along the stop list, at a
-// smoothed speed, plus a wait at every stop still to come before his. Where no estimate can be given,
-// the reason why, so the screen can say it in a few words.
-import type { Movement } from '@ambrel/protocol'
+// off on the way home. Each report is placed on the stop list drawn as a line, near where the bus was
+// last, so that sideways jitter does not count and a route that runs back along itself is not misread;
+// the median of the last few places, never going back, is the bus's progress, from which the stops it
+// has passed follow, stop updates or not. The estimate is the metres left to his stop at the pace that
+// progress took over the last few kilometres on the phone's clock (red lights included, a jam behind the
+// bus not), plus a wait at every stop still to come before his, as long as the waits seen at the stops
+// passed. Where no estimate can be given, the reason why, so the screen can say it in a few words.
+import type { Movement, Route } from '@ambrel/protocol'
 import type { LatLng } from './map-handle'
 
 export interface EtaSettings {
   /** seconds the bus is expected to wait at each stop before the student's */
   dwellS: number
-  /** m/s: the estimate never goes below it, however slow the last stretch was */
+  /** m/s: the reported speeds, which stand in until progress has been timed, count as no less */
   floorMs: number
-  /** m/s: nor above it, whatever a fast stretch reported */
+  /** m/s: nor more, whatever a fast stretch reported */
   capMs: number
   /** m/s assumed before the bus has reported any driving */
   typicalMs: number
@@ -27,15 +31,12 @@ export const ETA_SETTINGS: EtaSettings = {
 }
 
 /**
- * Weight of the newest report in the average once enough have come: about the last minute and a half
- * of driving at one report a second. Counted in reports rather than in seconds, so the estimate does not
- * depend on how fast the simulator's clock runs.
+ * Weight of the newest report in the average of reported speeds once enough have come, which stands in
+ * for the pace until progress has been timed.
  */
 const SMOOTHING = 1 / 600
 /** m/s under which a report is a bus standing (at a stop or a light), not driving. */
 const STANDING_MS = 0.5
-/** A bus standing this close to the stop it reached last is still waiting there. */
-const AT_STOP_M = 30
 
 /** One bus's smoothed driving speed. */
 export interface SpeedEstimate {
@@ -68,74 +69,337 @@ export function usedSpeed(estimate: SpeedEstimate | undefined, settings: EtaSett
   return Math.min(settings.capMs, Math.max(settings.floorMs, ms))
 }
 
-/**
- * How many of the bus's seconds pass in one of the phone's: the distance the reports show the bus
- * covering, against what its reported speeds would cover in the time the reports took to come. 1 for a
- * real bus; more for a stand-in whose simulator runs faster than real time.
- */
-export interface ClockEstimate {
-  /** metres between successive positions, a decaying sum */
-  travelled: number
-  /** metres the reported speeds would cover in the phone's time between the reports, a decaying sum */
-  expected: number
+/** The stop list as a line, flattened around its first stop: metres east and north. */
+export interface StopLine {
+  points: readonly LatLng[]
+  x: number[]
+  y: number[]
+  /** metres along the line at each stop */
+  at: number[]
 }
 
-/** Weight of the newest pair of reports in the clock estimate. */
-const CLOCK_SMOOTHING = 1 / 60
-/** Below this the bus runs on real time: the small difference is measurement noise. */
-const FASTER_CLOCK = 1.5
+const EARTH_RADIUS_M = 6_371_000
+const RAD = Math.PI / 180
 
-/** The clock estimate after one more report, `elapsedMs` of the phone's time after the one before. */
-export function nextClock(
-  previous: ClockEstimate | undefined,
-  metres: number,
-  reportedMs: number | null | undefined,
-  elapsedMs: number,
-): ClockEstimate {
-  const estimate = previous ?? { travelled: 0, expected: 0 }
-  const speed = typeof reportedMs === 'number' && Number.isFinite(reportedMs) ? reportedMs : 0
-  if (!(elapsedMs > 0) || !Number.isFinite(metres) || speed < STANDING_MS) return estimate
-  const keep = 1 - CLOCK_SMOOTHING
+export function stopLine(points: readonly LatLng[]): StopLine {
+  const origin = points[0]
+  const east = EARTH_RADIUS_M * RAD * Math.cos((origin?.latitude ?? 0) * RAD)
+  const x = points.map((p) => (p.longitude - origin.longitude) * east)
+  const y = points.map((p) => (p.latitude - origin.latitude) * EARTH_RADIUS_M * RAD)
+  const at = [0]
+  for (let i = 1; i < points.length; i++) at.push(at[i - 1] + Math.hypot(x[i] - x[i - 1], y[i] - y[i - 1]))
+  return { points, x, y, at }
+}
+
+/** Whether a line was drawn through these stops. */
+function isLineOf(line: StopLine, stops: readonly LatLng[]) {
+  if (line.points === stops) return true
+  if (line.points.length !== stops.length) return false
+  return line.points.every((p, i) => p.latitude === stops[i].latitude && p.longitude === stops[i].longitude)
+}
+
+/** Where a position falls on the line: metres along it, and metres off it. */
+interface Projection {
+  along: number
+  off: number
+}
+
+/** The nearest point of the line between metres `from` and `to` along it. */
+function project(
+  line: StopLine,
+  position: LatLng,
+  from: number,
+  to: number,
+  near: number,
+): Projection | undefined {
+  const origin = line.points[0]
+  const east = EARTH_RADIUS_M * RAD * Math.cos(origin.latitude * RAD)
+  const px = (position.longitude - origin.longitude) * east
+  const py = (position.latitude - origin.latitude) * EARTH_RADIUS_M * RAD
+  let best: (Projection & { cost: number }) | undefined
+  for (let i = 1; i < line.at.length; i++) {
+    if (line.at[i] < from || line.at[i - 1] > to) continue
+    const dx = line.x[i] - line.x[i - 1]
+    const dy = line.y[i] - line.y[i - 1]
+    const length = line.at[i] - line.at[i - 1]
+    // only the part of the segment within the stretch looked at
+    const low = length > 0 ? Math.max(0, (from - line.at[i - 1]) / length) : 0
+    const high = length > 0 ? Math.min(1, (to - line.at[i - 1]) / length) : 0
+    const f =
+      length > 0
+        ? Math.max(low, Math.min(high, ((px - line.x[i - 1]) * dx + (py - line.y[i - 1]) * dy) / length ** 2))
+        : 0
+    const off = Math.hypot(px - line.x[i - 1] - f * dx, py - line.y[i - 1] - f * dy)
+    const along = line.at[i - 1] + f * length
+    // where the route runs back along itself, the branch nearer to the bus's last place is the one
+    const cost = off + NEAR_WEIGHT * Math.abs(along - near)
+    if (!best || cost < best.cost) best = { along, off, cost }
+  }
+  return best
+}
+
+/** How much a metre of progress away from the last place weighs against a metre off the line. */
+const NEAR_WEIGHT = 0.2
+/** Metres behind and ahead of its last place where the bus is looked for on the line. */
+const LOOK_BACK_M = 100
+const LOOK_AHEAD_M = 300
+/** m/s no bus exceeds: after a long silence it is looked for that much further ahead. */
+const TOP_SPEED_MS = 40
+/** Farther off the line than this, the bus is not where the line says... */
+const OFF_LINE_M = 150
+/** ...and after this many reports so, it is looked for along the whole line (a new leg, say). */
+const OFF_LINE_REPORTS = 5
+/** Raw places whose median is the bus's progress: a few seconds, so along-route jitter averages out. */
+const MEDIAN_OF = 5
+/** Progress is timed over stretches of this many metres. */
+const BIN_M = 100
+/** Stretches timed for the pace: the last few kilometres. */
+const PACE_BINS = 50
+/** Metres of progress that tell a bus that moves on from one standing still. */
+const MOVED_M = 10
+/** Metres of progress after which the reported speed is checked against the phone's clock. */
+const FIRST_METRES = 50
+/** Timed stretches needed before the pace stands on its own; until then the reported speed. */
+const MIN_BINS = 3
+/** How many usual stretches the timed ones are taken with. */
+const USUAL_WEIGHT = 3
+/** A stretch this many times slower than the usual one is a hold-up: a light, or with its neighbour a jam. */
+const SLOW_FACTOR = 2
+/** A stretch within this many metres of a stop holds the stop's wait, which the dwell model counts. */
+const STOP_ZONE_M = 40
+/** Waits observed at the stops passed, the latest first, for the dwell of the stops ahead. */
+const DWELLS_KEPT = 6
+/** A wait longer than this (phone seconds) at one stop counts as this: a jam there, not a habit. */
+const DWELL_CAP_S = 120
+/** Metres a stop list must span to be a line. */
+const MIN_LINE_M = 1
+/**
+ * Within this many metres of his stop, the bus is at it (arriving, standing, pulling away); farther on,
+ * past it.
+ */
+export const AT_STOP_M = 50
+/** Metres either side of a stop where the bus is taken to be standing at it. */
+const STOP_NEAR_M = 15
+/** Placed by its stop updates only, a bus standing this close to the stop it reached is waiting there. */
+const WAITING_M = 30
+
+/** A timed stretch of the line. */
+interface Bin {
+  index: number
+  /** seconds on the phone's clock */
+  seconds: number
+}
+
+/**
+ * The bus's progress along one stop list: where it is (smoothed; it holds still through noise rather
+ * than going back) and the times it took over the last stretches. Carried from report to report and
+ * updated in place: a copy a report would be wasted work.
+ */
+export interface LineTrack {
+  line: StopLine
+  /** the latest raw places along the line, oldest first */
+  recent: number[]
+  /** metres along the line: the median of the recent places, never less than before */
+  along: number
+  /** metres off the line at the latest report */
+  off: number
+  /** ms when progress was last told */
+  at: number
+  /** metres along the line where the track began */
+  start: number
+  /** where and when the bus first moved on from there; none while it has not */
+  from: { along: number; at: number } | undefined
+  /** reports in a row farther off the line than OFF_LINE_M */
+  offReports: number
+  /** the stretch being crossed and when it began; none until the first full stretch begins */
+  bin: { index: number; since: number } | undefined
+  /** the timed stretches, oldest first */
+  bins: Bin[]
+  /** the pace worked out from them; none until enough are timed */
+  pace: Pace | undefined
+}
+
+/** What the timed stretches say of the bus's pace. */
+export interface Pace {
+  /** phone seconds a metre, away from the stops, red lights and the like included */
+  secondsPerM: number
+  /** the waits seen at the stops passed, phone seconds, latest first */
+  dwells: number[]
+}
+
+/** A new track: the bus first seen on this line, placed wherever it is nearest. */
+function newTrack(line: StopLine, position: LatLng, at: number): LineTrack | undefined {
+  // stops all at one place draw no line to place the bus on
+  if (line.at[line.at.length - 1] < MIN_LINE_M) return undefined
+  const found = project(line, position, -Infinity, Infinity, 0)
+  if (!found) return undefined
   return {
-    travelled: estimate.travelled * keep + metres,
-    expected: estimate.expected * keep + (speed * elapsedMs) / 1000,
+    line,
+    recent: [found.along],
+    along: found.along,
+    off: found.off,
+    at,
+    start: found.along,
+    from: undefined,
+    offReports: 0,
+    bin: undefined,
+    bins: [],
+    pace: undefined,
   }
 }
 
-/** The bus's seconds per second of the phone: 1 unless the reports clearly run faster. */
-export function clockRatio(estimate: ClockEstimate | undefined): number {
-  if (!estimate || estimate.expected <= 0) return 1
-  const ratio = estimate.travelled / estimate.expected
-  return ratio >= FASTER_CLOCK ? ratio : 1
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-/** What the bus's latest report said, as the map keeps it per route. */
+/** The track after one more report. */
+function nextTrack(track: LineTrack, position: LatLng, at: number): LineTrack {
+  const elapsedS = Math.max(0, (at - track.at) / 1000)
+  const ahead = Math.max(LOOK_AHEAD_M, TOP_SPEED_MS * elapsedS)
+  const found = project(track.line, position, track.along - LOOK_BACK_M, track.along + ahead, track.along)
+  if (!found) return track
+  if (found.off > OFF_LINE_M) {
+    track.offReports++
+    if (track.offReports >= OFF_LINE_REPORTS) {
+      // the bus is somewhere else on the line (its next leg begins where this one ended, say)
+      const anywhere = project(track.line, position, -Infinity, Infinity, track.along)
+      if (anywhere && anywhere.off < OFF_LINE_M) return newTrack(track.line, position, at) ?? track
+    }
+  } else track.offReports = 0
+  track.off = found.off
+  track.recent.push(found.along)
+  if (track.recent.length > MEDIAN_OF) track.recent.shift()
+  const before = track.along
+  const along = Math.max(before, median(track.recent))
+  const since = track.at
+  track.along = along
+  track.at = at
+  if (!track.from && along - track.start >= MOVED_M) track.from = { along, at }
+  // the stretches crossed since the last report, each timed where progress crossed its end
+  const index = Math.floor(along / BIN_M)
+  const from = Math.floor(before / BIN_M)
+  if (index > from) {
+    for (let edge = from + 1; edge <= index; edge++) {
+      const crossedAt = since + ((edge * BIN_M - before) / (along - before)) * (at - since)
+      if (track.bin)
+        track.bins.push({ index: track.bin.index, seconds: (crossedAt - track.bin.since) / 1000 })
+      track.bin = { index: edge, since: crossedAt }
+    }
+    if (track.bins.length > PACE_BINS) track.bins.splice(0, track.bins.length - PACE_BINS)
+    track.pace = paceOf(track)
+  }
+  return track
+}
+
+/**
+ * The pace from the timed stretches. A stretch at a stop holds its wait: that goes to the dwell of the
+ * stops ahead rather than into the pace, which would count it twice. Elsewhere, a stretch much slower
+ * than the usual one is a hold-up; red lights come back every few hundred metres, so each counts in
+ * full, but a hold-up two stretches long or more (a jam) counts as the usual time: once the bus
+ * moves again, the jam is behind it and says little of the streets ahead.
+ */
+function paceOf(track: LineTrack): Pace | undefined {
+  const { line, bins } = track
+  const stopZone = (bin: Bin) => {
+    const start = bin.index * BIN_M - STOP_ZONE_M
+    const end = (bin.index + 1) * BIN_M + STOP_ZONE_M
+    return line.at.findIndex((a) => a >= start && a <= end)
+  }
+  const zones = bins.map(stopZone)
+  const plain = bins.filter((_, i) => zones[i] < 0)
+  if (plain.length < MIN_BINS) return undefined
+  const usual = median(plain.map((b) => b.seconds))
+  const isSlow = (i: number) => i >= 0 && i < plain.length && plain[i].seconds > SLOW_FACTOR * usual
+  const isNextTo = (i: number, j: number) =>
+    j >= 0 && j < plain.length && Math.abs(plain[i].index - plain[j].index) === 1
+  let total = 0
+  plain.forEach((bin, i) => {
+    const isJam =
+      isSlow(i) && ((isNextTo(i, i - 1) && isSlow(i - 1)) || (isNextTo(i, i + 1) && isSlow(i + 1)))
+    total += isJam ? usual : bin.seconds
+  })
+  // each stop's wait: what its stretches took beyond the usual, once all of them are timed
+  const waits = new Map<number, number>()
+  bins.forEach((bin, i) => {
+    const stop = zones[i]
+    if (stop < 0 || stop === 0) return
+    waits.set(stop, (waits.get(stop) ?? 0) + Math.max(0, bin.seconds - usual))
+  })
+  const current = Math.floor(track.along / BIN_M)
+  const dwells = [...waits.entries()]
+    .filter(([stop]) => line.at[stop] + STOP_ZONE_M < current * BIN_M)
+    .map(([, wait]) => Math.min(DWELL_CAP_S, wait))
+    .reverse()
+    .slice(0, DWELLS_KEPT)
+  // few stretches timed: one hold-up among them would say too much, so they lean on the usual one
+  const secondsPerM = (total + USUAL_WEIGHT * usual) / (plain.length + USUAL_WEIGHT) / BIN_M
+  return { secondsPerM, dwells }
+}
+
+/** The lists of stops a route's bus may be running, as the map knows them. */
+export type StopLines = readonly (readonly LatLng[])[]
+
+const LINES = new WeakMap<Route, StopLines>()
+
+/** A route's two stop lists as places, worked out once per stops answer. */
+export function routeLines(route: Route | undefined): StopLines {
+  if (!route) return []
+  let lines = LINES.get(route)
+  if (!lines) {
+    lines = [route._stops, route._back_stops].flatMap((list) =>
+      list && list.length > 1 ? [list.map((stop) => stop._station)] : [],
+    )
+    LINES.set(route, lines)
+  }
+  return lines
+}
+
+/** What is known of a route's bus: its latest report and its progress along each stop list. */
 export interface BusProgress {
   position: LatLng
   /** m/s of the latest report */
   reportedMs: number
   /** ms since the epoch, on the app's clock, when the report came */
   reportedAt: number
+  /** the reported speeds, for the pace until progress has been timed */
   speed: SpeedEstimate
-  /** how fast the bus's clock runs against the phone's; none: real time */
-  clock?: ClockEstimate
+  /** the bus's progress along each stop list of its route that the map knows */
+  tracks: LineTrack[]
+  /** the latest pace timed on any of them: a new leg starts with the last one's */
+  pace?: Pace
 }
 
-/** What is known of the bus after one more report, `at` ms since the epoch on the app's clock. */
+/**
+ * What is known of the bus after one more report, `at` ms since the epoch on the app's clock, with the
+ * stop lists of its route as far as they are known.
+ */
 export function nextProgress(
   previous: BusProgress | undefined,
   position: LatLng,
   speed: number | null | undefined,
   at: number,
+  lines: StopLines = [],
 ): BusProgress {
+  const tracks: LineTrack[] = []
+  let pace = previous?.pace
+  for (const stops of lines) {
+    if (stops.length < 2) continue
+    const known = previous?.tracks.find((t) => isLineOf(t.line, stops))
+    const before = known?.pace
+    const track = known ? nextTrack(known, position, at) : newTrack(stopLine(stops), position, at)
+    if (!track) continue
+    tracks.push(track)
+    if (track.pace && track.pace !== before) pace = track.pace
+  }
   return {
     position,
     reportedMs: typeof speed === 'number' && Number.isFinite(speed) ? speed : 0,
     reportedAt: at,
     speed: nextSpeed(previous?.speed, speed),
-    clock: previous
-      ? nextClock(previous.clock, distanceM(previous.position, position), speed, at - previous.reportedAt)
-      : undefined,
+    tracks,
+    pace,
   }
 }
 
@@ -160,8 +424,6 @@ export interface EtaInput {
   now: number
   settings?: EtaSettings
 }
-
-const EARTH_RADIUS_M = 6_371_000
 
 /** Great-circle distance in metres. */
 export function distanceM(a: LatLng, b: LatLng): number {
@@ -208,6 +470,34 @@ export type Leg = 'go' | 'back'
 export const legOf = (code: string | undefined | null): Leg =>
   code === 'PENDING_ABOARD_TO_GO' || code === 'GO_TO_SCHOOL' ? 'go' : 'back'
 
+/**
+ * The wait expected at each stop still ahead, phone seconds: the setting's, until waits have been seen
+ * at the stops passed. The setting counts the bus's seconds; where the reports show the bus covering
+ * ground faster than its speeds allow on the phone's clock (a simulator running fast), it shrinks with
+ * them, and it never grows.
+ */
+function dwellAhead(pace: Pace | undefined, perM: number, bus: BusProgress, settings: EtaSettings) {
+  const seen = pace?.dwells ?? []
+  const ratio = Math.min(1, usedSpeed(bus.speed, settings) * perM)
+  // the median, with the setting as one wait among them: one long stop (a jam there) does not count
+  return median([settings.dwellS * ratio, ...seen])
+}
+
+/** Phone seconds a metre ahead: the timed pace, or until there is one the reported speeds. */
+function secondsPerMetre(
+  pace: Pace | undefined,
+  track: LineTrack | undefined,
+  bus: BusProgress,
+  settings: EtaSettings,
+) {
+  if (pace) return pace.secondsPerM
+  const reported = 1 / usedSpeed(bus.speed, settings)
+  // a bus whose first metres came faster than its speeds say: a simulator whose clock runs fast
+  const from = track?.from
+  const moved = from ? track.along - from.along : 0
+  return from && moved >= FIRST_METRES ? Math.min(reported, (track.at - from.at) / 1000 / moved) : reported
+}
+
 /** The estimate for the student's stop, or why there is none. */
 export function etaToStop({
   movement,
@@ -227,21 +517,45 @@ export function etaToStop({
   if (typeof target !== 'number' || !Number.isInteger(target) || target < 0 || target >= stops.length)
     return { reason: 'noStop' }
   if (now - bus.reportedAt > settings.staleMs) return { reason: 'stale' }
+  const isOtherLeg = !!busLeg && busLeg !== legOf(code)
   // a stop of the other leg says nothing of this one: the bus is still on its way to its first stop
-  const currentIndex = busLeg && busLeg !== legOf(code) ? -1 : reached
+  const currentIndex = isOtherLeg ? -1 : reached
   if (currentIndex > target) return { reason: 'passed' }
-  if (currentIndex === target) return { reason: 'atStop' }
+  const track = isOtherLeg ? undefined : bus.tracks.find((t) => isLineOf(t.line, stops))
+  const pace = track?.pace ?? bus.pace
+  const perM = secondsPerMetre(pace, track, bus, settings)
+  const dwell = dwellAhead(pace, perM, bus, settings)
 
-  const next = Math.max(currentIndex + 1, 0)
-  let metres = distanceM(bus.position, stops[next])
-  for (let i = next; i < target; i++) metres += distanceM(stops[i], stops[i + 1])
-  const isWaiting =
-    currentIndex >= 0 &&
-    bus.reportedMs < STANDING_MS &&
-    distanceM(bus.position, stops[currentIndex]) < AT_STOP_M
-  const waits = target - next + (isWaiting ? 1 : 0)
-  const busSeconds = metres / usedSpeed(bus.speed, settings) + waits * settings.dwellS
-  const seconds = busSeconds / clockRatio(bus.clock)
+  let metres: number
+  let waits: number
+  if (track) {
+    // where the bus is along the line, whatever the stop updates said
+    const at = track.line.at
+    const left = at[target] - track.along
+    if (left < -AT_STOP_M) return { reason: 'passed' }
+    // off the line (on its way to the first stop, say), it has that far to come back
+    const off = track.off > OFF_LINE_M ? track.off : 0
+    if (Math.abs(left) + off <= AT_STOP_M) return { reason: 'atStop' }
+    metres = left + off
+    // a stop the bus stands at now: about half its wait is still to come
+    waits = 0
+    for (let k = 0; k < target; k++) {
+      const ahead = at[k] - track.along
+      waits += ahead > STOP_NEAR_M ? 1 : ahead > -STOP_NEAR_M ? 0.5 : 0
+    }
+  } else {
+    if (currentIndex === target) return { reason: 'atStop' }
+    const next = Math.max(currentIndex + 1, 0)
+    metres = distanceM(bus.position, stops[next])
+    for (let i = next; i < target; i++) metres += distanceM(stops[i], stops[i + 1])
+    // standing at the stop it reached last: that wait is still to come too
+    const isWaiting =
+      currentIndex >= 0 &&
+      bus.reportedMs < STANDING_MS &&
+      distanceM(bus.position, stops[currentIndex]) < WAITING_M
+    waits = target - next + (isWaiting ? 1 : 0)
+  }
+  const seconds = metres * perM + waits * dwell
   return { seconds, minutes: Math.max(1, Math.round(seconds / 60)) }
 }
 

@@ -162,7 +162,7 @@ export class MapContext {
   /** routes outside the students answer whose stops were asked for, before they are offered in the chat */
   readonly checkedRoutes = new Set<string>()
   disposed = false
-  /** each running route's latest report: where, when and how fast on average */
+  /** each running route's latest report and its bus's progress along the route's stops */
   readonly progress = new Map<string, BusProgress>()
   /** each running route's stops answer, for its line */
   readonly runningRoutes = new Map<string, Route>()
@@ -188,6 +188,12 @@ export class MapContext {
     if (!progress) return undefined
     // a selection clears the markers until the route's next report: its trip still runs meanwhile
     return bus ? { ...progress, reportedAt: bus.reportedAt } : progress
+  }
+
+  /** The route's stops as the map knows them: the selected route's answer, or a running route's. */
+  routeOf(routeId: string): Route | undefined {
+    const answer = this.screen.routeStops?.route
+    return answer && answer._id === routeId ? answer : this.runningRoutes.get(routeId)
   }
 
   /**
