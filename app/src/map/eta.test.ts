@@ -268,9 +268,9 @@ describe('the estimate from the bus’s progress along its stops', () => {
 
   it('a jam behind the bus is not carried into the streets ahead', () => {
     const free = ride({ stopsAt: EVERY_500 }, 10)
-    const jammed = ride({ stopsAt: EVERY_500, jam: { fromM: 1200, seconds: 240 } }, 10)
+    const jammed = ride({ stopsAt: EVERY_500, jam: { fromM: 2200, seconds: 240 } }, 10)
     // a minute after the jam, at the same place as the free run: the same estimate, give or take
-    const after = jammed.seen.findIndex((s, t) => t > 0 && s.d > 1700) + 60
+    const after = jammed.seen.findIndex((s, t) => t > 0 && s.d > 2700) + 60
     const place = jammed.seen[after].d
     const same = free.seen.find((s) => s.d >= place)!
     expect(Math.abs(seconds(jammed.seen[after].eta) - seconds(same.eta))).toBeLessThan(45)

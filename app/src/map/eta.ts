@@ -155,12 +155,16 @@ const MEDIAN_OF = 5
 const BIN_M = 100
 /** Stretches timed for the pace: the last few kilometres. */
 const PACE_BINS = 50
-/** Metres of progress that tell a bus that moves on from one standing still. */
-const MOVED_M = 10
-/** Metres of progress after which the reported speed is checked against the phone's clock. */
-const FIRST_METRES = 50
+/** Metres of progress after which the reported speeds are checked against it. */
+const CLOCK_AFTER_M = 100
+/** Below this many times faster than its speeds, a bus runs on real time: the rest is noise. */
+const FASTER_CLOCK = 3
 /** Timed stretches needed before the pace stands on its own; until then the reported speed. */
 const MIN_BINS = 3
+/** Stretches' worth of weight of the reported speeds when the first stretches are timed... */
+const REPORTED_WEIGHT = 5
+/** ...down to none once this many are. */
+const LEAN_UNTIL_BINS = 20
 /** How many usual stretches the timed ones are taken with. */
 const USUAL_WEIGHT = 3
 /** A stretch this many times slower than the usual one is a hold-up: a light, or with its neighbour a jam. */
@@ -205,14 +209,15 @@ export interface LineTrack {
   off: number
   /** ms when progress was last told */
   at: number
-  /** metres along the line where the track began */
-  start: number
-  /** where and when the bus first moved on from there; none while it has not */
-  from: { along: number; at: number } | undefined
   /** reports in a row farther off the line than OFF_LINE_M */
   offReports: number
-  /** the stretch being crossed and when it began; none until the first full stretch begins */
-  bin: { index: number; since: number } | undefined
+  /**
+   * the stretch being crossed, when it began and whether the bus stayed on the line all along; none
+   * until the first full stretch begins
+   */
+  bin: { index: number; since: number; isOnLine: boolean } | undefined
+  /** metres of progress on the line, and metres its reported speeds covered on the phone's clock */
+  clock: { progressM: number; reportedM: number }
   /** the timed stretches, oldest first */
   bins: Bin[]
   /** the pace worked out from them; none until enough are timed */
@@ -223,12 +228,17 @@ export interface LineTrack {
 export interface Pace {
   /** phone seconds a metre, away from the stops, red lights and the like included */
   secondsPerM: number
+  /** the stretches timed away from the stops */
+  bins: number
   /** the waits seen at the stops passed, phone seconds, latest first */
   dwells: number[]
 }
 
-/** A new track: the bus first seen on this line, placed wherever it is nearest. */
-function newTrack(line: StopLine, position: LatLng, at: number): LineTrack | undefined {
+/**
+ * A new track: the bus first seen on this line, or seen again elsewhere on it, placed wherever it is
+ * nearest. What was timed before on the line still tells the bus's pace.
+ */
+function newTrack(line: StopLine, position: LatLng, at: number, before?: LineTrack): LineTrack | undefined {
   // stops all at one place draw no line to place the bus on
   if (line.at[line.at.length - 1] < MIN_LINE_M) return undefined
   const found = project(line, position, -Infinity, Infinity, 0)
@@ -239,12 +249,11 @@ function newTrack(line: StopLine, position: LatLng, at: number): LineTrack | und
     along: found.along,
     off: found.off,
     at,
-    start: found.along,
-    from: undefined,
     offReports: 0,
     bin: undefined,
-    bins: [],
-    pace: undefined,
+    bins: before?.bins ?? [],
+    pace: before?.pace,
+    clock: before?.clock ?? { progressM: 0, reportedM: 0 },
   }
 }
 
@@ -255,7 +264,7 @@ const median = (values: readonly number[]) => {
 }
 
 /** The track after one more report. */
-function nextTrack(track: LineTrack, position: LatLng, at: number): LineTrack {
+function nextTrack(track: LineTrack, position: LatLng, speed: number, at: number): LineTrack {
   const elapsedS = Math.max(0, (at - track.at) / 1000)
   const ahead = Math.max(LOOK_AHEAD_M, TOP_SPEED_MS * elapsedS)
   const found = project(track.line, position, track.along - LOOK_BACK_M, track.along + ahead, track.along)
@@ -265,8 +274,9 @@ function nextTrack(track: LineTrack, position: LatLng, at: number): LineTrack {
     if (track.offReports >= OFF_LINE_REPORTS) {
       // the bus is somewhere else on the line (its next leg begins where this one ended, say)
       const anywhere = project(track.line, position, -Infinity, Infinity, track.along)
-      if (anywhere && anywhere.off < OFF_LINE_M) return newTrack(track.line, position, at) ?? track
+      if (anywhere && anywhere.off < OFF_LINE_M) return newTrack(track.line, position, at, track) ?? track
     }
+    if (track.bin) track.bin.isOnLine = false
   } else track.offReports = 0
   track.off = found.off
   track.recent.push(found.along)
@@ -276,16 +286,19 @@ function nextTrack(track: LineTrack, position: LatLng, at: number): LineTrack {
   const since = track.at
   track.along = along
   track.at = at
-  if (!track.from && along - track.start >= MOVED_M) track.from = { along, at }
+  if (found.off <= OFF_LINE_M) {
+    track.clock.progressM += along - before
+    track.clock.reportedM += speed * elapsedS
+  }
   // the stretches crossed since the last report, each timed where progress crossed its end
   const index = Math.floor(along / BIN_M)
   const from = Math.floor(before / BIN_M)
   if (index > from) {
     for (let edge = from + 1; edge <= index; edge++) {
       const crossedAt = since + ((edge * BIN_M - before) / (along - before)) * (at - since)
-      if (track.bin)
+      if (track.bin?.isOnLine)
         track.bins.push({ index: track.bin.index, seconds: (crossedAt - track.bin.since) / 1000 })
-      track.bin = { index: edge, since: crossedAt }
+      track.bin = { index: edge, since: crossedAt, isOnLine: true }
     }
     if (track.bins.length > PACE_BINS) track.bins.splice(0, track.bins.length - PACE_BINS)
     track.pace = paceOf(track)
@@ -335,7 +348,7 @@ function paceOf(track: LineTrack): Pace | undefined {
     .slice(0, DWELLS_KEPT)
   // few stretches timed: one hold-up among them would say too much, so they lean on the usual one
   const secondsPerM = (total + USUAL_WEIGHT * usual) / (plain.length + USUAL_WEIGHT) / BIN_M
-  return { secondsPerM, dwells }
+  return { secondsPerM, bins: plain.length, dwells }
 }
 
 /** The lists of stops a route's bus may be running, as the map knows them. */
@@ -367,8 +380,6 @@ export interface BusProgress {
   speed: SpeedEstimate
   /** the bus's progress along each stop list of its route that the map knows */
   tracks: LineTrack[]
-  /** the latest pace timed on any of them: a new leg starts with the last one's */
-  pace?: Pace
 }
 
 /**
@@ -382,24 +393,20 @@ export function nextProgress(
   at: number,
   lines: StopLines = [],
 ): BusProgress {
+  const reportedMs = typeof speed === 'number' && Number.isFinite(speed) ? speed : 0
   const tracks: LineTrack[] = []
-  let pace = previous?.pace
   for (const stops of lines) {
     if (stops.length < 2) continue
     const known = previous?.tracks.find((t) => isLineOf(t.line, stops))
-    const before = known?.pace
-    const track = known ? nextTrack(known, position, at) : newTrack(stopLine(stops), position, at)
-    if (!track) continue
-    tracks.push(track)
-    if (track.pace && track.pace !== before) pace = track.pace
+    const track = known ? nextTrack(known, position, reportedMs, at) : newTrack(stopLine(stops), position, at)
+    if (track) tracks.push(track)
   }
   return {
     position,
-    reportedMs: typeof speed === 'number' && Number.isFinite(speed) ? speed : 0,
+    reportedMs,
     reportedAt: at,
     speed: nextSpeed(previous?.speed, speed),
     tracks,
-    pace,
   }
 }
 
@@ -471,31 +478,40 @@ export const legOf = (code: string | undefined | null): Leg =>
   code === 'PENDING_ABOARD_TO_GO' || code === 'GO_TO_SCHOOL' ? 'go' : 'back'
 
 /**
- * The wait expected at each stop still ahead, phone seconds: the setting's, until waits have been seen
- * at the stops passed. The setting counts the bus's seconds; where the reports show the bus covering
- * ground faster than its speeds allow on the phone's clock (a simulator running fast), it shrinks with
- * them, and it never grows.
+ * Phone seconds to one of the bus's: 1 for a real bus. The reported speeds and the setting's wait at a
+ * stop count the bus's seconds, while progress is timed on the phone's clock; a bus covering ground
+ * several times faster than its speeds allow is a simulator running fast, and those two shrink with it.
+ * Measured on the line, from the bus's smoothed progress, so jitter cannot make it up.
  */
-function dwellAhead(pace: Pace | undefined, perM: number, bus: BusProgress, settings: EtaSettings) {
-  const seen = pace?.dwells ?? []
-  const ratio = Math.min(1, usedSpeed(bus.speed, settings) * perM)
-  // the median, with the setting as one wait among them: one long stop (a jam there) does not count
-  return median([settings.dwellS * ratio, ...seen])
+function clockFactor(tracks: readonly LineTrack[]) {
+  const clock = tracks.reduce<LineTrack['clock'] | undefined>(
+    (best, t) => (!best || t.clock.progressM > best.progressM ? t.clock : best),
+    undefined,
+  )
+  // a tracker that reports no speeds says nothing of its clock
+  if (!clock || clock.progressM < CLOCK_AFTER_M || !(clock.reportedM > 0)) return 1
+  const ratio = clock.progressM / clock.reportedM
+  return ratio >= FASTER_CLOCK ? 1 / ratio : 1
 }
 
-/** Phone seconds a metre ahead: the timed pace, or until there is one the reported speeds. */
-function secondsPerMetre(
-  pace: Pace | undefined,
-  track: LineTrack | undefined,
-  bus: BusProgress,
-  settings: EtaSettings,
-) {
-  if (pace) return pace.secondsPerM
-  const reported = 1 / usedSpeed(bus.speed, settings)
-  // a bus whose first metres came faster than its speeds say: a simulator whose clock runs fast
-  const from = track?.from
-  const moved = from ? track.along - from.along : 0
-  return from && moved >= FIRST_METRES ? Math.min(reported, (track.at - from.at) / 1000 / moved) : reported
+/**
+ * The pace ahead: what was timed on this stop list, and, while that is still little, what was timed
+ * on the route's other list before (the bus's last leg), so that a new leg does not start from a
+ * handful of stretches.
+ */
+function paceAhead(track: LineTrack | undefined, tracks: readonly LineTrack[]): Pace | undefined {
+  const own = track?.pace
+  const other = tracks
+    .filter((t) => t !== track && t.pace)
+    .reduce<Pace | undefined>((best, t) => (!best || t.pace!.bins > best.bins ? t.pace : best), undefined)
+  if (!own || !other) return own ?? other
+  const kept = Math.min(other.bins, Math.max(0, PACE_BINS - own.bins))
+  if (kept === 0) return own
+  return {
+    secondsPerM: (own.secondsPerM * own.bins + other.secondsPerM * kept) / (own.bins + kept),
+    bins: own.bins + kept,
+    dwells: [...own.dwells, ...other.dwells].slice(0, DWELLS_KEPT),
+  }
 }
 
 /** The estimate for the student's stop, or why there is none. */
@@ -522,9 +538,15 @@ export function etaToStop({
   const currentIndex = isOtherLeg ? -1 : reached
   if (currentIndex > target) return { reason: 'passed' }
   const track = isOtherLeg ? undefined : bus.tracks.find((t) => isLineOf(t.line, stops))
-  const pace = track?.pace ?? bus.pace
-  const perM = secondsPerMetre(pace, track, bus, settings)
-  const dwell = dwellAhead(pace, perM, bus, settings)
+  const pace = paceAhead(track, bus.tracks)
+  const clock = clockFactor(track ? [track] : bus.tracks)
+  // phone seconds a metre: the timed pace, leaning on the reported speeds while few stretches are timed
+  // (the first of a trip may be its one fast stretch), or until there is one the reported speeds
+  const reported = clock / usedSpeed(bus.speed, settings)
+  const lean = pace ? REPORTED_WEIGHT * Math.max(0, 1 - pace.bins / LEAN_UNTIL_BINS) : 1
+  const perM = pace ? (pace.secondsPerM * pace.bins + reported * lean) / (pace.bins + lean) : reported
+  // the median, with the setting as one wait among those seen: one long stop (a jam there) counts little
+  const dwell = median([settings.dwellS * clock, ...(pace?.dwells ?? [])])
 
   let metres: number
   let waits: number
