@@ -156,6 +156,11 @@ function nextScreenFiles(): Plugin {
 // without waiting for a file: early-form-start.ts and what it imports, bundled here on their own. The
 // stand-in's content policy allows that script by its hash. The phone build has its files on the
 // phone and keeps its native splash until the app is there: it leaves the early form out.
+const LOGO_PICTURE = /<img class="login-logo"[^>]*>/
+const logoInPage = readFileSync(new URL('./public/img/logo.svg', import.meta.url), 'utf8')
+  .trim()
+  .replace(/>\s+</g, '><')
+  .replace('<svg ', '<svg class="login-logo" aria-hidden="true" focusable="false" ')
 const APP_STYLES = /\s*<link rel="stylesheet"[^>]*>/
 const EARLY_FORM = /\s*<main id="early-login"[\s\S]*?<\/main>/
 
@@ -189,6 +194,8 @@ function earlyForm(isNative: boolean): Plugin {
       async handler(html) {
         if (isNative) return html.replace(EARLY_FORM, '')
         script ??= earlyFormScript()
+        // its logo in the page too: on a slow link the picture's own request would come seconds later
+        html = html.replace(EARLY_FORM, (form) => form.replace(LOGO_PICTURE, logoInPage))
         // the app's stylesheet after the script, at the end: in the head it would hold the first paint
         // (and the script) until it had come, and the early form has the styles it needs in the page
         const styles = html.match(APP_STYLES)?.[0] ?? ''

@@ -113,6 +113,13 @@ for (const [mode, settings] of Object.entries(MODES)) {
       page,
     }) => {
       const release = await holdAppScript(page)
+      // the logo is drawn from the page too, before its picture could come
+      let showPicture!: () => void
+      const pictureShown = new Promise<void>((done) => (showPicture = done))
+      await page.route('**/img/logo.svg', async (route) => {
+        await pictureShown
+        await route.continue()
+      })
       await open(page)
       await expect(early(page)).toBeVisible()
       await expectAccessible(page, 'the login form before the app')
@@ -127,6 +134,7 @@ for (const [mode, settings] of Object.entries(MODES)) {
       const shot = () =>
         page.screenshot({ clip: { x: 0, y: 0, width: size.width - 1, height: size.height - 1 } })
       const before = await shot()
+      showPicture()
       release()
       await expect(early(page)).toHaveCount(0)
       await expect(loginForm(page).username).toHaveValue('acudiente1')
