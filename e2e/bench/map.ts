@@ -65,6 +65,7 @@ function instrumentPage() {
     recording: false,
   }
   ;(window as unknown as { __bench: typeof bench }).__bench = bench
+  const waiting: Sample[] = []
   new PerformanceObserver((list) => {
     if (!bench.recording) return
     for (const entry of list.getEntries()) bench.longTasks.push(entry.duration)
@@ -90,7 +91,12 @@ function instrumentPage() {
         // the event's time stamp is when the message arrived, before any wait for the main thread
         const sample: Sample = { arrival: event.timeStamp, handled: performance.now() }
         bench.samples.push(sample)
-        requestAnimationFrame(() => (sample.frame = performance.now()))
+        // one frame callback for all the reports before the next frame, as the page's own would be
+        if (waiting.push(sample) === 1)
+          requestAnimationFrame(() => {
+            const now = performance.now()
+            for (const done of waiting.splice(0)) done.frame = now
+          })
       })
     },
   })

@@ -116,6 +116,28 @@ it('draws no window for a bus off the screen, and draws it once the map is moved
   expect(window.classList.contains('ambrel-window--away')).toBe(false)
 })
 
+it('a tap on a bus whose label would lie above the map opens its window, and the other gives way', async () => {
+  // some 200 pixels above the middle: an open window reaches the top, a label above it would not fit
+  const high = { latitude: school.latitude + 0.07, longitude: school.longitude }
+  handle.showBus(aBus('route-1', high))
+  handle.showBus(aBus('route-2', high))
+  await frame()
+  const windowOf = (id: string) =>
+    [...container.querySelectorAll<HTMLElement>('.ambrel-window')].find(
+      (w) => w.querySelector('.ambrel-window__title')!.textContent === id,
+    )!
+  const isDrawnOpen = (id: string) =>
+    !windowOf(id).classList.contains('ambrel-window--away') &&
+    !windowOf(id).classList.contains('ambrel-window--folded')
+  expect([isDrawnOpen('route-1'), windowOf('route-2').classList.contains('ambrel-window--away')]).toEqual([
+    true,
+    true,
+  ])
+  windowOf('route-2').parentElement!.querySelector<HTMLElement>('.ambrel-marker__picture')!.click()
+  await frame()
+  expect([isDrawnOpen('route-1'), isDrawnOpen('route-2')]).toEqual([false, true])
+})
+
 it('moves a bus marker once a report puts it on another pixel, and only then', () => {
   handle.showBus(aBus('route-1', school))
   const marker = container.querySelector<HTMLElement>('.ambrel-bus')!

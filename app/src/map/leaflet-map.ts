@@ -38,29 +38,41 @@ const BUS_WINDOW_MARGIN_PX = 24
 /** The root font size in pixels: 16 unless the phone's text size is changed. */
 const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
 
+/** What of Leaflet's marker the bus marker below takes over: not part of Leaflet's typed interface. */
 interface SteadyInternals {
   _shownAt?: L.Point
+  _icon?: (HTMLElement & { _leaflet_pos?: L.Point }) | null
+  _zIndex: number
+  options: L.MarkerOptions
+  _resetZIndex(): void
 }
-const markerInternals = L.Marker.prototype as unknown as {
-  _setPos(pos: L.Point): void
-  _initIcon(): void
-}
+const initIcon = (L.Marker.prototype as unknown as { _initIcon(): void })._initIcon
 
 /**
  * A marker that leaves its element alone while it stays on the same pixel: at city zoom most reports of
  * a bus move it by less than one, and each write of its place would restyle it and make the browser
- * work out the map's layers again.
+ * work out the map's layers again. It is placed by a plain 2D translation, where Leaflet's own 3D one
+ * gives each marker a compositing layer: with a hundred buses, the work on those layers at each frame
+ * cost more than drawing the markers together.
  */
 const SteadyMarker = L.Marker.extend({
   _initIcon(this: SteadyInternals) {
     // a new element (the marker added again) is placed anew
     this._shownAt = undefined
-    markerInternals._initIcon.call(this)
+    initIcon.call(this)
   },
   _setPos(this: SteadyInternals, pos: L.Point) {
     if (this._shownAt?.equals(pos)) return
     this._shownAt = pos
-    markerInternals._setPos.call(this, pos)
+    const icon = this._icon
+    if (icon) {
+      // where Leaflet's own placing keeps it, for its reading back
+      icon._leaflet_pos = pos
+      icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`
+    }
+    // as Leaflet's: the lower on the map, the nearer the eye
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0)
+    this._resetZIndex()
   },
 }) as unknown as new (at: L.LatLng, options: L.MarkerOptions) => L.Marker
 
@@ -215,28 +227,31 @@ class BusView {
   }
 
   private lift = 0
-  private isAway = false
+  isAway = false
 
   /**
-   * Folds the window to its label, lifted by `lift` pixels (0 or less); undefined opens it. An away
-   * window is not drawn: the marker's name still says all that its label would.
+   * Opens the window (undefined), folds it to its label lifted by `lift` pixels (0 or less), or, away,
+   * does not draw it at all: the marker's name still says all that its label would.
    */
   fold(lift: number | undefined, isAway = false) {
     if (isAway !== this.isAway) this.window.classList.toggle('ambrel-window--away', (this.isAway = isAway))
-    if (isAway) return
-    const isFolded = lift !== undefined
+    const isFolded = !isAway && lift !== undefined
     if (isFolded !== this.isFolded) {
       this.isFolded = isFolded
       this.window.classList.toggle('ambrel-window--folded', isFolded)
     }
     const next = lift ?? 0
-    if (next !== this.lift) this.window.style.setProperty('--lift', `${(this.lift = next)}px`)
+    if (!isAway && next !== this.lift) this.window.style.setProperty('--lift', `${(this.lift = next)}px`)
   }
 
   /** Both boxes of the window at the marker's place in the map's pixels. */
   placement(map: L.Map, id: string, rem: number): WindowPlacement {
     if (!this.openHeight && !this.isFolded && !this.isAway) this.openHeight = this.window.offsetHeight
-    const at = map.latLngToContainerPoint(this.marker.getLatLng())
+    // where the marker was drawn: no projection again for each bus at each layout
+    const drawn = shownAt(this.marker)
+    const at = drawn
+      ? map.layerPointToContainerPoint(drawn)
+      : map.latLngToContainerPoint(this.marker.getLatLng())
     // folded, the open height is the one last seen open: enough to tell whether it would fit again
     const height = this.openHeight || OPEN_HEIGHT_REM * rem
     // a map not laid out yet (no width) leaves the width as the styles give it
@@ -451,7 +466,8 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
       const id = marker.id
       const added = new BusView(marker, options.speedLimit, () => {
         if (opened.has(id)) opened.delete(id)
-        else if (added.isFolded) opened.add(id)
+        // a tap on the marker of a bus whose window is not drawn opens it too
+        else if (added.isFolded || added.isAway) opened.add(id)
         else return
         scheduleLayout()
       })

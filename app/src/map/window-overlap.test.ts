@@ -38,8 +38,13 @@ describe('bus windows that would overlap', () => {
     expect(Object.fromEntries(lifts)).toEqual({ b: -84, c: -112 })
   })
 
-  it('leaves nothing covered, open windows and labels alike', () => {
-    const many = Array.from({ length: 30 }, (_, i) => bus(`b${i}`, (i * 37) % 390, 200 + ((i * 53) % 400)))
+  it.each([
+    ['spread over the screen', 30, 390, 400],
+    ['crowded in one part of town', 60, 90, 60],
+  ])('leaves nothing covered, open windows and labels alike: %s', (_, count, width, height) => {
+    const many = Array.from({ length: count }, (_, i) =>
+      bus(`b${i}`, (i * 37) % width, 200 + ((i * 53) % height)),
+    )
     const { folded } = foldedWindows(many, new Set())
     const boxes = many.map((w) => {
       const lift = folded.get(w.id)

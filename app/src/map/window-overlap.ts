@@ -55,13 +55,15 @@ export function foldedWindows(
       continue
     }
     let box = window.folded
-    // each lift clears one more box, so this ends within as many steps as boxes placed; a label lifted
-    // above the view is not drawn, and the boxes it would have cleared further up are not looked for
-    for (
-      let hit = placed.find((b) => overlaps(b, box));
-      hit && box.bottom > view.top;
-      hit = placed.find((b) => overlaps(b, box))
-    ) {
+    // what it could meet going up, the lowest first: a box it is lifted above lies higher than every one
+    // it has passed, so it can only meet those still to come, and one pass leaves it clear of all
+    const inTheWay = placed
+      .filter((b) => b.left < box.right && box.left < b.right && b.top < box.bottom)
+      .sort((a, b) => b.bottom - a.bottom)
+    for (const hit of inTheWay) {
+      // lifted above the view, it is not drawn: higher boxes do not matter
+      if (box.bottom <= view.top) break
+      if (!overlaps(hit, box)) continue
       const lift = hit.top - STACK_GAP_PX - box.bottom
       box = { ...box, top: box.top + lift, bottom: box.bottom + lift }
     }
