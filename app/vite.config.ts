@@ -348,7 +348,7 @@ export default defineConfig({
           // only the modules named, each group: their dependencies elsewhere stay where they are
           groups: [
             { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },
-            { name: afterStartChunks(), includeDependenciesRecursively: false },
+            { name: afterStartChunks(), debugName: 'watch and map', includeDependenciesRecursively: false },
           ],
         },
       },
