@@ -149,6 +149,8 @@ interface TripPlan {
   lights?: { everyM: number; seconds: number }
   /** from this many metres on, a crawl at 1.5 m/s for this long */
   jam?: { fromM: number; seconds: number }
+  /** up to this many metres, a fast run at this speed */
+  fast?: { toM: number; speed: number }
   /** metres of GPS jitter each way, each second, and m/s of speed noise */
   jitter?: number
   /** ms of the phone's clock a report, 1000 at real time */
@@ -158,7 +160,7 @@ interface TripPlan {
 }
 
 /** Where the bus is each second: it drives, stands at each stop and each red light. */
-function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam }: TripPlan) {
+function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam, fast }: TripPlan) {
   const halts = stopsAt.map((at) => ({ at, seconds: dwellS }))
   if (lights)
     for (let at = lights.everyM; at < stopsAt.at(-1)!; at += lights.everyM)
@@ -170,7 +172,7 @@ function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam }: TripPlan) {
   for (const halt of halts) {
     while (d < halt.at) {
       const isJammed = jam && d >= jam.fromM && jamLeft-- > 0
-      const v = Math.min(isJammed ? 1.5 : speed, halt.at - d)
+      const v = Math.min(isJammed ? 1.5 : fast && d < fast.toM ? fast.speed : speed, halt.at - d)
       d += v
       seconds.push({ d, v })
     }
@@ -244,6 +246,14 @@ describe('the estimate from the bus’s progress along its stops', () => {
     const approach = seen.filter((s) => s.d > 2000 && s.remainingS > 30)
     expect(approach.length).toBeGreaterThan(100)
     for (const s of approach) expect(Math.abs(seconds(s.eta) - s.remainingS)).toBeLessThan(margin)
+  })
+
+  it('a trip that opens with a fast run does not carry its pace into the streets after it', () => {
+    const { seen } = ride({ stopsAt: EVERY_500, fast: { toM: 1000, speed: 24 } }, 8)
+    const after = seen.filter((s) => s.d > 1000 && s.d < 2000 && hasEta(s.eta))
+    expect(after.length).toBeGreaterThan(60)
+    // the reported speeds, capped, still lean it a little short while few stretches are timed
+    for (const s of after) expect(seconds(s.eta) / s.remainingS).toBeGreaterThan(0.72)
   })
 
   it('with jitter, the minutes move by at most one between readings 5 s apart', () => {

@@ -264,7 +264,13 @@ const median = (values: readonly number[]) => {
 }
 
 /** The track after one more report. */
-function nextTrack(track: LineTrack, position: LatLng, speed: number, at: number): LineTrack {
+function nextTrack(
+  track: LineTrack,
+  position: LatLng,
+  speed: number,
+  at: number,
+  clock: number | undefined,
+): LineTrack {
   const elapsedS = Math.max(0, (at - track.at) / 1000)
   const ahead = Math.max(LOOK_AHEAD_M, TOP_SPEED_MS * elapsedS)
   const found = project(track.line, position, track.along - LOOK_BACK_M, track.along + ahead, track.along)
@@ -301,7 +307,7 @@ function nextTrack(track: LineTrack, position: LatLng, speed: number, at: number
       track.bin = { index: edge, since: crossedAt, isOnLine: true }
     }
     if (track.bins.length > PACE_BINS) track.bins.splice(0, track.bins.length - PACE_BINS)
-    track.pace = paceOf(track)
+    track.pace = paceOf(track, clock)
   }
   return track
 }
@@ -313,7 +319,7 @@ function nextTrack(track: LineTrack, position: LatLng, speed: number, at: number
  * full, but a hold-up two stretches long or more (a jam) counts as the usual time: once the bus
  * moves again, the jam is behind it and says little of the streets ahead.
  */
-function paceOf(track: LineTrack): Pace | undefined {
+function paceOf(track: LineTrack, clock: number | undefined): Pace | undefined {
   const { line, bins } = track
   const stopZone = (bin: Bin) => {
     const start = bin.index * BIN_M - STOP_ZONE_M
@@ -321,7 +327,13 @@ function paceOf(track: LineTrack): Pace | undefined {
     return line.at.findIndex((a) => a >= start && a <= end)
   }
   const zones = bins.map(stopZone)
-  const plain = bins.filter((_, i) => zones[i] < 0)
+  // a stretch quicker than the cap on the reported speeds (the trip's one fast run, say) counts at the
+  // cap, on the phone's clock once it is known: else a trip that opens with its fast run starts
+  // from a pace the streets ahead never allow
+  const quickest = clock === undefined ? 0 : (BIN_M / ETA_SETTINGS.capMs) * clock
+  const plain = bins
+    .filter((_, i) => zones[i] < 0)
+    .map((bin) => (bin.seconds < quickest ? { ...bin, seconds: quickest } : bin))
   if (plain.length < MIN_BINS) return undefined
   const usual = median(plain.map((b) => b.seconds))
   const isSlow = (i: number) => i >= 0 && i < plain.length && plain[i].seconds > SLOW_FACTOR * usual
@@ -395,10 +407,13 @@ export function nextProgress(
 ): BusProgress {
   const reportedMs = typeof speed === 'number' && Number.isFinite(speed) ? speed : 0
   const tracks: LineTrack[] = []
+  const clock = knownClock(previous?.tracks ?? [])
   for (const stops of lines) {
     if (stops.length < 2) continue
     const known = previous?.tracks.find((t) => isLineOf(t.line, stops))
-    const track = known ? nextTrack(known, position, reportedMs, at) : newTrack(stopLine(stops), position, at)
+    const track = known
+      ? nextTrack(known, position, reportedMs, at, clock)
+      : newTrack(stopLine(stops), position, at)
     if (track) tracks.push(track)
   }
   return {
@@ -484,12 +499,17 @@ export const legOf = (code: string | undefined | null): Leg =>
  * Measured on the line, from the bus's smoothed progress, so jitter cannot make it up.
  */
 function clockFactor(tracks: readonly LineTrack[]) {
+  return knownClock(tracks) ?? 1
+}
+
+/** The same, measured on the list the bus has made most progress on; none until it can be told. */
+function knownClock(tracks: readonly LineTrack[]): number | undefined {
   const clock = tracks.reduce<LineTrack['clock'] | undefined>(
     (best, t) => (!best || t.clock.progressM > best.progressM ? t.clock : best),
     undefined,
   )
   // a tracker that reports no speeds says nothing of its clock
-  if (!clock || clock.progressM < CLOCK_AFTER_M || !(clock.reportedM > 0)) return 1
+  if (!clock || clock.progressM < CLOCK_AFTER_M || !(clock.reportedM > 0)) return undefined
   const ratio = clock.progressM / clock.reportedM
   return ratio >= FASTER_CLOCK ? 1 / ratio : 1
 }
