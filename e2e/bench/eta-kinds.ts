@@ -12,6 +12,8 @@
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { resolve } from 'node:path'
+// the simulator's seeded generator: the same seed builds the same trip
+import { randomFrom } from '../../transport/src/simulator/geo'
 
 const { values } = parseArgs({
   options: {
@@ -62,18 +64,6 @@ const KINDS: { kind: Kind; title: string }[] = [
   { kind: 'jam', title: '4-min jam at 1-2 m/s mid-way' },
   { kind: 'noUpdates', title: 'steady, no stop updates' },
 ]
-
-/** A small seeded generator (mulberry32): the same seed builds the same trip. */
-function randomFrom(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface Point {
   x: number

@@ -63,21 +63,8 @@ it('centres a followed bus in the middle of the part of the map the strip and pa
 })
 
 it('folds the later of two bus windows side by side, and a tap on it opens it while the other folds', async () => {
-  const bus = (id: string, longitude: number) => ({
-    id,
-    latitude: 10.4,
-    longitude,
-    icon: 'img/bus.png',
-    title: id,
-    speed: 20,
-    parada: 'Calle Real',
-    reportedAt: Date.now(),
-    age: '',
-    isStale: false,
-  })
-  handle.showBus(bus('route-1', -75.5))
-  handle.showBus(bus('route-2', -75.499))
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+  handle.showBus(aBus('route-1', { latitude: 10.4, longitude: -75.5 }))
+  handle.showBus(aBus('route-2', { latitude: 10.4, longitude: -75.499 }))
   await frame()
   const folded = () =>
     [...container.querySelectorAll('.ambrel-window--folded')].map(
