@@ -28,6 +28,7 @@ import { createPlatform } from './core/platform'
 import { createRootState, ROOT_STATE } from './core/root-state'
 import { SERVICES } from './services'
 import { nextTask, watchConnectivity, whenPlatformReady } from './core/startup'
+import { STORE_KEYS } from './core/storage'
 import { installChatReceiver } from './chat/chat-receiver'
 import { loadSentReports } from './core/sent-reports'
 import { installSelectPopoverRoles } from './core/select-popover'
@@ -76,14 +77,22 @@ async function start() {
   app.provide(ROOT_STATE, root)
   await nextTask()
 
-  // the one realtime connection of the run, and its run-long handlers
-  void services.channel.open()
+  // the one realtime connection of the run, and its run-long handlers. It connects under the stored
+  // token; a start without one leaves it to the sign-in (the login opens it, and reads the reports
+  // kept): on a slow link its client's code would only hold up the sign-in and the map's files
+  if (await services.storage.get(STORE_KEYS.token)) {
+    void services.channel.open()
+    void loadSentReports(services)
+  }
   installChatReceiver(services)
-  void loadSentReports(services)
   // the arrival alerts follow the guardian's buses on every screen; their code is not needed to draw
   void import('./map/arrival-watch').then(({ arrivalWatch }) => arrivalWatch(services))
   watchConnectivity(services)
-  void whenPlatformReady({ ...services, confirm: (title, text) => confirmDialog(title, text, 'Salir', 'OK') })
+  void whenPlatformReady({
+    ...services,
+    confirm: (title, text) => confirmDialog(title, text, 'Salir', 'OK'),
+    later: (task) => background.later(task),
+  })
 
   installSelectPopoverRoles()
   await router.isReady()

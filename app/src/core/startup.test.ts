@@ -41,6 +41,22 @@ describe('start-up', () => {
     expect(platform.splash.hides).toBe(1)
   })
 
+  it.each([
+    ['signed out: the clip waits for a quiet moment', false],
+    ['signed in: the clip is preloaded at once', true],
+  ])('%s', async (_, isSignedIn) => {
+    const { platform, deps } = setUp()
+    if (isSignedIn) await platform.keyValue.set('token', 'a-token')
+    const waiting: (() => Promise<unknown>)[] = []
+    platform.status.becomeReady()
+    await whenPlatformReady({ ...deps, later: (task) => waiting.push(task) })
+    expect(platform.splash.hides).toBe(1)
+    expect(platform.audio.preloaded.has(CLIP_ID)).toBe(isSignedIn)
+    expect(waiting).toHaveLength(isSignedIn ? 0 : 1)
+    await waiting[0]?.()
+    expect(platform.audio.preloaded.get(CLIP_ID)).toBe(CLIP_PATH)
+  })
+
   it('still hides the splash when the clip cannot be preloaded or there is no native audio', async () => {
     for (const tweak of [
       (p: ReturnType<typeof fakePlatform>) => (p.audio.failPreload = true),

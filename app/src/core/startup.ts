@@ -21,6 +21,8 @@ export interface RunDeps {
   platform: Platform
   loading: Loading
   confirm: (title: string, text: string) => Promise<boolean>
+  /** Runs work that may wait for a quiet moment (the app's background queue); at once without it. */
+  later?: (task: () => Promise<unknown>) => void
 }
 
 /** Offline shows the shared overlay with "Sin conexion"; online hides whatever overlay shows. */
@@ -36,20 +38,28 @@ export function watchConnectivity({ platform, loading }: Pick<RunDeps, 'platform
  * ignored) and hide the splash; then, when the platform reports no connection, ask whether to go on:
  * declining ends the app. A signed-in guardian is not asked: his map opens with its last known state,
  * marked as not live, and the dialog would stand between him and it.
+ *
+ * Signed out, the clip waits for `later`: nothing can play it before a sign-in, and on a slow link its
+ * download would compete with the sign-in's.
  */
-export async function whenPlatformReady({ platform, confirm }: RunDeps): Promise<void> {
+export async function whenPlatformReady({ platform, confirm, later }: RunDeps): Promise<void> {
   await platform.status.ready()
-  if (platform.audio.isAvailable()) {
+  const isSignedIn = !!(await platform.keyValue.get(STORE_KEYS.token))
+  const preload = async () => {
     try {
       await platform.audio.preload(CLIP_ID, CLIP_PATH)
     } catch {
       // no clip: no sound anywhere, nothing shown
     }
   }
+  if (platform.audio.isAvailable()) {
+    if (isSignedIn || !later) await preload()
+    else later(preload)
+  }
   platform.splash.hide()
 
   if ((await platform.status.connectionType()) === 'none') {
-    if (await platform.keyValue.get(STORE_KEYS.token)) return
+    if (isSignedIn) return
     if (!(await confirm(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT))) platform.status.exit()
   }
 }

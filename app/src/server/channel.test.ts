@@ -159,6 +159,22 @@ describe('rooms after a reconnection', () => {
     await expect(channel!.whenLive()).resolves.toBeUndefined()
   })
 
+  it('a channel left for the sign-in opens at the renewal, once, with what was sent before', async () => {
+    let loads = 0
+    const load = async () => (
+      loads++,
+      { connect: (_: string, hooks: SocketHooks) => ((socket.hooks = hooks), socket), isServerPayload }
+    )
+    makeChannel({ load }).send('suscribe', { student: 'ana' })
+    channel!.renewSession()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(loads).toBe(1)
+    expect(socket.reconnects).toBe(0)
+    expect(socket.drain()).toEqual([['suscribe', { student: 'ana' }]])
+    await channel!.open()
+    expect(loads).toBe(1)
+  })
+
   it('a new session starts with no rooms', async () => {
     await openChannel()
     socket.hooks.connected(false)

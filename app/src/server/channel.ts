@@ -27,7 +27,10 @@ export interface Channel {
   on<E extends ServerEventName>(event: E, handler: (payload: ServerPayload<E>) => void): void
   /** Detaches one handler, or every handler of the event name when none is given. */
   off<E extends ServerEventName>(event: E, handler?: (payload: ServerPayload<E>) => void): void
-  /** Reconnects once so that the server sees the token now stored (called after a login). */
+  /**
+   * Connects under the token now stored (called after a login): reconnects once when the channel is
+   * open; opens it when it was not yet (a start without a stored token leaves it for the sign-in).
+   */
   renewSession(): void
   /**
    * Resolves once the channel is live: at once while it is, else at its next connection (after
@@ -208,6 +211,8 @@ export class RealtimeChannel implements Channel {
   }
 
   renewSession() {
+    // not opened yet: its first connection reads the token stored now
+    if (!this.opening) return void this.open()
     // a new session starts with no rooms: its screens join their own, and its first connection is a
     // first one (nothing to join again, nothing to ask again). Before the first connection there is
     // nothing to renew: it reads the token stored then. Emits made while it reconnects wait in the
