@@ -48,9 +48,9 @@ function screensIonic(): Plugin {
 // overlays' and the map's dialogs' code), in the order the map needs them, named in the page so that
 // the login form can fetch them while it waits for the guardian (core/prefetch.ts). What the entry
 // imports is there already. The phone build has its files on the phone and names none.
+const MAP_PATH = [/[\\/]src[\\/]app[\\/]ShellPage\.vue$/, /[\\/]src[\\/]map[\\/]MapPage\.vue$/]
 const NEXT_SCREEN = [
-  /[\\/]src[\\/]app[\\/]ShellPage\.vue$/,
-  /[\\/]src[\\/]map[\\/]MapPage\.vue$/,
+  ...MAP_PATH,
   /[\\/]src[\\/]map[\\/]leaflet-map\.ts$/,
   /[\\/]src[\\/]core[\\/]overlays\.ts$/,
   /[\\/]src[\\/]map[\\/]MapDialogs\.vue$/,
@@ -131,20 +131,23 @@ function nextScreenFiles(): Plugin {
         const entry = chunks.find((chunk) => chunk.isEntry)
         shellFiles = loginShellFiles(entry, byName)
         add(entry, false)
-        for (const test of NEXT_SCREEN)
+        let mapFiles = 0
+        for (const test of NEXT_SCREEN) {
           add(
             chunks.find((chunk) => chunk.moduleIds.some((id) => test.test(id))),
             true,
           )
+          if (MAP_PATH.includes(test)) mapFiles = files.length
+        }
+        const meta = (name: string, list: string[]) => ({
+          tag: 'meta',
+          attrs: { name, content: list.map((file) => `/${file}`).join(' ') },
+          injectTo: 'head' as const,
+        })
+        // the map's own (the shell's and the map page's) first: a tap on "Ingresar" fetches those at once
         return {
           html,
-          tags: [
-            {
-              tag: 'meta',
-              attrs: { name: 'ambrel-next-files', content: files.map((name) => `/${name}`).join(' ') },
-              injectTo: 'head',
-            },
-          ],
+          tags: [meta('ambrel-next-files', files), meta('ambrel-map-files', files.slice(0, mapFiles))],
         }
       },
     },
@@ -164,12 +167,15 @@ const logoInPage = readFileSync(new URL('./public/img/logo.svg', import.meta.url
 const APP_STYLES = /\s*<link rel="stylesheet"[^>]*>/
 const EARLY_FORM = /\s*<main id="early-login"[\s\S]*?<\/main>/
 
-async function earlyFormScript(): Promise<string> {
+async function earlyFormScript(mode: string): Promise<string> {
   const built = await build({
     configFile: false,
     logLevel: 'warn',
     root: fileURLToPath(new URL('.', import.meta.url)),
     publicDir: false,
+    // the installation's settings, as the app reads them: the sign-in goes to its server
+    mode,
+    envPrefix: 'AMBREL_',
     resolve: { alias: { '@': SRC } },
     build: {
       write: false,
@@ -187,13 +193,15 @@ async function earlyFormScript(): Promise<string> {
 
 function earlyForm(isNative: boolean): Plugin {
   let script: Promise<string> | undefined
+  let mode = 'production'
   return {
     name: 'ambrel-early-form',
+    configResolved: (config) => void (mode = config.mode),
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
         if (isNative) return html.replace(EARLY_FORM, '')
-        script ??= earlyFormScript()
+        script ??= earlyFormScript(mode)
         // its logo in the page too: on a slow link the picture's own request would come seconds later
         html = html.replace(EARLY_FORM, (form) => form.replace(LOGO_PICTURE, logoInPage))
         // the app's stylesheet after the script, at the end: in the head it would hold the first paint
@@ -279,7 +287,6 @@ const webApp = (isNative: boolean) =>
 // A chunk of our own is another entry to the bundler, which would then split the start-up chunk by
 // what each shares with the other: the start-up chunk is named as a group too (what the entry loads as
 // it starts), so it stays one file.
-const MAP_PATH = [/[\\/]src[\\/]app[\\/]ShellPage\.vue$/, /[\\/]src[\\/]map[\\/]MapPage\.vue$/]
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 
 interface ModuleGraph {

@@ -8,27 +8,84 @@ const early = (page: Page) => page.locator('#early-login')
 // the page's load waits for the held script
 const open = (page: Page) => page.goto('/', { waitUntil: 'commit' })
 
-test('a tap on "Ingresar" before the app is there signs in once the app has come, with one request', async ({
+/** The sign-in requests (their user name and password) and the students requests the page sends. */
+function watchSignIns(page: Page) {
+  const seen = { logins: [] as { username: string; password: string }[], students: 0 }
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path === '/api/login') seen.logins.push(JSON.parse(request.postData() ?? '{}'))
+    if (path.endsWith('/students-info')) seen.students++
+  })
+  return seen
+}
+const strip = (page: Page) => page.getByRole('toolbar')
+
+test('a tap on "Ingresar" before the app is there signs in at once; the app takes the answer to the map', async ({
   page,
 }) => {
-  const logins: string[] = []
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/api/login') logins.push(request.postData() ?? '')
-  })
+  const seen = watchSignIns(page)
   const release = await holdAppScript(page)
   await open(page)
   await loginForm(page).username.fill('acudiente1')
   await loginForm(page).password.fill(DEMO_PASSWORD)
   await page.getByRole('button', { name: 'Ingresar' }).click()
   await page.getByRole('button', { name: 'Ingresar' }).press('Enter')
-  // the tap waits: the page was not submitted, nothing went out
+  // the sign-in and the students went out without the app, once; the page was not submitted
+  await expect.poll(() => seen.students).toBe(1)
+  expect(seen.logins).toEqual([{ username: 'acudiente1', password: DEMO_PASSWORD }])
   await expect(page.getByRole('button', { name: 'Ingresar' })).toHaveAttribute('aria-disabled', 'true')
   expect(new URL(page.url()).search).toBe('')
-  expect(logins).toEqual([])
 
   release()
   await expect(page).toHaveURL(/\/tab\/map$/)
-  expect(logins.map((body) => JSON.parse(body).username)).toEqual(['acudiente1'])
+  for (const name of ['Maria', 'Juan', 'Sofia'])
+    await expect(strip(page).getByRole('button', { name, exact: true })).toBeVisible()
+  // the app asked for neither again
+  expect(seen.logins).toHaveLength(1)
+  expect(seen.students).toBe(1)
+})
+
+test('a wrong password tapped before the app shows the same dialog once the app has come; the next tap signs in', async ({
+  page,
+}) => {
+  const seen = watchSignIns(page)
+  const release = await holdAppScript(page)
+  await open(page)
+  await loginForm(page).username.fill('acudiente1')
+  await loginForm(page).password.fill('not-the-password')
+  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await expect.poll(() => seen.logins.length).toBe(1)
+  release()
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog).toContainText('Credenciales no validas')
+  await expect(dialog).toContainText('Usuario o clave no valido')
+  await dialog.getByRole('button', { name: 'OK' }).click()
+  await expect(loginForm(page).password).toHaveValue('not-the-password')
+  await loginForm(page).password.fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await expect(page).toHaveURL(/\/tab\/map$/)
+  expect(seen.logins.map((login) => login.password)).toEqual(['not-the-password', DEMO_PASSWORD])
+})
+
+test('an entry changed after the tap (a password manager filling it) is signed in afresh, not with the answer to the old one', async ({
+  page,
+}) => {
+  const seen = watchSignIns(page)
+  const release = await holdAppScript(page)
+  await open(page)
+  await loginForm(page).username.fill('acudiente1')
+  await loginForm(page).password.fill('not-the-password')
+  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await expect.poll(() => seen.logins.length).toBe(1)
+  // read-only to typing, but not to a script
+  await loginForm(page).password.evaluate(
+    (field: HTMLInputElement, password) => (field.value = password),
+    DEMO_PASSWORD,
+  )
+  release()
+  await expect(page).toHaveURL(/\/tab\/map$/)
+  expect(seen.logins.map((login) => login.password)).toEqual(['not-the-password', DEMO_PASSWORD])
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
 })
 
 test('the app takes over the typing where it stands: what was typed, the focus and the caret', async ({

@@ -45,6 +45,19 @@ describe('the built app as the browser receives it', () => {
     expect(decode(answer.rawPayload).toString()).toBe(SCRIPT)
   })
 
+  it.each([undefined, 'capacitor://localhost'])(
+    'answers a script the same for any origin (%s): no CORS, no Vary on Origin',
+    async (origin) => {
+      const answer = await server.app.inject({
+        url: '/assets/index-Ab12Cd.js',
+        headers: { 'accept-encoding': 'br', ...(origin && { origin }) },
+      })
+      expect(answer.statusCode).toBe(200)
+      expect(answer.headers.vary).toMatch(/^accept-encoding$/i)
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined()
+    },
+  )
+
   it.each([
     ['/assets/index-Ab12Cd.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],

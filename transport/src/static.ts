@@ -40,6 +40,18 @@ export async function serveApp(app: FastifyInstance, folder: string) {
     setHeaders(reply, filePath) {
       const path = `/${relative(root, filePath).split(sep).join('/')}`.replace(/\.(br|gz)$/, '')
       reply.header('cache-control', cacheControlFor(path))
+      // The app's files are the same for every origin and offered to no other (the phone build has
+      // its own): no CORS headers, so they need not vary by the request's Origin. With `Vary: Origin` a
+      // file the app fetched ahead would be asked for again when a module script (whose request names
+      // its origin, where the fetch's does not) imports it: a round trip per file on a slow link.
+      for (const name of ['access-control-allow-origin', 'access-control-allow-credentials'])
+        reply.removeHeader(name)
+      const vary = String(reply.getHeader('vary') ?? '')
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => name !== '' && name.toLowerCase() !== 'origin')
+      if (vary.length > 0) reply.header('vary', vary.join(', '))
+      else reply.removeHeader('vary')
     },
   })
 }

@@ -9,6 +9,22 @@ const MARKUP = PAGE.match(/<div id="splash"[\s\S]*?<\/main>/)![0]
 
 let keyValue: FakeKeyValueStore
 let secure: FakeSecureStore
+let sent: { url: string; init: RequestInit }[]
+let answers: Response[]
+let prefetched: string[]
+const BASE = 'http://server.test/api/'
+const deps = () => ({
+  keyValue,
+  secure,
+  base: BASE,
+  send: async (url: string | URL | Request, init?: RequestInit) => {
+    sent.push({ url: String(url), init: init! })
+    const answer = answers.shift()
+    if (!answer) throw new TypeError('no answer')
+    return answer
+  },
+  prefetch: async (href: string) => void prefetched.push(href),
+})
 const screen = () => document.getElementById('early-login')
 const field = (name: string) =>
   document.querySelector<HTMLInputElement>(`#early-login input[name="${name}"]`)!
@@ -16,13 +32,19 @@ const button = () => document.querySelector<HTMLButtonElement>('#early-login but
 
 async function start(path = '/') {
   history.replaceState(null, '', path)
-  await showEarlyForm(document, { keyValue, secure })
+  await showEarlyForm(document, deps())
 }
 
 beforeEach(() => {
+  document.head.innerHTML =
+    '<meta name="ambrel-map-files" content="/assets/map-1.js /assets/map-1.css">' +
+    '<meta name="ambrel-next-files" content="/assets/map-1.js /assets/map-1.css /assets/leaflet-1.js">'
   document.body.innerHTML = MARKUP
   keyValue = new FakeKeyValueStore()
   secure = new FakeSecureStore()
+  sent = []
+  answers = []
+  prefetched = []
 })
 afterEach(() => history.replaceState(null, '', '/'))
 
@@ -55,7 +77,7 @@ describe('the login form drawn before the app', () => {
     const get = secure.get.bind(secure)
     secure.get = async (name) => reading.then(() => get(name))
     history.replaceState(null, '', '/')
-    const showing = showEarlyForm(document, { keyValue, secure })
+    const showing = showEarlyForm(document, deps())
     await vi.waitFor(() => expect(screen()!.hidden).toBe(false))
     field('username').value = 'acudiente4'
     field('username').dispatchEvent(new Event('input'))
@@ -64,14 +86,73 @@ describe('the login form drawn before the app', () => {
     expect([field('username').value, field('password').value]).toEqual(['acudiente4', ''])
   })
 
-  it('keeps a tap on "Ingresar" waiting for the app, and never submits the page', async () => {
-    await start()
+  const tap = () => {
     const submit = new Event('submit', { cancelable: true })
     button().form!.dispatchEvent(submit)
-    expect(submit.defaultPrevented).toBe(true)
-    expect(earlyForm()!.entries().isSignInWaiting).toBe(true)
+    return submit
+  }
+  const guardian = { token: 'tok-1', user: { _id: 'guardian-1', type: 'acudiente' } }
+
+  it('sends the sign-in at a tap, once, as the app would, never submitting the page, and fetches the map’s files', async () => {
+    await start()
+    field('username').value = 'acudiente1'
+    field('password').value = 'demo123'
+    answers.push(Response.json(guardian), Response.json({ students_data: [] }))
+    expect(tap().defaultPrevented).toBe(true)
+    tap()
+    expect(sent).toHaveLength(1)
+    expect(sent[0].url).toBe(`${BASE}login`)
+    expect(sent[0].init).toMatchObject({
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      credentials: 'omit',
+    })
+    expect(JSON.parse(sent[0].init.body as string)).toEqual({ username: 'acudiente1', password: 'demo123' })
+    expect(prefetched).toEqual(['/assets/map-1.js', '/assets/map-1.css'])
+    // the tap waits for the app, with what he saw when he tapped
     expect(button().getAttribute('aria-disabled')).toBe('true')
     expect(field('username').readOnly).toBe(true)
+    const entries = earlyForm()!.entries()
+    expect(entries.isSignInWaiting).toBe(true)
+    expect(await (await entries.sent!.answer).json()).toEqual(guardian)
+    // a guardian's students are asked for at once, under his token
+    await entries.sent!.students
+    expect(sent[1].url).toBe(`${BASE}parents/guardian-1/students-info`)
+    expect((sent[1].init.headers as Record<string, string>)['x-vlm-auth']).toBe('tok-1')
+  })
+
+  it.each([
+    ['a wrong password', () => Response.json({ message: 'no' }, { status: 401 })],
+    ['another account type', () => Response.json({ token: 't', user: { _id: 'm1', type: 'monitor' } })],
+    ['no answer', undefined],
+  ])('asks for no students after %s', async (_, answer) => {
+    await start()
+    if (answer) answers.push(answer())
+    tap()
+    expect(await earlyForm()!.entries().sent!.students).toBeUndefined()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('offers no answer once a field changed after the tap: it would be stale', async () => {
+    secure.data.set('usernameCredencial', 'acudiente1')
+    let read!: () => void
+    const reading = new Promise<void>((done) => (read = done))
+    const get = secure.get.bind(secure)
+    secure.get = async (name) => reading.then(() => get(name))
+    history.replaceState(null, '', '/')
+    const showing = showEarlyForm(document, deps())
+    await vi.waitFor(() => expect(screen()!.hidden).toBe(false))
+    field('username').value = 'acudiente4'
+    answers.push(Response.json(guardian))
+    tap()
+    // the remembered credentials read after the tap do not change what was sent
+    read()
+    await showing
+    expect(field('username').value).toBe('acudiente4')
+    expect(earlyForm()!.entries().sent).toBeDefined()
+    field('password').value = 'filled-later'
+    expect(earlyForm()!.entries().isSignInWaiting).toBe(true)
+    expect(earlyForm()!.entries().sent).toBeUndefined()
   })
 })
 

@@ -1,11 +1,16 @@
 // The login form drawn before the app: index.html holds it, hidden, and the few lines below (inlined
 // into the page by the build, so they run before the first paint) show it on a start that will show
 // the login form anyway. On a slow connection the app's files take seconds to come; meanwhile the
-// guardian can type, and a tap on "Ingresar" waits for the app rather than being lost. The app's login
-// page, which looks the same, then takes over what he typed, where the focus and the caret were and a
-// waiting tap, and removes this one.
+// guardian can type, and a tap on "Ingresar" sends the sign-in at once and fetches the map's files,
+// while the button waits for the app. The app's login page, which looks the same, then takes over what
+// he typed, where the focus and the caret were, and a waiting tap with the sign-in's answer, and
+// removes this one.
+import { paths, type LoginAnswer } from '@ambrel/protocol'
+import { GUARDIAN_TYPE } from '@/core/records'
 import { createCredentialStore } from '@/core/credentials'
 import { STORE_KEYS } from '@/core/storage'
+import { MAP_FILES, nextScreenFiles, prefetchFile } from '@/core/prefetch'
+import { requestFor } from '@/server/http-session'
 import type { KeyValueStore } from '@/core/platform/key-value/contract'
 import type { SecureStore } from '@/core/platform/secure-store/contract'
 
@@ -33,29 +38,87 @@ function partsOf(screen: HTMLElement): LoginFormParts | null {
 export interface EarlyFormDeps {
   keyValue: KeyValueStore
   secure: SecureStore
+  /** the REST base address (the app's `constants.base`) */
+  base: string
+  /** sends the sign-in; the browser's fetch unless said otherwise */
+  send?: typeof fetch
+  /** fetches one of the map's files ahead; core/prefetch.ts's unless said otherwise */
+  prefetch?: (href: string) => Promise<void>
+}
+
+/** What a tap sent before the app was there, for the app's login to take over. */
+export interface EarlySignIn {
+  /** the sign-in's answer */
+  answer: Promise<Response>
+  /** the map's students request, sent with the sign-in's token: undefined when none went out or none came back */
+  students: Promise<Response | undefined>
+}
+
+/**
+ * Kept on the early form's element for the app's login page: the one thing the page's script and the
+ * app share. The entries it was sent with stay in the closure of `isFor`, and the token in the
+ * students request's: nothing else can read them.
+ */
+interface SentSignIn extends EarlySignIn {
+  isFor(username: string, password: string): boolean
+}
+const SENT_SIGN_IN = Symbol.for('ambrel.early-sign-in')
+type WithSignIn = HTMLElement & { [SENT_SIGN_IN]?: SentSignIn }
+
+/**
+ * At a tap: the sign-in goes out now, rather than once the app's files have come, as the app's HTTP
+ * layer would send it (no token: the form shows only without one); with a guardian's answer, the map's
+ * students request follows at once under its token, and the map's files, which come next, start coming.
+ */
+function sendSignIn(screen: WithSignIn, parts: LoginFormParts, doc: Document, deps: EarlyFormDeps) {
+  const send = deps.send ?? ((input, init) => fetch(input, init))
+  const [username, password] = [parts.username.value, parts.password.value]
+  const { url, init } = requestFor(deps.base, 'POST', paths.login(), { username, password }, null)
+  const answer = send(url, init)
+  // the app's login takes it, or nobody: a failure is its to report
+  answer.catch(() => undefined)
+  const students = answer
+    .then(async (response) => {
+      const body = response.ok ? ((await response.clone().json()) as Partial<LoginAnswer>) : null
+      const user = body?.user
+      if (!body?.token || user?.type !== GUARDIAN_TYPE || !user._id) return undefined
+      const ahead = requestFor(deps.base, 'GET', paths.studentsInfo(user._id), undefined, body.token)
+      return await send(ahead.url, ahead.init)
+    })
+    .catch(() => undefined)
+  screen[SENT_SIGN_IN] = { answer, students, isFor: (u, p) => u === username && p === password }
+  const prefetch = deps.prefetch ?? ((href: string) => prefetchFile(href, undefined, 'auto'))
+  for (const href of nextScreenFiles(doc, MAP_FILES)) prefetch(href).catch(() => undefined)
 }
 
 /**
  * Shows the early form where the start will show the login form (no stored token, the app's first
  * address or the login's) in place of the splash, and fills it with the remembered credentials unless
- * the guardian has typed first. Elsewhere it removes it, and the splash stays until the app is there.
- * Its "Ingresar" (or the keyboard's confirm) never submits the page: it marks a sign-in as waiting.
+ * the guardian has typed or tapped first. Elsewhere it removes it, and the splash stays until the app
+ * is there. Its "Ingresar" (or the keyboard's confirm) never submits the page: it sends the sign-in
+ * (once) and keeps it waiting for the app.
  */
-export async function showEarlyForm(doc: Document, { keyValue, secure }: EarlyFormDeps): Promise<void> {
+export async function showEarlyForm(doc: Document, deps: EarlyFormDeps): Promise<void> {
   const screen = doc.getElementById(EARLY_FORM_ID)
   const parts = screen && partsOf(screen)
   if (!screen || !parts) return
   const form = parts.submit.form
+  let typed = false
   // first of all: a confirm never sends the form's fields to the page's address
   form?.addEventListener('submit', (event) => {
     event.preventDefault()
+    if (screen.dataset.signIn === 'waiting') return
     screen.dataset.signIn = 'waiting'
+    // what is sent is what he saw when he tapped
+    typed = true
     parts.submit.setAttribute('aria-disabled', 'true')
     parts.username.readOnly = true
     parts.password.readOnly = true
+    sendSignIn(screen, parts, doc, deps)
   })
   const isFormStart =
-    FORM_PATHS.includes(doc.location.pathname) && !(await keyValue.get(STORE_KEYS.token).catch(() => null))
+    FORM_PATHS.includes(doc.location.pathname) &&
+    !(await deps.keyValue.get(STORE_KEYS.token).catch(() => null))
   if (!form || !isFormStart) {
     screen.remove()
     return
@@ -63,10 +126,9 @@ export async function showEarlyForm(doc: Document, { keyValue, secure }: EarlyFo
   screen.hidden = false
   doc.getElementById('splash')?.remove()
 
-  let typed = false
   for (const field of [parts.username, parts.password])
     field.addEventListener('input', () => (typed = true), { once: true })
-  const credentials = createCredentialStore(secure)
+  const credentials = createCredentialStore(deps.secure)
   const [username, password] = await Promise.all([
     credentials.get('usernameCredencial'),
     credentials.get('passwordCredencial'),
@@ -82,6 +144,11 @@ export interface EarlyEntries {
   password: string
   /** he tapped "Ingresar" (or confirmed the form) before the app was there */
   isSignInWaiting: boolean
+  /**
+   * What the tap sent, while the entries are still those it was sent with (a script that changed a
+   * field since makes its answer stale): absent otherwise.
+   */
+  sent?: EarlySignIn
 }
 
 export interface EarlyForm {
@@ -103,11 +170,16 @@ export function earlyForm(doc: Document = document): EarlyForm | null {
     return null
   }
   return {
-    entries: () => ({
-      username: parts.username.value,
-      password: parts.password.value,
-      isSignInWaiting: screen.dataset.signIn === 'waiting',
-    }),
+    entries() {
+      const [username, password] = [parts.username.value, parts.password.value]
+      const isSignInWaiting = screen.dataset.signIn === 'waiting'
+      const signIn = (screen as WithSignIn)[SENT_SIGN_IN]
+      const sent =
+        isSignInWaiting && signIn?.isFor(username, password)
+          ? { answer: signIn.answer, students: signIn.students }
+          : undefined
+      return { username, password, isSignInWaiting, ...(sent && { sent }) }
+    },
     handOver(to, scroller) {
       const focused = (Object.keys(parts) as (keyof LoginFormParts)[]).find(
         (name) => parts[name] === doc.activeElement,

@@ -122,6 +122,36 @@ describe('login', () => {
     expect(t.ctrl.state).toEqual({ username: 'acudiente1', password: 'wrong' })
   })
 
+  it.each([
+    [
+      'a guardian',
+      { status: 200, body: { token: 'tok', user: { _id: 'guardian-1', type: 'acudiente' } } },
+      0,
+      'tab.map',
+    ],
+    ['a wrong password', { status: 401, body: { message: 'no' } }, 1, undefined],
+  ])(
+    'takes over the answer of the sign-in the page sent for %s, asking nothing again',
+    async (_, reply, dialogs, screen) => {
+      const answer = Promise.resolve(Response.json(reply.body, { status: reply.status }))
+      const students = Promise.resolve(Response.json({ students_data: [] }))
+      t.ctrl.state.username = 'acudiente1'
+      t.ctrl.state.password = 'demo123'
+      await t.ctrl.logIn({ answer, students })
+      await flush()
+      expect(t.http.sentTo('POST', 'login')).toHaveLength(0)
+      expect(t.alerts.shown).toHaveLength(dialogs)
+      expect(t.navigation.last?.name).toBe(screen)
+      if (!screen) return expect(t.store.data.size).toBe(0)
+      expect(t.store.data.get('token')).toBe('tok')
+      expect(t.credentials.data.get('passwordCredencial')).toBe('demo123')
+      // the students answer the page asked for is the map's: nothing more goes out for it
+      await t.serviceMisEstudiantes.getEstudiantes('guardian-1')
+      expect(t.http.sentTo('GET', /students-info$/)).toHaveLength(0)
+      expect(t.http.adopted).toBe(2)
+    },
+  )
+
   it('keeps the counter when the notices request fails, with an empty inbox list', async () => {
     t.root.messagesNotReadNotification = 4
     t.http.reply('GET', NOTICES, { status: 500 })

@@ -4,11 +4,11 @@ import type { Services } from '@/services'
 import { STORE_KEYS, storedUser } from '@/core/storage'
 import { loadSentReports } from '@/core/sent-reports'
 import { loadGuardianNotices } from '@/server/notices'
+import { GUARDIAN_TYPE } from '@/core/records'
+import type { EarlySignIn } from './early-form'
 
 export const INVALID_TITLE = 'Credenciales no validas'
 export const INVALID_TEXT = 'Usuario o clave no valido'
-/** the only account type that may use the app */
-export const GUARDIAN_TYPE = 'acudiente'
 
 export type UnreadDeps = Pick<Services, 'root' | 'storage' | 'api'>
 
@@ -89,12 +89,17 @@ export function loginCtrl(deps: LoginDeps) {
     if (password !== undefined) state.password = password
   }
 
-  async function logIn() {
+  /**
+   * The login with the form's entries. `sent`: what the page's own form already sent for these entries
+   * (a tap before the app was there): the sign-in's answer, and the students', are taken rather than
+   * asked for again.
+   */
+  async function logIn(sent?: EarlySignIn) {
     const username = state.username
     const password = state.password
     let answer
     try {
-      answer = await account.ingresar({ username, password })
+      answer = await account.ingresar({ username, password }, sent?.answer)
     } catch (error) {
       if (error instanceof HttpFailure && error.status === 401) refuse()
       return
@@ -107,7 +112,7 @@ export function loginCtrl(deps: LoginDeps) {
     await storage.save(STORE_KEYS.token, answer.token)
     // the map's first request, sent now rather than once its code has come: on a slow connection that
     // is most of the wait for the students
-    deps.serviceMisEstudiantes?.askEstudiantesAhead?.(answer.user._id)
+    deps.serviceMisEstudiantes?.askEstudiantesAhead?.(answer.user._id, sent?.students)
     await storage.save(STORE_KEYS.user, answer.user)
     await credentials.set('usernameCredencial', username)
     await credentials.set('passwordCredencial', password)

@@ -47,11 +47,19 @@ function positiveSeconds(text: string | undefined, fallback: number): number {
   return text?.trim() && Number.isFinite(seconds) && seconds > 0 ? seconds : fallback
 }
 
+/** The transport server's address, without a trailing "/". */
+const serverOf = (settings: InstallationSettings, origin: string) =>
+  (settings.AMBREL_SERVER_URL?.trim() || origin).replace(/\/+$/, '')
+
+/** The REST base address (`base`), for the page's login form, which has no settings object. */
+export const restBase = (settings: InstallationSettings, origin: string) =>
+  `${serverOf(settings, origin)}/api/`
+
 /** The settings object, fixed when the app is built; the four addresses all name one server. */
 export function createConstants(settings: InstallationSettings, origin: string): Constants {
-  const server = (settings.AMBREL_SERVER_URL?.trim() || origin).replace(/\/+$/, '')
+  const server = serverOf(settings, origin)
   return {
-    base: `${server}/api/`,
+    base: restBase(settings, origin),
     socket: server,
     images: `${server}/api`,
     fotoService: `${server}/api/foto-service/`,

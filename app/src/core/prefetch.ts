@@ -1,22 +1,31 @@
 import type { Background } from './background'
 
+/** The files of the screen after the login form (the shell, the map and its parts, the dialogs' code). */
+export const NEXT_FILES = 'ambrel-next-files'
+/** The first of them: the shell's and the map page's, what the map needs to show the students. */
+export const MAP_FILES = 'ambrel-map-files'
+
 /**
- * The files of the screen after the login form (the shell, the map and its parts, the dialogs' code),
- * in the order they are needed. The build names them in the page (see vite.config.ts); the phone
- * build, whose files are on the phone, names none.
+ * The files of the screen after the login form, in the order they are needed (or only the map's).
+ * The build names them in the page (see vite.config.ts); the phone build, whose files are on the
+ * phone, names none.
  */
-export function nextScreenFiles(doc: Document = document): string[] {
-  const names = doc.querySelector<HTMLMetaElement>('meta[name="ambrel-next-files"]')?.content ?? ''
+export function nextScreenFiles(doc: Document = document, which = NEXT_FILES): string[] {
+  const names = doc.querySelector<HTMLMetaElement>(`meta[name="${which}"]`)?.content ?? ''
   return names.split(/\s+/).filter((name) => name !== '')
 }
 
 /**
- * Fetches one file into the browser's cache at a low priority, without running it: the import that
- * later needs it finds it there. (Not a prefetch link: the build's own preloading skips any file that a
- * link in the page names, and would then wait for this fetch.)
+ * Fetches one file into the browser's cache, without running it: the import that later needs it finds
+ * it there. At a low priority unless said otherwise. (Not a prefetch link: the build's own preloading
+ * skips any file that a link in the page names, and would then wait for this fetch.)
  */
-export async function prefetchFile(href: string, signal?: AbortSignal): Promise<void> {
-  const answer = await fetch(href, { priority: 'low', signal })
+export async function prefetchFile(
+  href: string,
+  signal?: AbortSignal,
+  priority: RequestPriority = 'low',
+): Promise<void> {
+  const answer = await fetch(href, { priority, signal })
   await answer.arrayBuffer()
 }
 

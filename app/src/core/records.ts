@@ -17,5 +17,8 @@ export interface ChatMessage {
   delivery?: 'pending' | 'unconfirmed'
 }
 
+/** The only account type (`User.type`) that may use the app. */
+export const GUARDIAN_TYPE = 'acudiente'
+
 /** `dataNotification` starts as an empty record and is filled by push registration. */
 export type DeviceRegistrationDraft = Partial<DeviceRegistration>

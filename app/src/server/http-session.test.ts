@@ -26,6 +26,37 @@ const settled = async (promise: Promise<unknown>) => {
   return done
 }
 
+describe('an answer to a request sent before the layer was there', () => {
+  it.each([
+    [
+      'a success goes to the caller',
+      '/login',
+      async () => Response.json({ token: 't' }),
+      { body: { token: 't' } },
+    ],
+    [
+      'a 401 on the login screen is the caller’s',
+      '/login',
+      async () => Response.json({}, { status: 401 }),
+      401,
+    ],
+    ['no answer fails without status', '/login', () => Promise.reject(new TypeError('offline')), undefined],
+  ])('%s', async (_, path, sent, outcome) => {
+    const { http, alerts, fetch } = setUp(path)
+    const result = await http.adopt(sent()).catch((error: HttpFailure) => error.status)
+    if (typeof outcome === 'object') expect(result).toMatchObject(outcome)
+    else expect(result).toBe(outcome)
+    expect(alerts.shown).toHaveLength(0)
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('a 401 elsewhere ends the session as for its own requests', async () => {
+    const { http, alerts } = setUp('/tab/map')
+    expect(await settled(http.adopt(Promise.resolve(Response.json({}, { status: 401 }))))).toBe(false)
+    expect(alerts.last).toMatchObject({ title: EXPIRED_TITLE })
+  })
+})
+
 describe('the HTTP session layer', () => {
   it('sends the stored token in "x-vlm-auth", without cookies', async () => {
     const { http, keyValue, sent } = setUp()

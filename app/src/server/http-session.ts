@@ -31,6 +31,12 @@ export interface HttpSession {
     body?: unknown,
     options?: { timeoutMs?: number },
   ): Promise<HttpAnswer<T>>
+  /**
+   * Takes the answer of a request that went out before this layer was there, built by `requestFor` as
+   * this layer builds its own (the page's login form sends the sign-in at the tap): the answer and the
+   * failure stages apply to it as to a request of its own.
+   */
+  adopt<T>(sent: Promise<Response>): Promise<HttpAnswer<T>>
 }
 
 export const TOKEN_HEADER = 'x-vlm-auth'
@@ -55,6 +61,32 @@ export function prepareBody(body: unknown): unknown {
   return Object.fromEntries(
     Object.entries(body).map(([key, value]) => [key, typeof value === 'boolean' ? String(value) : value]),
   )
+}
+
+/**
+ * A request as this layer sends it: the address (`path` relative to `base`, or complete), the token
+ * header when a token is stored, the body prepared, JSON, no cookies.
+ */
+export function requestFor(
+  base: string,
+  method: HttpMethod,
+  path: string,
+  body: unknown,
+  token: string | null,
+): { url: string; init: RequestInit } {
+  const url = /^https?:\/\//i.test(path) ? path : base + path
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  if (token) headers[TOKEN_HEADER] = token
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  return {
+    url,
+    init: {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(prepareBody(body)),
+      credentials: 'omit',
+    },
+  }
 }
 
 async function readBody(response: Response): Promise<unknown> {
@@ -98,39 +130,36 @@ const expiring = new WeakSet<object>()
 export function createHttpSession(deps: SessionDeps): HttpSession {
   const send = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
 
+  async function answerOf<T>(sent: Promise<Response>, timer?: ReturnType<typeof setTimeout>) {
+    let response: Response
+    let answer: unknown
+    try {
+      response = await sent
+      answer = await readBody(response)
+    } catch {
+      // network failure or time-out: a failure without status
+      throw new HttpFailure()
+    } finally {
+      clearTimeout(timer)
+    }
+
+    if (response.ok) return { status: response.status, body: answer as T } satisfies HttpAnswer<T>
+
+    // 401 outside the login screen ends the session; the caller never hears of this request again
+    if (response.status === 401 && expireSession(deps)) return new Promise<never>(() => {})
+    throw new HttpFailure(response.status, answer)
+  }
+
   return {
     async request<T>(method: HttpMethod, path: string, body?: unknown, options?: { timeoutMs?: number }) {
-      const url = /^https?:\/\//i.test(path) ? path : deps.base + path
-      const headers: Record<string, string> = { Accept: 'application/json' }
       const token = await deps.keyValue.get(STORE_KEYS.token)
-      if (token) headers[TOKEN_HEADER] = token
-      if (body !== undefined) headers['Content-Type'] = 'application/json'
-
+      const { url, init } = requestFor(deps.base, method, path, body, token)
       const controller = new AbortController()
       const timer = options?.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined
-      let response: Response
-      let answer: unknown
-      try {
-        response = await send(url, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(prepareBody(body)),
-          credentials: 'omit',
-          signal: controller.signal,
-        })
-        answer = await readBody(response)
-      } catch {
-        // network failure or time-out: a failure without status
-        throw new HttpFailure()
-      } finally {
-        clearTimeout(timer)
-      }
-
-      if (response.ok) return { status: response.status, body: answer as T } satisfies HttpAnswer<T>
-
-      // 401 outside the login screen ends the session; the caller never hears of this request again
-      if (response.status === 401 && expireSession(deps)) return new Promise<never>(() => {})
-      throw new HttpFailure(response.status, answer)
+      // a fetch that throws at once still counts as no answer
+      const sent = (async () => send(url, { ...init, signal: controller.signal }))()
+      return answerOf<T>(sent, timer)
     },
+    adopt: (sent) => answerOf(sent),
   }
 }

@@ -57,6 +57,19 @@ describe('the students asked for ahead of the map', () => {
   })
 })
 
+describe('the students the page asked for at the tap', () => {
+  it.each([
+    ['its answer is taken', Promise.resolve(Response.json({ students_data: ['page'] })), 0, ['page']],
+    ['none went out: they are asked for', Promise.resolve(undefined), 1, ['app']],
+  ])('%s', async (_, sent, requests, students) => {
+    const http = new FakeHttp().reply('GET', 'parents/g1/students-info', { body: { students_data: ['app'] } })
+    const service = createServiceMisEstudiantes(http)
+    service.askEstudiantesAhead!('g1', sent)
+    expect((await service.getEstudiantes('g1')).students_data).toEqual(students)
+    expect(http.requests).toHaveLength(requests)
+  })
+})
+
 describe('the address builder', () => {
   it('composes the notices address and starts clean after each get', async () => {
     const http = new FakeHttp()

@@ -15,7 +15,11 @@ import type { HttpAnswer, HttpSession } from './http-session'
 
 /** Each operation resolves with the answer body; rejects with an HttpFailure. */
 export interface AccountService {
-  ingresar(body: LoginBody): Promise<LoginAnswer>
+  /**
+   * The sign-in. `sent`: the same request, already sent (by the page's login form, before the app was
+   * there), whose answer is taken instead of sending another.
+   */
+  ingresar(body: LoginBody, sent?: Promise<Response>): Promise<LoginAnswer>
   registerDevice(body: RegisterDeviceBody): Promise<unknown>
   updateNotificationSoundAndEmail(body: UpdatePreferencesBody): Promise<unknown>
   password_reset(body: PasswordResetBody): Promise<unknown>
@@ -33,9 +37,10 @@ export interface ServiceMisEstudiantesService {
   /**
    * Sends the students request now, ahead of the map that will want it: the next `getEstudiantes` of
    * that guardian within ESTUDIANTES_AHEAD_MS takes this answer (or failure) instead of asking again.
-   * (A service without it asks when asked.)
+   * `sent`: the same request, already sent by the page's login form (undefined: it sent none, or got
+   * no answer), whose answer is taken instead. (A service without it asks when asked.)
    */
-  askEstudiantesAhead?(guardianId: string): void
+  askEstudiantesAhead?(guardianId: string, sent?: Promise<Response | undefined>): void
   getCronograma(studentId: string): Promise<UserPlanAnswer>
   /** GET of a complete address with a 5000 ms time-out (a time-out fails like no answer). */
   getrutes(url: string): Promise<RouteStopsAnswer>
@@ -59,7 +64,10 @@ const bodyOf = <T>(answer: { body: T }) => answer.body
 /** The signed-in guardian's requests: login, device registration, preferences, password change. */
 export function createAccount(http: HttpSession): AccountService {
   return {
-    ingresar: (body) => http.request<LoginAnswer>('POST', paths.login(), body).then(bodyOf),
+    ingresar: (body, sent) =>
+      (sent ? http.adopt<LoginAnswer>(sent) : http.request<LoginAnswer>('POST', paths.login(), body)).then(
+        bodyOf,
+      ),
     registerDevice: (body) => http.request('POST', paths.registerDevice(), body).then(bodyOf),
     updateNotificationSoundAndEmail: (body) =>
       http.request('POST', paths.updatePreferences(), body).then(bodyOf),
@@ -92,8 +100,14 @@ export function createServiceMisEstudiantes(
       if (taken?.guardianId === guardianId && now() - taken.at <= ESTUDIANTES_AHEAD_MS) return taken.answer
       return ask(guardianId)
     },
-    askEstudiantesAhead(guardianId) {
-      const answer = ask(guardianId)
+    askEstudiantesAhead(guardianId, sent) {
+      const answer = sent
+        ? sent.then((response) =>
+            response
+              ? http.adopt<StudentsInfoAnswer>(Promise.resolve(response)).then(bodyOf)
+              : ask(guardianId),
+          )
+        : ask(guardianId)
       // nobody may come for it
       answer.catch(() => undefined)
       ahead = { guardianId, at: now(), answer }

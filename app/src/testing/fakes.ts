@@ -182,6 +182,20 @@ export class FakeHttp implements HttpSession {
       return Promise.reject(new HttpFailure(status, found.body))
     return Promise.resolve({ status: status!, body: found.body as T })
   }
+  /** requests that went out before the layer was there, whose answers were taken */
+  adopted = 0
+  async adopt<T>(sent: Promise<Response>): Promise<HttpAnswer<T>> {
+    this.adopted++
+    let response: Response
+    try {
+      response = await sent
+    } catch {
+      throw new HttpFailure()
+    }
+    const body = (await response.json().catch(() => undefined)) as T
+    if (!response.ok) throw new HttpFailure(response.status, body)
+    return { status: response.status, body }
+  }
   sentTo(method: HttpMethod, path: string | RegExp) {
     return this.requests.filter(
       (r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)),
