@@ -1,11 +1,10 @@
 // The run-long watch behind the arrival alerts and the banners of live news: it follows the guardian's
 // students' states, their buses' reports and stops on whatever screen is shown, and tells him, on the
 // banner while the app is in front, by a notification of the phone while it runs in the background.
-import { format } from 'date-fns'
 import { paths, type Movement, type Route, type RouteStopsAnswer } from '@ambrel/protocol'
 import type { Banner } from '@/core/banner'
 import { leadOf, loadAlertSettings } from '@/core/arrival-settings'
-import { isReportedAbsent } from '@/core/sent-reports'
+import { isReportedAbsent, reportDay } from '@/core/sent-reports'
 import { STORE_KEYS, storedRecord } from '@/core/storage'
 import type { Services } from '@/services'
 import {
@@ -53,7 +52,7 @@ const NEWS_KEY: Record<string, string> = {
   WARNING: 'NEWS_ABSENT',
 }
 
-const dayOf = (date: Date) => format(date, 'yyyy-MM-dd')
+const dayOf = reportDay
 
 /** A notification's id from its alert: the same alert shown twice replaces itself. */
 function notificationId(key: string) {

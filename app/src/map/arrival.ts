@@ -1,9 +1,9 @@
 // Every student's arrival, from one source: the estimate for his stop or why there is none. The strip
 // shows it in a few words under each name, the text view and the panel in a sentence, and the selected
 // student's bus carries it in its info window.
-import { format } from 'date-fns'
 import type { Movement } from '@ambrel/protocol'
 import { isReportedAbsent } from '@/core/sent-reports'
+import { hoursMinutes } from '@/core/dates'
 import { etaToStop, hasEta, type Eta, type EtaReason } from './eta'
 import type { MapContext } from './map-context'
 import { stopListFor } from './status'
@@ -52,7 +52,7 @@ export function etaText(
 /** "Ausente hoy · 06:42": the absence with the time it was reported. */
 export function withReportTime(text: string, createdAt: string | undefined) {
   const at = createdAt ? new Date(createdAt) : null
-  return at && !Number.isNaN(at.getTime()) ? `${text} · ${format(at, 'HH:mm')}` : text
+  return at && !Number.isNaN(at.getTime()) ? `${text} · ${hoursMinutes(at)}` : text
 }
 
 /** What one student's card says under his name. */
