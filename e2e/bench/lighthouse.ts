@@ -4,8 +4,12 @@
 // signed-in ones get the session the app stored at one sign-in beforehand.
 //
 //   npx tsx e2e/bench/lighthouse.ts [--runs 3] [--pages login,map] [--app-dist app/dist] [--save-reports DIR]
+//                                   [--samples]
 //
-// --save-reports keeps each run's full Lighthouse report (JSON) in DIR, for a look at what cost the time.
+// --save-reports keeps each run's full Lighthouse report (JSON) in DIR, for a look at what cost the time,
+// and its trace beside it (N-page.trace.json, which DevTools' Performance panel opens). --samples adds
+// the script's sampled call stacks to the traces, which tells which functions a task ran; the sampling
+// slows the page somewhat, so its figures do not compare with runs without it.
 //
 // Needs the built app (npm run build) and Debian's chromium (CHROMIUM_PATH or the PATH). Each figure is
 // the median of the runs; the goals stand beside them. Prints figures, never fails a build on them.
@@ -26,6 +30,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '3' },
     'app-dist': { type: 'string' },
     'save-reports': { type: 'string' },
+    samples: { type: 'boolean', default: false },
     pages: { type: 'string', default: 'login,map' },
   },
 })
@@ -189,6 +194,7 @@ async function main() {
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    ...(values.samples ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' } : {}),
     ...extra,
   })
 
@@ -227,6 +233,8 @@ async function main() {
       mkdirSync(values['save-reports'], { recursive: true })
       const file = join(values['save-reports'], `${++saved}-${name.replace(/\W+/g, '-')}.json`)
       writeFileSync(file, JSON.stringify(result.lhr))
+      // the run's trace beside it, for DevTools' Performance panel: what each task ran
+      writeFileSync(file.replace(/\.json$/, '.trace.json'), JSON.stringify(result.artifacts.Trace))
     }
     return figures(result.lhr)
   }
