@@ -43,6 +43,8 @@ const VISITS = Number(values.visits)
 const THROTTLE = Number(values.throttle)
 const PASSWORD = 'bench-demo-password'
 const SCHOOL = { latitude: 10.5442063, longitude: -75.463533 }
+/** how long the warm-up waits for every bus's marker and route line */
+const WARM_UP_LIMIT_MS = 60_000
 
 const APP_DIST = values['app-dist']
   ? resolve(values['app-dist'])
@@ -377,10 +379,28 @@ async function main() {
       })
     }
     const timer = setInterval(report, 1000 / BUSES)
-    // warm-up: every bus has its marker before the window opens
+    // warm-up: every bus has its marker and its route's line before the window opens. Each new bus's
+    // stops answer redraws the lines, and at 4x those answers can take well beyond the first seconds:
+    // a run that measured while they still came would not compare with one that did not
+    const warmUp = Date.now()
     await page.waitForTimeout(5000)
-    const markers = await page.locator('.ambrel-bus').count()
-    const lines = await page.locator('.leaflet-overlay-pane path').count()
+    const drawn = () =>
+      page.evaluate(() => ({
+        markers: document.querySelectorAll('.ambrel-bus').length,
+        lines: document.querySelectorAll('.leaflet-overlay-pane path').length,
+      }))
+    let { markers, lines } = await drawn()
+    while ((markers < BUSES || lines < BUSES) && Date.now() - warmUp < WARM_UP_LIMIT_MS) {
+      await page.waitForTimeout(500)
+      ;({ markers, lines } = await drawn())
+    }
+    if (markers < BUSES || lines < BUSES)
+      console.error(
+        `warning: after ${WARM_UP_LIMIT_MS / 1000} s of warm-up ${markers} bus markers and ${lines} route lines of ${BUSES}`,
+      )
+    // the last answer's redraw done, and the frames after it
+    await page.waitForTimeout(1000)
+    const warmedUp = (Date.now() - warmUp) / 1000
     const layers = values.layers ? await compositingLayers(cdp) : null
     if (values.trace)
       await browser.startTracing(page, {
@@ -420,7 +440,7 @@ async function main() {
       .map((s) => s.frame! - s.arrival)
       .sort((a, b) => a - b)
     console.log(
-      `map bench: ${BUSES} buses at 1 Hz, ${SECONDS} s, CPU throttled ${THROTTLE}x, ${markers} bus markers, ${lines} route lines`,
+      `map bench: ${BUSES} buses at 1 Hz, ${SECONDS} s, CPU throttled ${THROTTLE}x, ${markers} bus markers, ${lines} route lines (warm-up ${warmedUp.toFixed(0)} s)`,
     )
     // the machine may be shared: what else ran beside the measure
     console.log(`  reports measured: ${handled.length}; load average ${loadavg()[0].toFixed(1)}`)
