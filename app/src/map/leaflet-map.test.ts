@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import * as L from 'leaflet'
 import { createLeafletMap } from './leaflet-map'
 import type { MapHandle } from './map-handle'
@@ -163,4 +163,51 @@ it('a silent bus shows "--" on a grey badge instead of its last speed, and the s
   expect(container.querySelector('.ambrel-marker--stale')).not.toBeNull()
   handle.showBus(bus)
   expect(badge().textContent).toBe('95 km/h')
+})
+
+it('draws the lower of two bus markers in front, as they move and when one comes back', () => {
+  const zOf = (id: string) =>
+    Number(
+      [...container.querySelectorAll<HTMLElement>('.ambrel-bus')].find(
+        (m) => m.querySelector('.ambrel-window__title')!.textContent === id,
+      )!.style.zIndex,
+    )
+  const at = (dLat: number, dLng = 0) => ({
+    latitude: school.latitude + dLat,
+    longitude: school.longitude + dLng,
+  })
+  handle.showBus(aBus('route-1', at(0)))
+  handle.showBus(aBus('route-2', at(0.001)))
+  expect(zOf('route-1')).toBeGreaterThan(zOf('route-2'))
+  // sideways the order stays; further south route-2 comes in front
+  handle.showBus(aBus('route-2', at(0.001, 0.01)))
+  expect(zOf('route-1')).toBeGreaterThan(zOf('route-2'))
+  handle.showBus(aBus('route-2', at(-0.01, 0.01)))
+  expect(zOf('route-2')).toBeGreaterThan(zOf('route-1'))
+  // a bus that comes back is stacked with the others
+  handle.removeBus('route-1')
+  handle.showBus(aBus('route-1', at(-0.02)))
+  expect(zOf('route-1')).toBeGreaterThan(zOf('route-2'))
+})
+
+it('redraws only the route lines that changed when the list is shown again', () => {
+  const line = (id: string, colour: string, dLat = 0) => ({
+    id,
+    points: [school, { latitude: school.latitude + 0.01 + dLat, longitude: school.longitude }],
+    colour,
+    weight: 3,
+    opacity: 0.65,
+  })
+  const restyled = vi.spyOn(L.Polyline.prototype, 'setStyle')
+  const moved = vi.spyOn(L.Polyline.prototype, 'setLatLngs')
+  handle.showLines([line('r1', '#111'), line('r2', '#222')])
+  restyled.mockClear()
+  handle.showLines([line('r1', '#111'), line('r2', '#222')])
+  expect([restyled.mock.calls.length, moved.mock.calls.length]).toEqual([0, 0])
+  handle.showLines([line('r1', '#999'), line('r2', '#222', 0.01)])
+  expect(restyled.mock.contexts.map((l) => (l as L.Polyline).options.color)).toEqual(['#999'])
+  expect(moved).toHaveBeenCalledTimes(1)
+  expect(container.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(2)
+  restyled.mockRestore()
+  moved.mockRestore()
 })

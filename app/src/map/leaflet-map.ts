@@ -41,6 +41,8 @@ const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSi
 /** What of Leaflet's marker the bus marker below takes over: not part of Leaflet's typed interface. */
 interface SteadyInternals {
   _shownAt?: L.Point
+  /** the z-index last written on the element */
+  _zShown?: number
   _icon?: (HTMLElement & { _leaflet_pos?: L.Point }) | null
   _zIndex: number
   options: L.MarkerOptions
@@ -53,12 +55,14 @@ const initIcon = (L.Marker.prototype as unknown as { _initIcon(): void })._initI
  * a bus move it by less than one, and each write of its place would restyle it and make the browser
  * work out the map's layers again. It is placed by a plain 2D translation, where Leaflet's own 3D one
  * gives each marker a compositing layer: with a hundred buses, the work on those layers at each frame
- * cost more than drawing the markers together.
+ * cost more than drawing the markers together. Its stacking order is written only when it changes, so
+ * a move sideways writes the place alone.
  */
 const SteadyMarker = L.Marker.extend({
   _initIcon(this: SteadyInternals) {
-    // a new element (the marker added again) is placed anew
+    // a new element (the marker added again) is placed and stacked anew
     this._shownAt = undefined
+    this._zShown = undefined
     initIcon.call(this)
   },
   _setPos(this: SteadyInternals, pos: L.Point) {
@@ -72,6 +76,8 @@ const SteadyMarker = L.Marker.extend({
     }
     // as Leaflet's: the lower on the map, the nearer the eye
     this._zIndex = pos.y + (this.options.zIndexOffset ?? 0)
+    if (this._zIndex === this._zShown) return
+    this._zShown = this._zIndex
     this._resetZIndex()
   },
 }) as unknown as new (at: L.LatLng, options: L.MarkerOptions) => L.Marker
@@ -493,12 +499,13 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
         drawn.line.remove()
         lines.delete(id)
       }
+      // each new bus's stops and each stop update redraw the list: a line that did not change is left
+      // alone, since a write of its style or points repaints it
       for (const data of list) {
         const style = { color: data.colour, weight: data.weight, opacity: data.opacity }
         const drawn = lines.get(data.id)
-        const points = data.points.map(toLatLng)
         if (!drawn) {
-          const line = L.polyline(points, {
+          const line = L.polyline(data.points.map(toLatLng), {
             ...style,
             interactive: false,
             lineCap: 'round',
@@ -507,13 +514,15 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
           lines.set(data.id, { line: line.addTo(map), data })
           continue
         }
-        const same =
-          drawn.data.points.length === data.points.length &&
-          drawn.data.points.every(
+        const was = drawn.data
+        const samePoints =
+          was.points.length === data.points.length &&
+          was.points.every(
             (p, i) => p.latitude === data.points[i].latitude && p.longitude === data.points[i].longitude,
           )
-        if (!same) drawn.line.setLatLngs(points)
-        drawn.line.setStyle(style)
+        if (!samePoints) drawn.line.setLatLngs(data.points.map(toLatLng))
+        if (was.colour !== data.colour || was.weight !== data.weight || was.opacity !== data.opacity)
+          drawn.line.setStyle(style)
         drawn.data = data
       }
     },
