@@ -47,7 +47,6 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
   const selectedRoute = root.ruta_actual_id
   const isSelected = !!selectedRoute
   const mayAdd = !(isSelected && point.route !== selectedRoute)
-  const title = (root.routes ?? []).find((r) => r._id === point.route)?.data?.nombre ?? ''
   const position = positionOf(point)
   if (position && !point.finishRoute) remember(ctx, point.route, position, point.coords?.speed)
 
@@ -91,7 +90,7 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
         id: point.route,
         ...position,
         icon: BUS_ICON,
-        title,
+        title: (root.routes ?? []).find((r) => r._id === point.route)?.data?.nombre ?? '',
         speed,
         parada: '',
         reportedAt: 0,

@@ -2,6 +2,7 @@
 // root state's markers on the map view, and the requests several parts send.
 import type { Movement, Route, RouteStopsAnswer, Student, TripPlan, User } from '@ambrel/protocol'
 import { paths } from '@ambrel/protocol'
+import { reactive, toRaw } from 'vue'
 import type { RootState } from '@/core/root-state'
 import type { Translations } from '@/core/i18n/translations'
 import { routeColour } from '@/core/route-colours'
@@ -286,7 +287,13 @@ export class MapContext {
   }
 
   busOf(routeId: string) {
-    return this.buses.find((m) => m.id === routeId)
+    // found in the plain list, which a search through the reactive one would wrap bus by bus at each
+    // report; the bus comes back reactive, and a computed that asks (the text view) still follows
+    // buses coming and going through the list's length
+    const buses = this.buses
+    void buses.length
+    const bus = toRaw(buses).find((m) => m.id === routeId)
+    return bus && reactive(bus)
   }
 
   setBusParada(routeId: string, parada: string) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
 import {
   paths,
   type Movement,
@@ -366,6 +367,21 @@ describe('bus reports', () => {
       isEstimate: false,
       bus: { isStale: true, speed: null },
     })
+  })
+
+  it('the text view kept open follows its bus coming on the road, its reports and the end of its trip', async () => {
+    const ana = aStudent({ _route: [rutaNorte] })
+    world = await openMap([ana])
+    update(ana, rutaNorte, { movement_code: 'GO_TO_SCHOOL' })
+    // as the open text view reads them
+    const entries = computed(() => world.ctrl.listEntries())
+    expect(entries.value[0].bus).toBeNull()
+    track(rutaNorte._id, { ...at, speed: 10 })
+    expect(entries.value[0].bus).toMatchObject({ speed: 36 })
+    track(rutaNorte._id, { ...at, speed: 5 })
+    expect(entries.value[0].bus).toMatchObject({ speed: 18 })
+    track(rutaNorte._id, at, true)
+    expect(entries.value[0].bus).toBeNull()
   })
 
   it('the end of a trip removes the bus, shows the school and goes back to the default centre', async () => {
