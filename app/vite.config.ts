@@ -144,7 +144,7 @@ function nextScreenFiles(): Plugin {
           attrs: { name, content: list.map((file) => `/${file}`).join(' ') },
           injectTo: 'head' as const,
         })
-        // the map's own (the shell's and the map page's) first: a tap on "Ingresar" fetches those at once
+        // the map's own (the shell's and the map page's) first: the page's login form fetches those at once
         return {
           html,
           tags: [meta('ambrel-next-files', files), meta('ambrel-map-files', files.slice(0, mapFiles))],

@@ -60,6 +60,8 @@ describe('the login form drawn before the app', () => {
     await start(path)
     expect(screen()).toSatisfy((el: HTMLElement | null) => (isShown ? !!el && !el.hidden : el === null))
     expect(document.getElementById('splash') === null).toBe(isShown)
+    // where the form shows, the map's files (only those) start coming while he types
+    expect(prefetched).toEqual(isShown ? ['/assets/map-1.js', '/assets/map-1.css'] : [])
   })
 
   it('fills in the remembered user name and password', async () => {
@@ -93,7 +95,7 @@ describe('the login form drawn before the app', () => {
   }
   const guardian = { token: 'tok-1', user: { _id: 'guardian-1', type: 'acudiente' } }
 
-  it('sends the sign-in at a tap, once, as the app would, never submitting the page, and fetches the map’s files', async () => {
+  it('sends the sign-in at a tap, once, as the app would, never submitting the page', async () => {
     await start()
     field('username').value = 'acudiente1'
     field('password').value = 'demo123'
@@ -108,7 +110,6 @@ describe('the login form drawn before the app', () => {
       credentials: 'omit',
     })
     expect(JSON.parse(sent[0].init.body as string)).toEqual({ username: 'acudiente1', password: 'demo123' })
-    expect(prefetched).toEqual(['/assets/map-1.js', '/assets/map-1.css'])
     // the tap waits for the app, with what he saw when he tapped
     expect(button().getAttribute('aria-disabled')).toBe('true')
     expect(field('username').readOnly).toBe(true)

@@ -1,7 +1,7 @@
 // The login form drawn before the app: index.html holds it, hidden, and the few lines below (inlined
 // into the page by the build, so they run before the first paint) show it on a start that will show
 // the login form anyway. On a slow connection the app's files take seconds to come; meanwhile the
-// guardian can type, and a tap on "Ingresar" sends the sign-in at once and fetches the map's files,
+// guardian can type while the map's files come too, and a tap on "Ingresar" sends the sign-in at once
 // while the button waits for the app. The app's login page, which looks the same, then takes over what
 // he typed, where the focus and the caret were, and a waiting tap with the sign-in's answer, and
 // removes this one.
@@ -68,7 +68,7 @@ type WithSignIn = HTMLElement & { [SENT_SIGN_IN]?: SentSignIn }
 /**
  * At a tap: the sign-in goes out now, rather than once the app's files have come, as the app's HTTP
  * layer would send it (no token: the form shows only without one); with a guardian's answer, the map's
- * students request follows at once under its token, and the map's files, which come next, start coming.
+ * students request follows at once under its token.
  */
 function sendSignIn(screen: WithSignIn, parts: LoginFormParts, doc: Document, deps: EarlyFormDeps) {
   const send = deps.send ?? ((input, init) => fetch(input, init))
@@ -87,8 +87,6 @@ function sendSignIn(screen: WithSignIn, parts: LoginFormParts, doc: Document, de
     })
     .catch(() => undefined)
   screen[SENT_SIGN_IN] = { answer, students, isFor: (u, p) => u === username && p === password }
-  const prefetch = deps.prefetch ?? ((href: string) => prefetchFile(href, undefined, 'auto'))
-  for (const href of nextScreenFiles(doc, MAP_FILES)) prefetch(href).catch(() => undefined)
 }
 
 /**
@@ -125,6 +123,10 @@ export async function showEarlyForm(doc: Document, deps: EarlyFormDeps): Promise
   }
   screen.hidden = false
   doc.getElementById('splash')?.remove()
+  // the map comes next: its files come while he types (on a slow link, with the app's), so that a
+  // sign-in finds them there
+  const prefetch = deps.prefetch ?? ((href: string) => prefetchFile(href))
+  for (const href of nextScreenFiles(doc, MAP_FILES)) prefetch(href).catch(() => undefined)
 
   for (const field of [parts.username, parts.password])
     field.addEventListener('input', () => (typed = true), { once: true })
