@@ -35,8 +35,9 @@ import { installSelectPopoverRoles } from './core/select-popover'
 import { appUpdatePrompt } from './core/app-update'
 
 async function start() {
-  // the start runs in four tasks rather than one long one, so that a slow phone is never held for long:
-  // the code's own run and the platform, the wiring, the realtime start, the first screen's drawing
+  // the start runs in five tasks rather than one long one, so that a slow phone is never held for long:
+  // the code's own run and the platform, the screen table, the wiring, the realtime start, the first
+  // screen's drawing
   const platform = await createPlatform()
   await nextTask()
   // the splash also goes when the page has finished loading, whichever comes first
@@ -52,6 +53,7 @@ async function start() {
     ChangeLanguage: changeLanguage(i18n),
   })
   const router = createAppRouter(createWebHistory(import.meta.env.BASE_URL), platform.keyValue, root)
+  await nextTask()
   const background = createBackground()
   // the web app's worker installs in a quiet moment (never between a tap on "Ingresar" and the map's
   // students), and keeps the later screens' files once the map has shown them
