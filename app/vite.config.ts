@@ -14,14 +14,15 @@ const ionicComponent = (id: string) => /@ionic[\\/]core[\\/]components[\\/]ion-/
 // it. Four instances of that module split it by when its components are first needed: start-up, the
 // login form and the outlets keep the entry's; the map (the first screen after login) with the shell's
 // menu and the screens' headers get a second one; the dialogs (the map's own, the alert and loading
-// overlays) a third, so that the map shows its students without Ionic's dialog code; the later screens
-// a fourth, fetched once the map is up. (The nested outlet finds its depth through a symbol of the root
-// outlet's instance, so app/outlet.ts hands the shell that one.) The instances talk to the same
-// @ionic/core and router through string keys ("navManager", "viewStacks").
+// overlays) and the side menu's entries a third, so that the map shows its students without Ionic's
+// dialog and list code; the later screens a fourth, fetched once the map is up. (The nested outlet
+// finds its depth through a symbol of the root outlet's instance, so app/outlet.ts hands the shell
+// that one.) The instances talk to the same @ionic/core and router through string keys ("navManager",
+// "viewStacks").
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const ENTRY_IONIC = /[\\/]src[\\/](main\.ts|App\.vue|account[\\/]LoginPage\.vue|app[\\/]outlet\.ts)$/
 const DIALOGS_IONIC =
-  /[\\/]src[\\/](map[\\/](MapDialogs|MapListView|MapStudentStatusView)\.vue|map[\\/]slide-down\.ts|core[\\/](TripPlanView\.vue|overlays\.ts|navigation[\\/]ModalHeader\.vue))$/
+  /[\\/]src[\\/](map[\\/](MapDialogs|MapListView|MapStudentStatusView)\.vue|map[\\/]slide-down\.ts|app[\\/]ShellMenuEntries\.vue|core[\\/](TripPlanView\.vue|overlays\.ts|navigation[\\/]ModalHeader\.vue))$/
 const MAP_IONIC =
   /[\\/]src[\\/](app[\\/]ShellPage\.vue|map[\\/][^\\/]+|core[\\/]navigation[\\/]ScreenHeader\.vue)$/
 const keepsEntryIonic = (importer: string) => !importer.startsWith(SRC) || ENTRY_IONIC.test(importer)
@@ -54,6 +55,7 @@ const NEXT_SCREEN = [
   /[\\/]src[\\/]map[\\/]leaflet-map\.ts$/,
   /[\\/]src[\\/]core[\\/]overlays\.ts$/,
   /[\\/]src[\\/]map[\\/]MapDialogs\.vue$/,
+  /[\\/]src[\\/]app[\\/]ShellMenuEntries\.vue$/,
 ]
 
 // what start-up loads by itself for later, while the login form waits: the arrival alerts' watch
