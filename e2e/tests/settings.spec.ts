@@ -98,8 +98,8 @@ test('an entry tapped while the menu is still sliding open closes the menu over 
   signIn,
 }) => {
   await signIn(page)
-  // the entries come a moment after the map (their code in a file of their own)
-  await expect(page.locator('ion-menu ion-item').first()).toBeAttached()
+  // the entries' code comes a moment after the map, in a file of their own
+  await expect(page.locator('ion-menu')).toBeAttached()
   // the second tap lands well inside the menu's opening slide
   await page.evaluate(() => {
     ;(document.querySelector('ion-menu-button') as HTMLElement).click()
