@@ -20,6 +20,18 @@ function watchSignIns(page: Page) {
 }
 const strip = (page: Page) => page.getByRole('toolbar')
 
+/** Taps "Ingresar" with a wrong password while the app's script is held, once the sign-in went out. */
+async function tapWrongPasswordEarly(page: Page) {
+  const seen = watchSignIns(page)
+  const release = await holdAppScript(page)
+  await open(page)
+  await loginForm(page).username.fill('acudiente1')
+  await loginForm(page).password.fill('not-the-password')
+  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await expect.poll(() => seen.logins.length).toBe(1)
+  return { seen, release }
+}
+
 test('a tap on "Ingresar" before the app is there signs in at once; the app takes the answer to the map', async ({
   page,
 }) => {
@@ -48,13 +60,7 @@ test('a tap on "Ingresar" before the app is there signs in at once; the app take
 test('a wrong password tapped before the app shows the same dialog once the app has come; the next tap signs in', async ({
   page,
 }) => {
-  const seen = watchSignIns(page)
-  const release = await holdAppScript(page)
-  await open(page)
-  await loginForm(page).username.fill('acudiente1')
-  await loginForm(page).password.fill('not-the-password')
-  await page.getByRole('button', { name: 'Ingresar' }).click()
-  await expect.poll(() => seen.logins.length).toBe(1)
+  const { seen, release } = await tapWrongPasswordEarly(page)
   release()
   const dialog = page.getByRole('alertdialog')
   await expect(dialog).toContainText('Credenciales no validas')
@@ -70,13 +76,7 @@ test('a wrong password tapped before the app shows the same dialog once the app 
 test('an entry changed after the tap (a password manager filling it) is signed in afresh, not with the answer to the old one', async ({
   page,
 }) => {
-  const seen = watchSignIns(page)
-  const release = await holdAppScript(page)
-  await open(page)
-  await loginForm(page).username.fill('acudiente1')
-  await loginForm(page).password.fill('not-the-password')
-  await page.getByRole('button', { name: 'Ingresar' }).click()
-  await expect.poll(() => seen.logins.length).toBe(1)
+  const { seen, release } = await tapWrongPasswordEarly(page)
   // read-only to typing, but not to a script
   await loginForm(page).password.evaluate(
     (field: HTMLInputElement, password) => (field.value = password),

@@ -30,6 +30,15 @@ const field = (name: string) =>
   document.querySelector<HTMLInputElement>(`#early-login input[name="${name}"]`)!
 const button = () => document.querySelector<HTMLButtonElement>('#early-login button')!
 
+/** Holds the remembered credentials' reads until the returned call lets them through. */
+function holdCredentialReads(): () => void {
+  let read!: () => void
+  const reading = new Promise<void>((done) => (read = done))
+  const get = secure.get.bind(secure)
+  secure.get = async (name) => reading.then(() => get(name))
+  return read
+}
+
 async function start(path = '/') {
   history.replaceState(null, '', path)
   await showEarlyForm(document, deps())
@@ -74,10 +83,7 @@ describe('the login form drawn before the app', () => {
   it('never replaces what the guardian typed before the remembered credentials were read', async () => {
     secure.data.set('usernameCredencial', 'acudiente1')
     secure.data.set('passwordCredencial', 'secreto')
-    let read!: () => void
-    const reading = new Promise<void>((done) => (read = done))
-    const get = secure.get.bind(secure)
-    secure.get = async (name) => reading.then(() => get(name))
+    const read = holdCredentialReads()
     history.replaceState(null, '', '/')
     const showing = showEarlyForm(document, deps())
     await vi.waitFor(() => expect(screen()!.hidden).toBe(false))
@@ -136,10 +142,7 @@ describe('the login form drawn before the app', () => {
 
   it('offers no answer once a field changed after the tap: it would be stale', async () => {
     secure.data.set('usernameCredencial', 'acudiente1')
-    let read!: () => void
-    const reading = new Promise<void>((done) => (read = done))
-    const get = secure.get.bind(secure)
-    secure.get = async (name) => reading.then(() => get(name))
+    const read = holdCredentialReads()
     history.replaceState(null, '', '/')
     const showing = showEarlyForm(document, deps())
     await vi.waitFor(() => expect(screen()!.hidden).toBe(false))
