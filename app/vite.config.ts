@@ -45,13 +45,16 @@ function screensIonic(): Plugin {
   }
 }
 
-// The files of the screen after the login form (the shell and the map, then the map view's library, the
-// overlays' and the map's dialogs' code), in the order the map needs them, named in the page so that
-// the login form can fetch them while it waits for the guardian (core/prefetch.ts). What the entry
-// imports is there already. The phone build has its files on the phone and names none.
+// The files of the screen after the login form (the shell and the map, then the realtime client and
+// the map view's library, the overlays' and the map's dialogs' code), in the order the map needs them,
+// named in the page so that the login form can fetch them while it waits for the guardian
+// (core/prefetch.ts). What the entry imports is there already. The phone build has its files on the
+// phone and names none.
 const MAP_PATH = [/[\\/]src[\\/]app[\\/]ShellPage\.vue$/, /[\\/]src[\\/]map[\\/]MapPage\.vue$/]
 const NEXT_SCREEN = [
   ...MAP_PATH,
+  // what the first bus needs besides: the realtime client, the map view's library
+  /[\\/]src[\\/]server[\\/]socket\.ts$/,
   /[\\/]src[\\/]map[\\/]leaflet-map\.ts$/,
   /[\\/]src[\\/]core[\\/]overlays\.ts$/,
   /[\\/]src[\\/]map[\\/]MapDialogs\.vue$/,

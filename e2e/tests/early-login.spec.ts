@@ -57,6 +57,41 @@ test('a tap on "Ingresar" before the app is there signs in at once; the app take
   expect(seen.students).toBe(1)
 })
 
+test("after an early tap nothing is fetched ahead of need before the first bus's files: the realtime client, then the map view's library", async ({
+  page,
+}) => {
+  const files: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.startsWith('/assets/')) files.push(path)
+  })
+  const fetched = (name: RegExp) => files.some((path) => name.test(path))
+  const AHEAD = [/\/leaflet-map-/, /\/overlays-/, /\/ShellMenuEntries-/]
+  let clientCode!: () => void
+  const held = new Promise<void>((done) => (clientCode = done))
+  await page.route(/\/assets\/socket-[^/]*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  const release = await holdAppScript(page)
+  await open(page)
+  await loginForm(page).username.fill('acudiente1')
+  await loginForm(page).password.fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: 'Ingresar' }).click()
+  release()
+  for (const name of ['Maria', 'Juan', 'Sofia'])
+    await expect(strip(page).getByRole('button', { name, exact: true })).toBeVisible()
+  // the menu is drawn (it used to fetch its entries then) and the page has had a moment to go on
+  await expect(page.locator('ion-menu')).toBeAttached()
+  await page.waitForTimeout(500)
+  expect(fetched(/\/socket-/)).toBe(true)
+  expect(AHEAD.filter(fetched)).toEqual([])
+
+  clientCode()
+  for (const name of AHEAD) await expect.poll(() => fetched(name)).toBe(true)
+  await expect(page.locator('.leaflet-container')).toBeVisible()
+})
+
 test('a wrong password tapped before the app shows the same dialog once the app has come; the next tap signs in', async ({
   page,
 }) => {

@@ -113,11 +113,12 @@ export function loginCtrl(deps: LoginDeps) {
     // the map's first request, sent now rather than once its code has come: on a slow connection that
     // is most of the wait for the students
     deps.serviceMisEstudiantes?.askEstudiantesAhead?.(answer.user._id, sent?.students)
+    // the realtime connection under the new token (its rooms are checked against it), started now:
+    // its client's code and its handshake are most of the wait for the first bus
+    channel.renewSession()
     await storage.save(STORE_KEYS.user, answer.user)
     await credentials.set('usernameCredencial', username)
     await credentials.set('passwordCredencial', password)
-    // the realtime connection was made without a token: reconnect so rooms can be checked against it
-    channel.renewSession()
     deps.registerNotification()
     // whatever an earlier sign-in of this run read is replaced by what this phone keeps
     void loadSentReports(deps)

@@ -2,26 +2,26 @@
  * Work the app does ahead of need (fetching the next screen's code, the dialogs', installing the web
  * app's worker), kept out of the way of what the guardian waits for. Each task runs in an idle moment,
  * one at a time in the order asked, and none starts while the guardian waits: from the start until the
- * login form or the map's students show, and from a tap on "Ingresar" until the map's students show
- * (or the form waits again).
+ * login form or the map shows, and from a tap on "Ingresar" until the map has shown its students and
+ * has its view and its realtime client, which the first bus needs (or the form waits again).
  */
 export interface Background {
   /**
    * Runs `task` once the app stands at `from` or later: 'form' (the login form waits for the guardian,
-   * or the map shows its students) or 'map' (the map has shown its students). A task that fails is
+   * or the map has started) or 'map' (the map has started: see `mapShown`). A task that fails is
    * dropped. Its signal aborts when a sign-in starts while it runs: a fetch ahead of need gives way.
    */
   later(task: (signal: AbortSignal) => Promise<unknown>, from?: 'form' | 'map'): void
   /** Resolves once nothing the guardian waits for is under way (at once when that is so now). */
   whenQuiet(): Promise<void>
   /**
-   * A sign-in has started: the running task's signal aborts, and no task starts until the map shows
-   * its students or the form waits again.
+   * A sign-in has started: the running task's signal aborts, and no task starts until the map has
+   * started or the form waits again.
    */
   signingIn(): void
   /** The login form waits for the guardian. */
   formShown(): void
-  /** The map has shown its students (or given up on them). */
+  /** The map has shown its students and has its view and its realtime client (or gave up on them). */
   mapShown(): void
 }
 

@@ -1,6 +1,6 @@
 import type { Background } from './background'
 
-/** The files of the screen after the login form (the shell, the map and its parts, the dialogs' code). */
+/** The files of the screen after the login form (the shell, the map and its parts, the realtime client, the dialogs' code). */
 export const NEXT_FILES = 'ambrel-next-files'
 /** The first of them: the shell's and the map page's, what the map needs to show the students. */
 export const MAP_FILES = 'ambrel-map-files'

@@ -64,8 +64,8 @@ interface World {
   platform: ReturnType<typeof fakePlatform>
   phone: ReturnType<typeof fakeStorage>
   banners: BannerNews[]
-  /** how often the map said that its first students request was done with */
-  studentsShown: number
+  /** how often the map said that its start was over (students, view, realtime client) */
+  started: number
 }
 
 let world: World
@@ -126,7 +126,7 @@ async function openMap(
     platform,
     phone,
     banners,
-    studentsShown: 0,
+    started: 0,
   } as World
   w.ctrl = mapCtrl({
     root,
@@ -147,7 +147,7 @@ async function openMap(
       await mapMade
       return map
     },
-    studentsShown: () => w.studentsShown++,
+    started: () => w.started++,
   })
   built.push(w.ctrl)
   const loaded = w.ctrl.load()
@@ -217,11 +217,13 @@ describe('building the map', () => {
       mapMade: new Promise<void>((done) => (made = done)),
     })
     expect(strip()).toEqual(['ANA'])
-    expect(world.studentsShown).toBe(1)
     expect(world.channel.sentOf('suscribe')).toHaveLength(1)
     expect(world.map.school).toBeNull()
+    // what waits for the map waits for its view as well
+    expect(world.started).toBe(0)
     made()
     await settle()
+    expect(world.started).toBe(1)
     expect(world.map.school?.title).toBe('No se ha iniciado el recorrido')
     expect(http.sentTo('GET', STUDENTS)).toHaveLength(1)
   })
@@ -1155,12 +1157,25 @@ describe('a start without a connection', () => {
     expect(world.ctrl.state.lastKnownAt).toBeNull()
   })
 
+  it("makes the map view once the realtime client's code is there, the students shown meanwhile", async () => {
+    const channel = new FakeChannel()
+    const clientCode = channel.holdClientCode()
+    world = await openMap([aStudent({ name: 'ANA' })], { channel, mapMade: Promise.resolve() })
+    expect(strip()).toEqual(['ANA'])
+    expect(world.mapOptions).toBeUndefined()
+    expect(world.started).toBe(0)
+    clientCode()
+    await settle()
+    expect(world.mapOptions).toBeDefined()
+    expect(world.started).toBe(1)
+  })
+
   it('without anything kept shows the connection error, as before', async () => {
     world = await openMap([], { offline: true })
     expect(world.ctrl.state.lastKnownAt).toBeNull()
     expect(world.alerts.shown).toHaveLength(1)
-    // nothing more to wait for: what was held back for the strip goes on
-    expect(world.studentsShown).toBe(1)
+    // nothing more to wait for: what was held back for the map goes on
+    expect(world.started).toBe(1)
   })
 
   it('keeps the bus positions at most once per interval while reports stream in', async () => {

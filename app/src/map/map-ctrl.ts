@@ -39,8 +39,11 @@ export interface MapCtrlDeps extends MapDeps {
   banner?: Pick<Banner, 'show'>
   /** Creates the map view; the controller destroys it in `dispose()`. */
   createMap: (options: MapViewOptions) => Promise<MapHandle>
-  /** The first students request has been answered (or has failed): the strip shows what there is. */
-  studentsShown?: () => void
+  /**
+   * The map's start is over: its first students request answered (or failed), its view made (or not)
+   * and the realtime client's code there (or not), so that work held back for the map may go on.
+   */
+  started?: () => void
 }
 
 // The periodic request outlives the screen that started it; one chain per run at a time.
@@ -180,24 +183,32 @@ export function mapCtrl(deps: MapCtrlDeps) {
     state.students = []
     // the strip does not wait for the map view (its library is the largest part of the screen): the
     // students show as soon as they are in, and the view draws what is known once it is made
-    void requestStudents(() => ctx.parentNotifications().catch(() => {})).finally(() =>
-      deps.studentsShown?.(),
-    )
-    const created = await deps
-      .createMap({
-        center,
-        zoom: OVERVIEW_ZOOM,
-        tiles: constants.mapTiles,
-        speedLimit: constants.speed_limit,
-        labels: {
-          mapTypes: i18n.t('MAP_TYPES'),
-          map: i18n.t('MAP_TYPE_MAP'),
-          plain: i18n.t('MAP_TYPE_PLAIN'),
-          school: i18n.t('SCHOOL'),
-        },
-      })
+    const studentsIn = requestStudents(() => ctx.parentNotifications().catch(() => {}))
+    // The view's library comes after the realtime client's code: a bus needs both, and while the
+    // library's bytes come, the client's connection (round trips, few bytes) is made; fetched side by
+    // side, each would take half the link for the whole time.
+    const made = channel
+      .loaded()
+      .then(() =>
+        deps.createMap({
+          center,
+          zoom: OVERVIEW_ZOOM,
+          tiles: constants.mapTiles,
+          speedLimit: constants.speed_limit,
+          labels: {
+            mapTypes: i18n.t('MAP_TYPES'),
+            map: i18n.t('MAP_TYPE_MAP'),
+            plain: i18n.t('MAP_TYPE_PLAIN'),
+            school: i18n.t('SCHOOL'),
+          },
+        }),
+      )
       // without a map view the strip and the panel still serve
       .catch(() => null)
+    // what waits for the map (the dialogs' code, the later screens' files) leaves the link to the
+    // students and the first bus until then
+    void Promise.allSettled([studentsIn, made]).then(() => deps.started?.())
+    const created = await made
     if (ctx.disposed) return created?.destroy()
     if (created) {
       handle = created

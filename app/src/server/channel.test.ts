@@ -175,6 +175,34 @@ describe('rooms after a reconnection', () => {
     expect(loads).toBe(1)
   })
 
+  it.each([
+    ['comes', true],
+    ['cannot be fetched', false],
+  ])("says that its client's code is there once it %s, and at once before it is opened", async (_, comes) => {
+    let fetched!: () => void
+    const code = new Promise<void>((done) => (fetched = done))
+    makeChannel({
+      load: async () => {
+        await code
+        if (!comes) throw new TypeError('Failed to fetch dynamically imported module')
+        return {
+          connect: (_a: string, hooks: SocketHooks) => ((socket.hooks = hooks), socket),
+          isServerPayload,
+        }
+      },
+    })
+    await expect(channel!.loaded()).resolves.toBeUndefined()
+    channel!.renewSession()
+    let isLoaded = false
+    void channel!.loaded().then(() => (isLoaded = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(isLoaded).toBe(false)
+    fetched()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(isLoaded).toBe(true)
+    expect(channel!.status).toBe(comes ? 'connecting' : 'down')
+  })
+
   it('a new session starts with no rooms', async () => {
     await openChannel()
     socket.hooks.connected(false)

@@ -39,6 +39,12 @@ export interface Channel {
    * settles while the channel cannot connect, or once its session has ended.
    */
   whenLive(): Promise<void>
+  /**
+   * Resolves once the realtime client's code is there and its first connection under way, or once that
+   * code could not be fetched: what waits only for the client's code to stop taking a share of the link
+   * goes on then. At once while the channel has not been opened.
+   */
+  loaded(): Promise<void>
   readonly status: ChannelStatus
   /** Calls back on every change of `status`. Returns a function that detaches. */
   onStatus(listener: (status: ChannelStatus) => void): () => void
@@ -208,6 +214,10 @@ export class RealtimeChannel implements Channel {
         done()
       })
     })
+  }
+
+  loaded(): Promise<void> {
+    return this.opening ?? Promise.resolve()
   }
 
   renewSession() {

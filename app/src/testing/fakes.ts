@@ -61,6 +61,17 @@ export class FakeChannel implements Channel {
   renewSession() {
     this.renewals++
   }
+  private clientCode: Promise<void> = Promise.resolve()
+  /** At once, unless a test holds the client's code (`holdClientCode`). */
+  loaded(): Promise<void> {
+    return this.clientCode
+  }
+  /** Holds `loaded()` until the returned call lets the client's code come. */
+  holdClientCode(): () => void {
+    let done!: () => void
+    this.clientCode = new Promise<void>((resolve) => (done = resolve))
+    return done
+  }
   whenLive() {
     if (this.status === 'live') return Promise.resolve()
     return new Promise<void>((done) => {
