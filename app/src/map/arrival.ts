@@ -101,7 +101,7 @@ export function studentEta(ctx: MapContext, movement: Movement | undefined, now:
 export function refreshLines(ctx: MapContext, routeId?: string) {
   const { screen, root, deps } = ctx
   // most reports are of buses no student of the strip rides
-  if (routeId && !screen.movements.some((m) => m._route?._id === routeId)) return
+  if (routeId && !ctx.isShownRoute(routeId)) return
   const now = deps.clock.now()
   for (const student of screen.students) {
     const movement = ctx.movementOf(student._id)

@@ -1,6 +1,7 @@
 // Bus reports ("recieve::track"): a marker per running route, moved on each report, with its speed in
 // km/h and the route's current stop; the selected route's bus is followed by the map.
 import type { RouteStopsAnswer, TrackPoint } from '@ambrel/protocol'
+import { toRaw } from 'vue'
 import { routeColour } from '@/core/route-colours'
 import { refreshEta, refreshLines } from './arrival'
 import { nextProgress, routeLines } from './eta'
@@ -27,7 +28,8 @@ function reportedSpeed(ctx: MapContext, point: TrackPoint): number | undefined {
   const speed = point.coords?.speed
   if (typeof speed !== 'number' || !Number.isFinite(speed)) return undefined
   const kmPerHour = kmh(speed, ctx.deps.constants.speed_factor)
-  ;(ctx.root.lastBusSpeeds ??= {})[point.route] = kmPerHour
+  // read back only when the bus's marker is made again: kept out of the screen's reactivity
+  ;(toRaw(ctx.root).lastBusSpeeds ??= {})[point.route] = kmPerHour
   return kmPerHour
 }
 
@@ -48,9 +50,15 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
   const isSelected = !!selectedRoute
   const mayAdd = !(isSelected && point.route !== selectedRoute)
   const position = positionOf(point)
-  if (position && !point.finishRoute) remember(ctx, point.route, position, point.coords?.speed)
+  // the estimate is made for the routes the screen can show one of: the others' reports would cost
+  // their progress along the stops for nothing, as the alerts' watch also keeps none for them
+  const isShown = ctx.isShownRoute(point.route)
+  if (position && !point.finishRoute && isShown) remember(ctx, point.route, position, point.coords?.speed)
 
-  const marker = ctx.busOf(point.route)
+  // only the text view reads a marker reactively, and it shows the buses of the shown routes: the others
+  // are written plainly, each write of a reactive one costing a lookup of what follows it
+  const reactiveMarker = ctx.busOf(point.route)
+  const marker = reactiveMarker && (isShown ? reactiveMarker : toRaw(reactiveMarker))
   let toRemove = false
   if (marker) {
     if (point.finishRoute) {

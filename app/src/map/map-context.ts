@@ -121,7 +121,8 @@ export class MapDrawing {
     this.handle?.showSchool(marker ?? null)
   }
   bus(marker: BusMarker) {
-    this.handle?.showBus(marker)
+    // the view reads every field at each report: from the plain record, not through the screen's proxy
+    this.handle?.showBus(toRaw(marker))
   }
   removeBus(id: string) {
     this.handle?.removeBus(id)
@@ -250,6 +251,17 @@ export class MapContext {
   /** Whether the students answer lists the route for one of the guardian's students. */
   isStudentRoute(routeId: string) {
     return this.studentRoutes.has(routeId)
+  }
+
+  /**
+   * Whether the latest state of a student of the strip names the route, or it is the selected one: the
+   * routes whose estimate the screen can show. Read from the plain list, as it is at every report.
+   */
+  isShownRoute(routeId: string) {
+    return (
+      routeId === this.root.ruta_actual_id ||
+      toRaw(this.screen.movements).some((m) => m._route?._id === routeId)
+    )
   }
 
   /** Whether a student of the guardian rides the route, by the students answer or a state update. */

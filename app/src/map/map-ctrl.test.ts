@@ -386,6 +386,30 @@ describe('bus reports', () => {
     expect(entries.value[0].bus).toBeNull()
   })
 
+  it('a bus on the road before a state of a child names its route is followed once one does', async () => {
+    const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+    const [ana, luis] = ['ANA', 'LUIS'].map((name) => aStudent({ name, _route: [norte] }))
+    world = await openMap([ana, luis])
+    const stops = ['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4'].map((n, i) => aStop(n, 10.5 + i * 0.009, -75.46))
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte, { _stops: stops }) })
+    track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 10 })
+    await settle()
+    const entries = computed(() => world.ctrl.listEntries())
+    update(ana, norte, { movement_code: 'GO_TO_SCHOOL' })
+    expect(entries.value[0].bus).toMatchObject({ speed: 36 })
+    track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 5 })
+    expect(entries.value[0].bus).toMatchObject({ speed: 18 })
+    expect(world.map.bus(norte._id)).toMatchObject({ speed: 18 })
+    // his brother waits at a stop of the same route: the reports from then on make his estimate
+    update(luis, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+    track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+    await settle()
+    expect(world.ctrl.state.lines[luis._id]).toEqual({
+      text: expect.stringMatching(/^~\d+ min$/),
+      isEstimate: true,
+    })
+  })
+
   it('the end of a trip removes the bus, shows the school and goes back to the default centre', async () => {
     world = await openMap([aStudent({ _route: [rutaNorte] })])
     track(rutaNorte._id, at)
