@@ -1,8 +1,9 @@
-// One shape check per realtime payload. The app drops what does not fit before any handler sees it;
+// One shape per realtime payload, as a schema. The app drops what does not fit before any handler sees
+// it, with the server events' checks written out (payload-guards.ts, held to these schemas by a test);
 // the stand-in's tests hold its own events to the same checks, so the two cannot disagree.
 import Type, { type TSchema } from 'typebox'
 import { Check } from 'typebox/value'
-import type { ClientEventName, ClientPayload, ServerEventName, ServerPayload } from './realtime.js'
+import type { ClientEventName, ClientPayload, ServerEventName } from './realtime.js'
 
 /** An id as the server writes one: a non-empty text of bounded length. */
 const Id = Type.String({ minLength: 1, maxLength: 200 })
@@ -97,52 +98,6 @@ export const CLIENT_PAYLOAD_SCHEMAS = {
 // TypeBox's interpreter, not its compiler: the app's content policy allows no generated code, and a
 // check costs a few microseconds, far below a frame.
 const check = (schema: TSchema, value: unknown): boolean => Check(schema, value)
-
-/** A record as TypeBox's objects take one: any object but a list. */
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/** A text of `min` to `max` code points, counted as TypeBox counts a length. */
-function isTextOf(value: unknown, min: number, max: number): boolean {
-  if (typeof value !== 'string') return false
-  // a code point is one or two UTF-16 units: most texts are decided by their length alone
-  if (value.length >= min && value.length <= max) return true
-  if (value.length < min || value.length > 2 * max) return false
-  let points = 0
-  for (const _ of value) if (++points > max) return false
-  return points >= min
-}
-
-const isNumberIn = (value: unknown, min: number, max: number): boolean =>
-  Number.isFinite(value) && (value as number) >= min && (value as number) <= max
-
-/**
- * TrackPointSchema written out: a bus report comes about once a second for every bus on the map, and
- * TypeBox's interpreter walks its schema at several times this cost. Held to the schema by a test.
- */
-export function isTrackPoint(value: unknown): boolean {
-  if (!isRecord(value) || !isTextOf(value.route, 1, 200)) return false
-  const { finishRoute, coords } = value
-  if (finishRoute !== undefined && typeof finishRoute !== 'boolean') return false
-  if (coords === undefined) return true
-  if (!isRecord(coords)) return false
-  const { latitude, longitude, speed } = coords
-  return (
-    (latitude === undefined || isNumberIn(latitude, -90, 90)) &&
-    (longitude === undefined || isNumberIn(longitude, -180, 180)) &&
-    (speed === undefined || speed === null || isNumberIn(speed, 0, 500))
-  )
-}
-
-/** Whether a payload received under a server event's name has that event's shape. */
-export function isServerPayload<E extends ServerEventName>(
-  event: E,
-  payload: unknown,
-): payload is ServerPayload<E> {
-  if (event === 'recieve::track') return isTrackPoint(payload)
-  const schema: TSchema | undefined = SERVER_PAYLOAD_SCHEMAS[event]
-  return schema !== undefined && check(schema, payload)
-}
 
 /** Whether a payload received under an app event's name has that event's shape. */
 export function isClientPayload<E extends ClientEventName>(
