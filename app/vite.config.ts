@@ -13,7 +13,8 @@ const ionicComponent = (id: string) => /@ionic[\\/]core[\\/]components[\\/]ion-/
 // @ionic/vue is one module, so every Ionic component that any screen uses would sit in the entry with
 // it. Four instances of that module split it by when its components are first needed: start-up, the
 // login form and the outlets keep the entry's; the map (the first screen after login) with the shell's
-// menu and the screens' headers get a second one; the dialogs (the map's own, the alert and loading
+// menu get a second one (their headers are the page's own elements, so Ionic's header components come
+// with the later screens); the dialogs (the map's own, the alert and loading
 // overlays) and the side menu's entries a third, so that the map shows its students without Ionic's
 // dialog and list code; the later screens a fourth, fetched once the map is up. (The nested outlet
 // finds its depth through a symbol of the root outlet's instance, so app/outlet.ts hands the shell
@@ -23,8 +24,7 @@ const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const ENTRY_IONIC = /[\\/]src[\\/](main\.ts|App\.vue|account[\\/]LoginPage\.vue|app[\\/]outlet\.ts)$/
 const DIALOGS_IONIC =
   /[\\/]src[\\/](map[\\/](MapDialogs|MapListView|MapStudentStatusView)\.vue|map[\\/]slide-down\.ts|app[\\/]ShellMenuEntries\.vue|core[\\/](TripPlanView\.vue|overlays\.ts|navigation[\\/]ModalHeader\.vue))$/
-const MAP_IONIC =
-  /[\\/]src[\\/](app[\\/]ShellPage\.vue|map[\\/][^\\/]+|core[\\/]navigation[\\/]ScreenHeader\.vue)$/
+const MAP_IONIC = /[\\/]src[\\/](app[\\/]ShellPage\.vue|map[\\/][^\\/]+)$/
 const keepsEntryIonic = (importer: string) => !importer.startsWith(SRC) || ENTRY_IONIC.test(importer)
 const ionicInstance = (importer: string) =>
   DIALOGS_IONIC.test(importer) ? 'dialogs' : MAP_IONIC.test(importer) ? 'map' : 'screens'

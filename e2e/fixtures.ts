@@ -225,9 +225,14 @@ export async function keepScreenshot(page: Page, name: string) {
   await page.screenshot({ path: join(SCREENS, `${name}.png`), scale: 'css' })
 }
 
+/** The side-menu button of the screen in view: Ionic's, or the map's own header's. */
+export function menuButton(page: Page) {
+  return page.locator(':is(ion-menu-button, .plain-header__menu):visible')
+}
+
 /** Opens the side menu from any screen of the shell. */
 export async function openMenu(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click()
+  await menuButton(page).first().click()
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/)
 }
 

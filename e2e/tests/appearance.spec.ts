@@ -133,13 +133,13 @@ async function expectTextGrown(page: Page) {
   })
   expect(small, 'texts that did not grow').toEqual([])
   const header = page.locator(
-    '.ion-page:not(.ion-page-hidden) ion-header:visible, ion-modal.show-modal ion-header',
+    '.ion-page:not(.ion-page-hidden) :is(ion-header, .plain-header):visible, ion-modal.show-modal ion-header',
   )
   for (const bar of await header.all()) {
     const title = bar.locator('.header-title')
     if ((await title.count()) === 0) continue
     const [barBox, titleBox] = [
-      (await bar.locator('ion-toolbar').first().boundingBox())!,
+      (await bar.locator('ion-toolbar, .plain-header__bar').first().boundingBox())!,
       (await title.boundingBox())!,
     ]
     // a bar is 56 px at the least; a pixel's slack for the layout's fractions

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openMenu, DEMO_PASSWORD } from '../fixtures'
+import { test, expect, menuButton, openMenu, DEMO_PASSWORD } from '../fixtures'
 
 async function openChangePassword(page: Page) {
   await openMenu(page)
@@ -98,7 +98,7 @@ test('the password screen also opens on its own, outside the side menu', async (
   await signIn(page)
   await page.goto('/cambiar-clave')
   await expect(changeForm(page).current).toBeVisible()
-  await expect(page.locator('ion-menu-button:visible')).toHaveCount(0)
+  await expect(menuButton(page)).toHaveCount(0)
   await changeForm(page).submit.click()
   await expect(page.getByRole('alertdialog')).toContainText('Por favor rellene los campos')
 })

@@ -102,7 +102,7 @@ test('an entry tapped while the menu is still sliding open closes the menu over 
   await expect(page.locator('ion-menu')).toBeAttached()
   // the second tap lands well inside the menu's opening slide
   await page.evaluate(() => {
-    ;(document.querySelector('ion-menu-button') as HTMLElement).click()
+    ;(document.querySelector('.plain-header__menu') as HTMLElement).click()
     setTimeout(() => {
       const entry = [...document.querySelectorAll('ion-menu ion-item')].find((item) =>
         item.textContent?.includes('Acerca de Ambrel'),
