@@ -411,6 +411,12 @@ async function main() {
           'disabled-by-default-v8.cpu_profiler',
         ],
       })
+    // the profiler starts with the page's next script, in a task of its own of most of a second at 4x:
+    // that task is the tracer's, not the map's, and stays out of the measured window
+    if (values.trace) {
+      await page.evaluate(() => 0)
+      await page.waitForTimeout(1000)
+    }
     const busyBefore = await mainThreadTimes(cdp)
     await page.evaluate(
       () => ((window as unknown as { __bench: { recording: boolean } }).__bench.recording = true),
