@@ -76,7 +76,11 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
 
   const isGuardianStudent = (id: string) => !!root.guardianStudents?.some((s) => s._id === id)
   const nameOf = (id: string) => shortName(root.guardianStudents?.find((s) => s._id === id)?.name)
-  const ridesRoute = (routeId: string) => [...movements.values()].some((m) => m._route?._id === routeId)
+  // asked at every bus report: a walk over the few states, without a copy of them
+  const ridesRoute = (routeId: string) => {
+    for (const movement of movements.values()) if (movement._route?._id === routeId) return true
+    return false
+  }
 
   const ready = storedRecord(storage, STORE_KEYS.arrivalAlertsFired).then((stored) => {
     fired = firedOn(stored, dayOf(clock.now()))

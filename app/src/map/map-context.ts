@@ -276,16 +276,17 @@ export class MapContext {
 
   /** A report of the bus came in now. */
   markReported(bus: BusMarker) {
-    bus.reportedAt = this.deps.clock.now().getTime()
-    this.refreshFreshness(bus)
+    const now = this.deps.clock.now().getTime()
+    bus.reportedAt = now
+    this.refreshFreshness(bus, now)
   }
 
-  /** Sets the bus's age line and dimming from the clock; says whether either changed. */
-  refreshFreshness(bus: BusMarker): boolean {
-    const { constants, i18n, clock } = this.deps
+  /** Sets the bus's age line and dimming from the clock (ms, now); says whether either changed. */
+  refreshFreshness(bus: BusMarker, now = this.deps.clock.now().getTime()): boolean {
+    const { constants, i18n } = this.deps
     const { text, isStale } = freshness(
       bus.reportedAt,
-      clock.now().getTime(),
+      now,
       constants.staleAfterMs,
       i18n.language,
       (key) => i18n.t(key),
