@@ -35,9 +35,9 @@ import { installSelectPopoverRoles } from './core/select-popover'
 import { appUpdatePrompt } from './core/app-update'
 
 async function start() {
-  // the start runs in five tasks rather than one long one, so that a slow phone is never held for long:
-  // the code's own run and the platform, the screen table, the wiring, the realtime start, the first
-  // screen's drawing
+  // the start runs in six tasks rather than one long one, so that a slow phone is never held for long:
+  // the code's own run and the platform, the screen table, the wiring, the first navigation, the
+  // realtime start, the first screen's drawing
   const platform = await createPlatform()
   await nextTask()
   // the splash also goes when the page has finished loading, whichever comes first
@@ -60,7 +60,7 @@ async function start() {
   const moment = (from: 'form' | 'map') => () =>
     new Promise<void>((done) => background.later(async () => done(), from))
   const update = appUpdatePrompt(platform.updates, { install: moment('form'), screens: moment('map') })
-  const app = createApp(App, { update }).use(IonicVue, { backButtonText: '' }).use(router)
+  const app = createApp(App, { update }).use(IonicVue, { backButtonText: '' })
 
   const services = createServices({
     platform,
@@ -77,6 +77,9 @@ async function start() {
   app.provide(SERVICES, services)
   app.provide(TRANSLATIONS, i18n)
   app.provide(ROOT_STATE, root)
+  await nextTask()
+  // the router starts its first navigation (and asks for the first screen's files) in a task of its own
+  app.use(router)
   await nextTask()
 
   // the one realtime connection of the run, and its run-long handlers. It connects under the stored

@@ -1,6 +1,7 @@
 import type { AlertPresenter } from './alerts'
 import type { Background } from './background'
 import type { LoadingPresenter } from './loading'
+import { nextTask } from './startup'
 
 const overlays = () => import('./overlays')
 
@@ -14,6 +15,12 @@ export function preloadOverlays(background: Pick<Background, 'later'>) {
 }
 
 export const presentAlert: AlertPresenter = async (request) => (await overlays()).presentAlert(request)
-export const presentLoading: LoadingPresenter = async (text) => (await overlays()).presentLoading(text)
+// the overlay is built a task after its code has come: the first build of Ionic's loading element
+// and the code's own run would be one long task, at the map's start
+export const presentLoading: LoadingPresenter = async (text) => {
+  const code = await overlays()
+  await nextTask()
+  return code.presentLoading(text)
+}
 export const confirmDialog = async (title: string, text: string, decline: string, accept: string) =>
   (await overlays()).confirmDialog(title, text, decline, accept)

@@ -255,13 +255,17 @@ export function mapCtrl(deps: MapCtrlDeps) {
   /**
    * After live news (a list, a state, a report): the map is live again, and what it shows is kept
    * for a start without a connection; `now` (a new list) skips the pacing of the states and reports
-   * (the latest of an interval is kept at its end).
+   * (the latest of an interval is kept at its end), and is kept in a task of its own: the list's
+   * arrival is already the task that draws the strip.
    */
   function rememberLastKnown(now: boolean) {
     state.lastKnownAt = null
     if (ctx.disposed || !ctx.user) return
     const wait = lastSaved + LAST_KNOWN_SAVE_MS - deps.clock.now().getTime()
-    if (now || wait <= 0) saveLastKnown()
+    if (now) {
+      if (pendingSave) clearTimeout(pendingSave)
+      pendingSave = setTimeout(saveLastKnown, 0)
+    } else if (wait <= 0) saveLastKnown()
     else pendingSave ??= setTimeout(saveLastKnown, wait)
   }
 
