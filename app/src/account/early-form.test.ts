@@ -73,6 +73,13 @@ describe('the login form drawn before the app', () => {
     expect(prefetched).toEqual(isShown ? ['/assets/map-1.js', '/assets/map-1.css'] : [])
   })
 
+  it("fetches none of the map's files ahead where the app's script has come already: the link is fast", async () => {
+    history.replaceState(null, '', '/')
+    await showEarlyForm(document, { ...deps(), isAppScriptIn: () => true })
+    expect(screen()!.hidden).toBe(false)
+    expect(prefetched).toEqual([])
+  })
+
   it('fills in the remembered user name and password', async () => {
     secure.data.set('usernameCredencial', 'acudiente1')
     secure.data.set('passwordCredencial', 'secreto')

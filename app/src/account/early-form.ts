@@ -44,6 +44,17 @@ export interface EarlyFormDeps {
   send?: typeof fetch
   /** fetches one of the map's files ahead; core/prefetch.ts's unless said otherwise */
   prefetch?: (href: string) => Promise<void>
+  /** whether the app's own script has come already; read from the page's resource timings unless said otherwise */
+  isAppScriptIn?: () => boolean
+}
+
+/** Whether the page's module script (the app's start) has finished coming, as its resource timing says. */
+function appScriptCame(doc: Document): boolean {
+  const src = doc.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src
+  const timings = doc.defaultView?.performance
+  return !!src && typeof timings?.getEntriesByName === 'function'
+    ? timings.getEntriesByName(src, 'resource').length > 0
+    : false
 }
 
 /** What a tap sent before the app was there, for the app's login to take over. */
@@ -123,10 +134,13 @@ export async function showEarlyForm(doc: Document, deps: EarlyFormDeps): Promise
   }
   screen.hidden = false
   doc.getElementById('splash')?.remove()
-  // the map comes next: its files come while he types (on a slow link, with the app's), so that a
-  // sign-in finds them there
+  // the map comes next: on a slow link its files come while he types, beside the app's, so that a
+  // sign-in finds them there. Where the app's script has come already the link is fast: the map's
+  // files would come as fast when needed, and fetched now they would only hold up the app's start
+  // (their answers are handled by the page while the app's script runs)
   const prefetch = deps.prefetch ?? ((href: string) => prefetchFile(href))
-  for (const href of nextScreenFiles(doc, MAP_FILES)) prefetch(href).catch(() => undefined)
+  if (!(deps.isAppScriptIn ?? (() => appScriptCame(doc)))())
+    for (const href of nextScreenFiles(doc, MAP_FILES)) prefetch(href).catch(() => undefined)
 
   for (const field of [parts.username, parts.password])
     field.addEventListener('input', () => (typed = true), { once: true })
