@@ -98,8 +98,21 @@ test('an entry tapped while the menu is still sliding open closes the menu over 
   signIn,
 }) => {
   await signIn(page)
-  // the entries' code comes a moment after the map, in a file of their own
-  await expect(page.locator('ion-menu')).toBeAttached()
+  // the entries' code comes once the map has started, in a file of their own, and they are built at the
+  // menu's first opening: the race is on the next one
+  await openMenu(page)
+  await expect(page.locator('ion-menu ion-item', { hasText: 'Acerca de Ambrel' })).toBeVisible()
+  // a close asked while it still slides open is dropped (what this test is about): asked until it goes
+  const closeMenu = () =>
+    page.evaluate(() =>
+      (document.querySelector('ion-menu') as HTMLElement & { close(): Promise<boolean> }).close(),
+    )
+  await expect
+    .poll(async () => {
+      await closeMenu()
+      return page.locator('ion-menu').getAttribute('class')
+    })
+    .not.toMatch(/show-menu/)
   // the second tap lands well inside the menu's opening slide
   await page.evaluate(() => {
     ;(document.querySelector('.plain-header__menu') as HTMLElement).click()
