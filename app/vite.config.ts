@@ -125,13 +125,19 @@ function nextScreenFiles(): Plugin {
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        // a worker's script is a file of its own, named in the code of the chunk that starts it
+        const scripts = Object.values(bundle)
+          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.js'))
+          .map((file) => file.fileName)
         const seen = new Set<string>()
         const files: string[] = []
         const add = (chunk: (typeof chunks)[number] | undefined, list: boolean) => {
           if (!chunk || seen.has(chunk.fileName)) return
           seen.add(chunk.fileName)
           for (const name of chunk.imports) add(byName.get(name), list)
-          if (list) files.push(...(chunk.viteMetadata?.importedCss ?? []), chunk.fileName)
+          if (!list) return
+          files.push(...(chunk.viteMetadata?.importedCss ?? []), chunk.fileName)
+          files.push(...scripts.filter((name) => chunk.code.includes(name.split('/').pop()!)))
         }
         const entry = chunks.find((chunk) => chunk.isEntry)
         shellFiles = loginShellFiles(entry, byName)

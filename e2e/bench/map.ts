@@ -8,7 +8,7 @@
 // and prints where the tasks of over 50 ms spent their time: by phase (script, style, layout, layers,
 // paint, garbage collection) and by script function, with its file, line and column; then, for the whole
 // window, how busy the page's main thread was and on what, and the script functions that took the most
-// time themselves (sampled), in ms a second.
+// time themselves (sampled), in ms a second; and how busy the page's worker that draws the buses was.
 // --layers prints how many compositing layers the page has once every bus is on the map, and why they
 // were made. --app-dist measures another build (of another tree, say).
 //
@@ -146,10 +146,10 @@ const where = ({ functionName, url = '', lineNumber = 0, columnNumber = 0 }: Cal
  * own time (less what it called), and the script functions that took the most time themselves, from
  * the sampling profiler; all in ms per second of the trace.
  */
-function mainThreadCosts(events: TraceEvent[]) {
+function mainThreadCosts(events: TraceEvent[], thread = 'CrRendererMain') {
   const mains = new Set(
     events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === thread)
       .map((e) => `${e.pid}:${e.tid}`),
   )
   const onMain = events
@@ -483,6 +483,14 @@ async function main() {
       for (const [kind, time] of main.kinds) console.log(`      ${ms(time).padStart(11)}  ${kind}`)
       console.log('    and script by its own time (sampled), a second:')
       for (const [at, time] of main.functions) console.log(`      ${ms(time).padStart(11)}  ${at}`)
+      // the buses are drawn by a worker of the page's, on its own thread
+      const worker = mainThreadCosts(events, 'DedicatedWorker thread')
+      if (worker.seconds > 0)
+        console.log(
+          `  the page's worker threads (the bus canvas): busy ${ms(worker.busy)} a second; script ${ms(
+            worker.kinds.find(([kind]) => kind === 'FunctionCall')?.[1] ?? 0,
+          )}`,
+        )
     }
 
     // visits: leave the map for the chat and come back, as the side menu does

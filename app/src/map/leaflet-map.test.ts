@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as L from 'leaflet'
-import { createLeafletMap } from './leaflet-map'
-import type { MapHandle } from './map-handle'
+import { MARKER_SYNC_MS, createLeafletMap } from './leaflet-map'
+import type { MapHandle, MapViewOptions } from './map-handle'
+import type { BusCanvas } from './bus-canvas'
+import type { DrawnBus } from './bus-drawing'
 
 const school = { latitude: 10.4, longitude: -75.5 }
 
@@ -24,14 +26,15 @@ beforeEach(() => {
   Object.defineProperty(container, 'clientWidth', { value: 400 })
   Object.defineProperty(container, 'clientHeight', { value: 700 })
   document.body.append(container)
-  handle = createLeafletMap(container, {
-    center: school,
-    zoom: 12,
-    tiles: '',
-    speedLimit: 80,
-    labels: { mapTypes: 'Tipo de mapa', map: 'Mapa', plain: 'Plano', school: 'Colegio' },
-  })
+  handle = createLeafletMap(container, viewOptions)
 })
+const viewOptions: MapViewOptions = {
+  center: school,
+  zoom: 12,
+  tiles: '',
+  speedLimit: 80,
+  labels: { mapTypes: 'Tipo de mapa', map: 'Mapa', plain: 'Plano', school: 'Colegio' },
+}
 afterEach(() => {
   handle.destroy()
   container.remove()
@@ -210,4 +213,76 @@ it('redraws only the route lines that changed when the list is shown again', () 
   expect(container.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(2)
   restyled.mockRestore()
   moved.mockRestore()
+})
+
+describe('where a worker draws the buses', () => {
+  /** A canvas that keeps what it was last given of each bus. */
+  function drawnAside() {
+    const drawn = new Map<string, DrawnBus>()
+    let failed = () => {}
+    const canvas: BusCanvas = {
+      show: (bus) => void drawn.set(bus.id, bus),
+      remove: (id) => void drawn.delete(id),
+      setMetrics() {},
+      onFailure: (handler) => void (failed = handler),
+      destroy() {},
+    }
+    handle.destroy()
+    handle = createLeafletMap(container, viewOptions, () => canvas)
+    return { drawn, fail: () => failed() }
+  }
+  const marker = () => container.querySelector<HTMLElement>('.ambrel-bus')!
+  const speedShown = () => container.querySelector('.ambrel-speed')!.textContent
+  const north = { latitude: school.latitude + 0.01, longitude: school.longitude }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a report is drawn at once, and its marker, kept for taps and screen readers, catches up within a second', () => {
+    const { drawn } = drawnAside()
+    expect(container.classList.contains('ambrel-map--drawn')).toBe(true)
+    handle.showBus(aBus('route-1', school))
+    expect([drawn.get('route-1')?.speed, speedShown()]).toEqual(['20 km/h', '20 km/h'])
+    const placed = L.DomUtil.getPosition(marker())
+    const first = drawn.get('route-1')!
+
+    handle.showBus({ ...aBus('route-1', north), speed: 95 })
+    // some 29 pixels up at zoom 12, on a red badge
+    expect(first.y - drawn.get('route-1')!.y).toBeCloseTo(29, -1)
+    expect(drawn.get('route-1')!.speedLook).toBe('fast')
+    expect([speedShown(), L.DomUtil.getPosition(marker())]).toEqual(['20 km/h', placed])
+
+    vi.advanceTimersByTime(MARKER_SYNC_MS)
+    expect(speedShown()).toBe('95 km/h')
+    expect(placed.y - L.DomUtil.getPosition(marker()).y).toBeCloseTo(29, -1)
+  })
+
+  it('folds the later of two windows side by side on the canvas first, then on its marker', async () => {
+    const { drawn } = drawnAside()
+    handle.showBus(aBus('route-1', { latitude: 10.4, longitude: -75.5 }))
+    handle.showBus(aBus('route-2', { latitude: 10.4, longitude: -75.499 }))
+    await frame()
+    expect([drawn.get('route-1')!.lift, drawn.get('route-2')!.lift! <= 0]).toEqual([undefined, true])
+    expect(container.querySelectorAll('.ambrel-window--folded')).toHaveLength(0)
+    vi.advanceTimersByTime(MARKER_SYNC_MS)
+    expect(container.querySelectorAll('.ambrel-window--folded')).toHaveLength(1)
+    // a marker's window is as tall as the canvas draws it, so that a tap lands where the guardian sees it
+    const open = container.querySelector<HTMLElement>('.ambrel-window--bus:not(.ambrel-window--folded)')!
+    expect(open.style.height).toMatch(/^\d+px$/)
+  })
+
+  it('once the worker fails, the markers show the last report themselves, at once and from then on', () => {
+    const { fail } = drawnAside()
+    handle.showBus(aBus('route-1', school))
+    handle.showBus({ ...aBus('route-1', north), speed: 35 })
+    fail()
+    expect(container.classList.contains('ambrel-map--drawn')).toBe(false)
+    expect(speedShown()).toBe('35 km/h')
+    handle.showBus({ ...aBus('route-1', north), speed: 40 })
+    expect(speedShown()).toBe('40 km/h')
+  })
 })

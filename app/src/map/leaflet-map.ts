@@ -3,6 +3,9 @@
 // transform and at most a few text changes, with no popup layout to recompute. Whether windows fold so
 // as not to cover each other is worked out once a frame at most, after the reports of that frame, and
 // only when one of them has moved by a pixel or changed its height: at city zoom most reports do not.
+// Where the browser can, a worker draws the buses on a canvas of their own (bus-canvas.ts) and the
+// markers stay, unseen, for taps, the keyboard and screen readers: they follow the drawing at most once
+// a second, so that a report costs the page no restyle and no work on the map's paint.
 import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leaflet-map.css'
@@ -19,17 +22,23 @@ import type {
 import { isTooFast } from './status'
 import { EMPTY_FIELD } from '@/core/widgets'
 import { boxAbove, foldedWindows, type WindowPlacement } from './window-overlap'
+import {
+  FOLDED_HEIGHT_REM,
+  MARKER_PX,
+  WINDOW_GAP_PX,
+  openHeight,
+  type DrawMetrics,
+  type DrawnBus,
+} from './bus-drawing'
+import { canDrawAside, createBusCanvas, type BusCanvas } from './bus-canvas'
 
-/** Bus and school marker picture edge, pixels. */
-const MARKER_PX = 40
-/** Between the marker's picture and its window's lower edge, with the window's pointer. */
-const WINDOW_GAP_PX = MARKER_PX + 8
 /**
- * A bus window's width and its folded height, in rem: fixed in the styles so that no layout is read to
- * place it, and grown with the phone's text size.
+ * A bus window's width in rem: fixed in the styles so that no layout is read to place it, and grown
+ * with the phone's text size.
  */
 const BUS_WINDOW_REM = 13
-const FOLDED_HEIGHT_REM = 1.625
+/** How long the markers under the bus canvas may lag behind what it draws. */
+export const MARKER_SYNC_MS = 1000
 /** an open window's height until it has been seen open */
 const OPEN_HEIGHT_REM = 6
 /** what a bus window leaves of the screen's width, as in the styles */
@@ -117,6 +126,15 @@ function windowIcon(icon: string, window: HTMLElement, className: string) {
   }
 }
 
+/** What a bus view needs where a worker draws the buses: its canvas, the map, the sizes in use. */
+interface DrawnAside {
+  canvas: BusCanvas
+  map: L.Map
+  metrics: () => DrawMetrics
+  /** the view has news for its marker, to write at the next catch-up */
+  behind: (view: BusView) => void
+}
+
 class BusView {
   readonly marker: L.Marker
   private readonly root: HTMLElement
@@ -142,11 +160,17 @@ class BusView {
     name: string
     colour: string
   }
+  /** the last report, and where the canvas draws it (layer pixels) */
+  private latest: BusMarker
+  private drawnAt: L.Point | undefined
+  /** the marker lags behind the drawing until the next catch-up */
+  private isBehind = false
 
   constructor(
     data: BusMarker,
     private readonly speedLimit: number,
     onTap: () => void,
+    private aside: DrawnAside | null,
   ) {
     const window = (this.window = element('div', 'ambrel-window ambrel-window--bus'))
     const head = element('div', 'ambrel-window__head')
@@ -182,11 +206,100 @@ class BusView {
       name: '',
       colour: '',
     }
-    this.update(data)
+    this.latest = data
+    this.write(data)
+    if (aside) {
+      this.writeHeight()
+      this.draw(aside)
+    }
   }
 
   /** Shows the report; says whether the window may now be elsewhere or of another height. */
   update(data: BusMarker): boolean {
+    const aside = this.aside
+    if (!aside) return this.write(data)
+    const was = this.latest
+    const wasAt = this.drawnAt
+    this.latest = data
+    this.draw(aside)
+    this.behind(aside)
+    return (
+      !wasAt ||
+      !wasAt.equals(this.drawnAt!) ||
+      !was.parada !== !data.parada ||
+      !was.age !== !data.age ||
+      !was.eta !== !data.eta
+    )
+  }
+
+  private behind(aside: DrawnAside) {
+    if (this.isBehind) return
+    this.isBehind = true
+    aside.behind(this)
+  }
+
+  /** Writes the last report, the folding and the place on the marker: at a catch-up, or without a canvas. */
+  catchUp() {
+    if (!this.isBehind) return
+    this.isBehind = false
+    this.write(this.latest)
+    this.writeFold()
+    this.writeHeight()
+  }
+
+  /** Under the canvas, an open window's box is as tall as the canvas draws it: a tap lands on it. */
+  private writeHeight() {
+    const height =
+      this.aside && !this.isFolded && !this.isAway ? `${openHeight(this.latest, this.aside.metrics())}px` : ''
+    if (this.window.style.height !== height) this.window.style.height = height
+  }
+
+  /** The canvas draws no longer (its worker failed): the marker shows all from now on. */
+  drawnNoLonger() {
+    this.aside = null
+    this.isBehind = true
+    this.openHeight = 0
+    this.catchUp()
+  }
+
+  /** Sends the bus as it is now to the canvas. */
+  private draw(aside: DrawnAside) {
+    const data = this.latest
+    const at = aside.map.latLngToLayerPoint(toLatLng(data)).round()
+    if (!this.drawnAt?.equals(at)) this.drawnAt = at
+    const speed = data.isStale ? null : data.speed
+    const drawn: DrawnBus = {
+      id: data.id,
+      x: at.x,
+      y: at.y,
+      icon: data.icon,
+      title: data.title,
+      speed: `${speed ?? EMPTY_FIELD} km/h`,
+      speedLook: data.isStale
+        ? 'silent'
+        : speed !== null && isTooFast(speed, this.speedLimit)
+          ? 'fast'
+          : 'plain',
+      parada: data.parada,
+      age: data.age,
+      eta: data.eta ?? '',
+      colour: data.colour ?? '',
+      isStale: data.isStale,
+      lift: this.isFolded ? this.lift : undefined,
+      isAway: this.isAway,
+    }
+    aside.canvas.show(drawn)
+  }
+
+  /** At another zoom or text size, the bus is drawn again at its new place and size. */
+  redraw() {
+    if (!this.aside) return
+    this.draw(this.aside)
+    this.behind(this.aside)
+  }
+
+  /** Writes the report on the marker; says whether the window may now be elsewhere or of another height. */
+  private write(data: BusMarker): boolean {
     const shown = this.shown
     const wasAt = shownAt(this.marker)
     const hadHeight = this.openHeight
@@ -234,41 +347,69 @@ class BusView {
 
   private lift = 0
   isAway = false
+  /** the folding the marker's window shows */
+  private foldShown = { isFolded: false, isAway: false, lift: 0 }
 
   /**
    * Opens the window (undefined), folds it to its label lifted by `lift` pixels (0 or less), or, away,
    * does not draw it at all: the marker's name still says all that its label would.
    */
   fold(lift: number | undefined, isAway = false) {
-    if (isAway !== this.isAway) this.window.classList.toggle('ambrel-window--away', (this.isAway = isAway))
     const isFolded = !isAway && lift !== undefined
-    if (isFolded !== this.isFolded) {
-      this.isFolded = isFolded
-      this.window.classList.toggle('ambrel-window--folded', isFolded)
+    const next = isAway ? this.lift : (lift ?? 0)
+    if (isFolded === this.isFolded && isAway === this.isAway && next === this.lift) return
+    this.isFolded = isFolded
+    this.isAway = isAway
+    this.lift = next
+    const aside = this.aside
+    if (!aside) return this.writeFold()
+    this.draw(aside)
+    this.behind(aside)
+  }
+
+  private writeFold() {
+    const shown = this.foldShown
+    if (this.isAway !== shown.isAway)
+      this.window.classList.toggle('ambrel-window--away', (shown.isAway = this.isAway))
+    if (this.isFolded !== shown.isFolded) {
+      this.window.classList.toggle('ambrel-window--folded', (shown.isFolded = this.isFolded))
     }
-    const next = lift ?? 0
-    if (!isAway && next !== this.lift) this.window.style.setProperty('--lift', `${(this.lift = next)}px`)
+    if (!this.isAway && this.lift !== shown.lift)
+      this.window.style.setProperty('--lift', `${(shown.lift = this.lift)}px`)
   }
 
   /** Both boxes of the window at the marker's place in the map's pixels. */
   placement(map: L.Map, id: string, rem: number): WindowPlacement {
-    if (!this.openHeight && !this.isFolded && !this.isAway) this.openHeight = this.window.offsetHeight
-    // where the marker was drawn: no projection again for each bus at each layout
-    const drawn = shownAt(this.marker)
+    let height: number
+    let drawn: L.Point | undefined
+    if (this.aside) {
+      // where the canvas draws it, as tall as it draws it
+      height = openHeight(this.latest, this.aside.metrics())
+      drawn = this.drawnAt
+    } else {
+      if (!this.openHeight && !this.isFolded && !this.isAway) this.openHeight = this.window.offsetHeight
+      // folded, the open height is the one last seen open: enough to tell whether it would fit again
+      height = this.openHeight || OPEN_HEIGHT_REM * rem
+      // where the marker was drawn: no projection again for each bus at each layout
+      drawn = shownAt(this.marker)
+    }
     const at = drawn
       ? map.layerPointToContainerPoint(drawn)
       : map.latLngToContainerPoint(this.marker.getLatLng())
-    // folded, the open height is the one last seen open: enough to tell whether it would fit again
-    const height = this.openHeight || OPEN_HEIGHT_REM * rem
-    // a map not laid out yet (no width) leaves the width as the styles give it
-    const room = map.getSize().x - BUS_WINDOW_MARGIN_PX
-    const width = room > 0 ? Math.min(BUS_WINDOW_REM * rem, room) : BUS_WINDOW_REM * rem
+    const width = busWindowWidth(map, rem)
     return {
       id,
       open: boxAbove(at.x, at.y, width, height, WINDOW_GAP_PX),
       folded: boxAbove(at.x, at.y, width, FOLDED_HEIGHT_REM * rem, WINDOW_GAP_PX),
     }
   }
+}
+
+/** A bus window's width: 13 rem, or the map's width less a margin where that is less. */
+function busWindowWidth(map: L.Map, rem: number) {
+  // a map not laid out yet (no width) leaves the width as the styles give it
+  const room = map.getSize().x - BUS_WINDOW_MARGIN_PX
+  return room > 0 ? Math.min(BUS_WINDOW_REM * rem, room) : BUS_WINDOW_REM * rem
 }
 
 class SchoolView {
@@ -389,7 +530,17 @@ function mapTypeControl(map: L.Map, tiles: string, labels: MapViewOptions['label
   return new Control({ position: 'bottomleft' })
 }
 
-export function createLeafletMap(container: HTMLElement, options: MapViewOptions): MapHandle {
+/** Makes the canvas that draws the buses, or none where the browser cannot draw them off its thread. */
+export type BusCanvasFactory = (map: L.Map, metrics: DrawMetrics) => BusCanvas | null
+
+const drawAsideWherePossible: BusCanvasFactory = (map, metrics) =>
+  canDrawAside() ? createBusCanvas(map, metrics) : null
+
+export function createLeafletMap(
+  container: HTMLElement,
+  options: MapViewOptions,
+  busCanvas: BusCanvasFactory = drawAsideWherePossible,
+): MapHandle {
   const map = L.map(container, {
     center: toLatLng(options.center),
     zoom: options.zoom,
@@ -406,12 +557,56 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
   let schoolTap: () => void = () => {}
   let insets: MapInsets = { top: 0, bottom: 0 }
 
+  // the buses drawn on a canvas where the browser can: their markers catch up at most once a second
+  const metrics = (rem = remPx()): DrawMetrics => ({ rem, windowWidth: busWindowWidth(map, rem) })
+  let drawnMetrics = metrics()
+  const canvas = busCanvas(map, drawnMetrics)
+  const behind = new Set<BusView>()
+  let catchUpTimer: ReturnType<typeof setTimeout> | undefined
+  const catchUp = () => {
+    catchUpTimer = undefined
+    for (const view of behind) view.catchUp()
+    behind.clear()
+  }
+  let aside: DrawnAside | null = canvas && {
+    canvas,
+    map,
+    metrics: () => drawnMetrics,
+    behind(view) {
+      behind.add(view)
+      catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
+    },
+  }
+  if (canvas) {
+    container.classList.add('ambrel-map--drawn')
+    canvas.onFailure(() => {
+      // the markers show the buses themselves
+      aside = null
+      container.classList.remove('ambrel-map--drawn')
+      for (const view of buses.values()) view.drawnNoLonger()
+      behind.clear()
+    })
+    // at another zoom every bus has another place in the layer's pixels
+    map.on('zoomend viewreset', () => {
+      for (const view of buses.values()) view.redraw()
+    })
+  }
+
   // windows opened by a tap stay open; the others fold where they would cover one placed before
   const opened = new Set<string>()
   let layoutFrame = 0
   const layOut = () => {
     layoutFrame = 0
     const rem = remPx()
+    if (canvas) {
+      const next = metrics(rem)
+      if (next.rem !== drawnMetrics.rem || next.windowWidth !== drawnMetrics.windowWidth) {
+        drawnMetrics = next
+        canvas.setMetrics(next)
+        // open windows are drawn at their new height: the markers' windows follow
+        for (const view of buses.values()) view.redraw()
+      }
+    }
     const placements = [...buses].map(([id, view]) => view.placement(map, id, rem))
     const size = map.getSize()
     const { folded, away } = foldedWindows(
@@ -470,25 +665,38 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
         return
       }
       const id = marker.id
-      const added = new BusView(marker, options.speedLimit, () => {
-        if (opened.has(id)) opened.delete(id)
-        // a tap on the marker of a bus whose window is not drawn opens it too
-        else if (added.isFolded || added.isAway) opened.add(id)
-        else return
-        scheduleLayout()
-      })
+      const added = new BusView(
+        marker,
+        options.speedLimit,
+        () => {
+          if (opened.has(id)) opened.delete(id)
+          // a tap on the marker of a bus whose window is not drawn opens it too
+          else if (added.isFolded || added.isAway) opened.add(id)
+          else return
+          scheduleLayout()
+        },
+        aside,
+      )
       buses.set(id, added)
       added.marker.addTo(map)
       scheduleLayout()
     },
     removeBus(id) {
-      buses.get(id)?.marker.remove()
+      const view = buses.get(id)
+      if (!view) return
+      view.marker.remove()
+      behind.delete(view)
+      canvas?.remove(id)
       buses.delete(id)
       opened.delete(id)
       scheduleLayout()
     },
     clearBuses() {
-      for (const bus of buses.values()) bus.marker.remove()
+      for (const [id, bus] of buses) {
+        bus.marker.remove()
+        canvas?.remove(id)
+      }
+      behind.clear()
       buses.clear()
       opened.clear()
     },
@@ -548,6 +756,8 @@ export function createLeafletMap(container: HTMLElement, options: MapViewOptions
     },
     destroy() {
       if (layoutFrame) cancelAnimationFrame(layoutFrame)
+      clearTimeout(catchUpTimer)
+      canvas?.destroy()
       resize.disconnect()
       lines.clear()
       buses.clear()

@@ -1,0 +1,174 @@
+// The buses drawn on one canvas by a worker: a report then costs the page a message, where a marker of
+// its own cost a restyle and the browser's work on the whole map's paint at every pixel it moved. The
+// canvas lies in a pane of the map's own, so it pans with the map and is drawn again once a move ends,
+// as Leaflet's own canvas renderer is; it takes no taps (the markers below it keep them).
+import * as L from 'leaflet'
+import type { DrawMetrics, DrawTheme, DrawnBus, ToBusCanvas } from './bus-drawing'
+
+export interface BusCanvas {
+  /** Draws the bus as given, at its next frame. */
+  show(bus: DrawnBus): void
+  remove(id: string): void
+  /** The sizes in use changed (the text size, the map's width): drawn again with them. */
+  setMetrics(metrics: DrawMetrics): void
+  /** Called once if the worker cannot draw (its file could not be loaded, say). */
+  onFailure(handler: () => void): void
+  destroy(): void
+}
+
+/** Whether this browser can draw the buses off the page's thread. */
+export const canDrawAside = () =>
+  typeof Worker === 'function' &&
+  typeof HTMLCanvasElement === 'function' &&
+  'transferControlToOffscreen' in HTMLCanvasElement.prototype &&
+  typeof createImageBitmap === 'function'
+
+export const BUS_PANE = 'ambrel-buses'
+const MAX_SCALE = 2
+
+/** The theme's colours, as the page's styles give them now. */
+function readTheme(of: Element): DrawTheme {
+  const style = getComputedStyle(of)
+  const colour = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback
+  return {
+    surface: colour('--ambrel-surface', '#fff'),
+    surfaceText: colour('--ambrel-surface-text', '#333'),
+    surfaceDimmed: colour('--ambrel-surface-dimmed', '#f1f1f1'),
+    shadow: colour('--ambrel-surface-shadow', 'rgba(0, 0, 0, 0.3)'),
+    muted: colour('--ambrel-text-muted', '#666'),
+    secondary: colour('--ambrel-text-secondary', '#555'),
+    estimate: colour('--ambrel-text-estimate', '#1b5e20'),
+    alert: colour('--ambrel-text-alert', '#b3261e'),
+    font: style.fontFamily || 'sans-serif',
+  }
+}
+
+export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
+  const worker = new Worker(new URL('./bus-canvas.worker.ts', import.meta.url), { type: 'module' })
+  const post = (message: ToBusCanvas, transfer: Transferable[] = []) => worker.postMessage(message, transfer)
+
+  let failed: (() => void) | null = null
+  let hasFailed = false
+  const fail = () => {
+    if (hasFailed) return
+    hasFailed = true
+    layer.remove()
+    worker.terminate()
+    failed?.()
+  }
+  // its file did not come, or it cannot draw
+  worker.addEventListener('error', fail)
+  worker.addEventListener('message', (event: MessageEvent<{ kind?: string }>) => {
+    if (event.data?.kind === 'failed') fail()
+  })
+
+  // what changed since the last message: sent once the current task is done, in one message
+  const shown = new Map<string, DrawnBus>()
+  const removed = new Set<string>()
+  let queued = false
+  const flush = () => {
+    queued = false
+    post({ kind: 'buses', shown: [...shown.values()], removed: [...removed] })
+    shown.clear()
+    removed.clear()
+  }
+  const queue = () => {
+    if (queued) return
+    queued = true
+    queueMicrotask(flush)
+  }
+
+  // each picture is decoded once here and given to the worker, which cannot read the page's files
+  const pictures = new Set<string>()
+  const sendPicture = (url: string) => {
+    if (pictures.has(url)) return
+    pictures.add(url)
+    const image = new Image()
+    image.src = url
+    image
+      .decode()
+      .then(() => createImageBitmap(image))
+      .then((picture) => post({ kind: 'picture', url, picture }, [picture]))
+      .catch(() => pictures.delete(url))
+  }
+
+  let canvas: HTMLCanvasElement | null = null
+  const dark = matchMedia('(prefers-color-scheme: dark)')
+
+  const Layer = L.Renderer.extend({
+    options: { pane: BUS_PANE },
+    _initContainer(this: { _container: HTMLElement }) {
+      canvas = document.createElement('canvas')
+      canvas.className = 'ambrel-bus-canvas'
+      canvas.setAttribute('aria-hidden', 'true')
+      this._container = canvas
+      const offscreen = canvas.transferControlToOffscreen()
+      post({ kind: 'start', canvas: offscreen }, [offscreen])
+    },
+    _destroyContainer(this: { _container: HTMLElement }) {
+      this._container.remove()
+    },
+    _update(this: { _map: L.Map | null; _bounds: L.Bounds; _container: HTMLElement }) {
+      if (!this._map || (this._map as unknown as { _animatingZoom?: boolean })._animatingZoom) return
+      ;(L.Renderer.prototype as unknown as { _update(): void })._update.call(this)
+      sendView(this._bounds, this._container)
+    },
+  })
+
+  let lastBounds: L.Bounds | null = null
+  const sendView = (bounds: L.Bounds, container: HTMLElement) => {
+    lastBounds = bounds
+    const size = bounds.getSize()
+    L.DomUtil.setPosition(container, bounds.min!)
+    container.style.width = `${size.x}px`
+    container.style.height = `${size.y}px`
+    post({
+      kind: 'view',
+      origin: { x: bounds.min!.x, y: bounds.min!.y },
+      width: size.x,
+      height: size.y,
+      // at most two device pixels a CSS pixel: sharp enough for text, and a quarter of the memory and
+      // drawing of a canvas at three on the phones that have them
+      scale: Math.min(window.devicePixelRatio || 1, MAX_SCALE),
+      metrics,
+      theme: readTheme(map.getContainer()),
+    })
+  }
+  const resend = () => {
+    if (lastBounds && canvas) sendView(lastBounds, canvas)
+  }
+  // the phone's dark setting changes the colours
+  dark.addEventListener('change', resend)
+
+  map.createPane(BUS_PANE)
+  const layer = new (Layer as unknown as new () => L.Layer)()
+  layer.addTo(map)
+
+  return {
+    show(bus) {
+      sendPicture(bus.icon)
+      removed.delete(bus.id)
+      shown.set(bus.id, bus)
+      queue()
+    },
+    remove(id) {
+      shown.delete(id)
+      removed.add(id)
+      queue()
+    },
+    setMetrics(next) {
+      if (next.rem === metrics.rem && next.windowWidth === metrics.windowWidth) return
+      metrics = next
+      resend()
+    },
+    onFailure(handler) {
+      failed = handler
+      if (hasFailed) handler()
+    },
+    destroy() {
+      dark.removeEventListener('change', resend)
+      layer.remove()
+      worker.terminate()
+    },
+  }
+}

@@ -1,0 +1,55 @@
+// Draws the buses on the map's bus canvas, away from the page's thread: the page sends what changed and
+// the worker draws it all again at its next frame.
+import { drawBus, drawingOrder, type DrawnBus, type ToBusCanvas } from './bus-drawing'
+
+type View = Extract<ToBusCanvas, { kind: 'view' }>
+
+let canvas: OffscreenCanvas | null = null
+let ctx: OffscreenCanvasRenderingContext2D | null = null
+let view: View | null = null
+const buses = new Map<string, DrawnBus>()
+const pictures = new Map<string, ImageBitmap>()
+let frame = 0
+
+const nextFrame: (run: () => void) => number =
+  typeof self.requestAnimationFrame === 'function'
+    ? (run) => self.requestAnimationFrame(run)
+    : (run) => self.setTimeout(run, 16) as unknown as number
+
+function draw() {
+  frame = 0
+  if (!canvas || !ctx || !view) return
+  const width = Math.round(view.width * view.scale)
+  const height = Math.round(view.height * view.scale)
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width
+    canvas.height = height
+  }
+  ctx.setTransform(view.scale, 0, 0, view.scale, 0, 0)
+  ctx.clearRect(0, 0, view.width, view.height)
+  for (const bus of drawingOrder(buses.values()))
+    drawBus(ctx, bus, pictures.get(bus.icon), view.theme, view.metrics, view.origin)
+}
+
+self.onmessage = (event: MessageEvent<ToBusCanvas>) => {
+  const message = event.data
+  switch (message.kind) {
+    case 'start':
+      canvas = message.canvas
+      ctx = canvas.getContext('2d')
+      // the page's markers show the buses where this canvas cannot
+      if (!ctx) self.postMessage({ kind: 'failed' })
+      break
+    case 'view':
+      view = message
+      break
+    case 'picture':
+      pictures.set(message.url, message.picture)
+      break
+    case 'buses':
+      for (const id of message.removed) buses.delete(id)
+      for (const bus of message.shown) buses.set(bus.id, bus)
+      break
+  }
+  if (!frame) frame = nextFrame(draw)
+}

@@ -1,0 +1,326 @@
+// How the buses are drawn on the map's bus canvas: each bus's picture and its info window, with the
+// lines, sizes and colours that the styles give the school's window (leaflet-map.css), laid out here
+// by hand. Pure: the drawing worker calls it with its canvas, the tests with a fake context.
+
+/** What the canvas draws of one bus. */
+export interface DrawnBus {
+  id: string
+  /** the marker's foot (the picture's bottom middle), in the map's layer pixels */
+  x: number
+  y: number
+  /** the bus picture's address */
+  icon: string
+  title: string
+  /** "32 km/h" */
+  speed: string
+  speedLook: SpeedLook
+  parada: string
+  age: string
+  eta: string
+  /** the route's colour down the window's side; empty: none */
+  colour: string
+  isStale: boolean
+  /** open (undefined), or folded to its label and lifted by this many pixels (0 or less) */
+  lift: number | undefined
+  /** out of the view: its window is not drawn */
+  isAway: boolean
+}
+
+export type SpeedLook = 'plain' | 'fast' | 'silent'
+
+/** The colours of the theme in use, read from the page's styles. */
+export interface DrawTheme {
+  surface: string
+  surfaceText: string
+  surfaceDimmed: string
+  shadow: string
+  muted: string
+  secondary: string
+  estimate: string
+  alert: string
+  /** the page's font family */
+  font: string
+}
+
+/** Sizes that follow the phone's text size and the map's width, in CSS pixels. */
+export interface DrawMetrics {
+  /** the root font size */
+  rem: number
+  /** a bus window's width */
+  windowWidth: number
+}
+
+/** The parts of a 2D context that the drawing uses: a canvas's, or a test's fake. */
+export type DrawContext = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'closePath'
+  | 'fill'
+  | 'clip'
+  | 'fillRect'
+  | 'fillText'
+  | 'measureText'
+  | 'drawImage'
+  | 'roundRect'
+  | 'font'
+  | 'fillStyle'
+  | 'textBaseline'
+  | 'textAlign'
+  | 'globalAlpha'
+  | 'shadowColor'
+  | 'shadowBlur'
+  | 'shadowOffsetY'
+  | 'filter'
+>
+
+/** Bus picture edge, pixels. */
+export const MARKER_PX = 40
+/** Between the marker's foot and its window's lower edge: the picture and the window's pointer. */
+export const WINDOW_GAP_PX = MARKER_PX + 8
+/** A folded window's height, in rem. */
+export const FOLDED_HEIGHT_REM = 1.625
+
+const SPEED_COLOURS: Record<SpeedLook, string> = { plain: '#1e6fd9', fast: '#d32f2f', silent: '#757575' }
+const PAD_Y = 6
+const PAD_X = 10
+const FOLDED_PAD_X = 8
+const SIDE = 5
+const ICON = 20
+const GAP = 6
+const RADIUS = 8
+const POINTER = 7
+const LINE_HEIGHT = 1.3
+const SPEED_PAD_X = 8
+const ELLIPSIS = '…'
+
+/** The window's font sizes and line heights, pixels. */
+function type(m: DrawMetrics) {
+  const size = 0.75 * m.rem
+  const ageSize = 0.6875 * m.rem
+  return { size, line: size * LINE_HEIGHT, ageSize, ageLine: ageSize * LINE_HEIGHT }
+}
+
+const headHeight = (line: number) => Math.max(ICON, line)
+/** the speed badge: its line, with the badge's padding and its margins of 4 above and 2 below */
+const speedHeight = (line: number) => line + 2 + 6
+
+/** An open window's height: its lines, each only where it has a text, with the padding. */
+export function openHeight(bus: { parada: string; age: string; eta?: string }, m: DrawMetrics): number {
+  const t = type(m)
+  let height = PAD_Y * 2 + headHeight(t.line) + speedHeight(t.line) + t.line
+  if (bus.parada) height += t.line
+  if (bus.age) height += 2 + t.ageLine
+  if (bus.eta) height += 2 + t.line
+  return Math.ceil(height)
+}
+
+export const foldedHeight = (m: DrawMetrics) => FOLDED_HEIGHT_REM * m.rem
+
+/** The text cut to fit the width, with an ellipsis where it was cut. */
+export function fitText(ctx: Pick<DrawContext, 'measureText'>, text: string, width: number): string {
+  if (ctx.measureText(text).width <= width) return text
+  // the longest start that fits with the ellipsis, found by halving
+  let fits = 0
+  let over = text.length
+  while (over - fits > 1) {
+    const mid = (fits + over) >> 1
+    if (ctx.measureText(text.slice(0, mid) + ELLIPSIS).width <= width) fits = mid
+    else over = mid
+  }
+  return fits ? text.slice(0, fits).trimEnd() + ELLIPSIS : ''
+}
+
+const font = (theme: DrawTheme, size: number, bold = false) => `${bold ? '600 ' : ''}${size}px ${theme.font}`
+
+function speedBadge(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, size: number) {
+  ctx.font = font(theme, size, true)
+  return { width: ctx.measureText(bus.speed).width + SPEED_PAD_X * 2 }
+}
+
+function drawSpeed(ctx: DrawContext, bus: DrawnBus, x: number, mid: number, width: number, line: number) {
+  const height = line + 2
+  ctx.fillStyle = SPEED_COLOURS[bus.speedLook]
+  ctx.beginPath()
+  ctx.roundRect(x, mid - height / 2, width, height, Math.min(10, height / 2))
+  ctx.fill()
+  ctx.fillStyle = '#fff'
+  ctx.textAlign = 'center'
+  ctx.fillText(bus.speed, x + width / 2, mid)
+  ctx.textAlign = 'left'
+}
+
+/** The window's box, its shadow, its route colour down the side and its pointer to the marker. */
+function drawBox(
+  ctx: DrawContext,
+  bus: DrawnBus,
+  theme: DrawTheme,
+  box: { left: number; top: number; width: number; height: number },
+) {
+  const ground = bus.isStale ? theme.surfaceDimmed : theme.surface
+  const { left, top, width, height } = box
+  const middle = left + width / 2
+  const bottom = top + height
+  ctx.save()
+  ctx.shadowColor = theme.shadow
+  ctx.shadowBlur = 6
+  ctx.shadowOffsetY = 2
+  ctx.fillStyle = ground
+  ctx.beginPath()
+  ctx.roundRect(left, top, width, height, RADIUS)
+  ctx.fill()
+  ctx.restore()
+  ctx.fillStyle = ground
+  ctx.beginPath()
+  ctx.moveTo(middle - POINTER, bottom - 1)
+  ctx.lineTo(middle + POINTER, bottom - 1)
+  ctx.lineTo(middle, bottom + POINTER)
+  ctx.closePath()
+  ctx.fill()
+  if (!bus.colour) return
+  ctx.save()
+  ctx.beginPath()
+  ctx.roundRect(left, top, width, height, RADIUS)
+  ctx.clip()
+  ctx.fillStyle = bus.colour
+  ctx.fillRect(left, top, SIDE, height)
+  ctx.restore()
+}
+
+/**
+ * Draws one bus at its place less `origin` (the canvas's top left, in layer pixels): its window
+ * (unless away), then its picture. `icon` is the bus picture, once it has come.
+ */
+export function drawBus(
+  ctx: DrawContext,
+  bus: DrawnBus,
+  icon: CanvasImageSource | undefined,
+  theme: DrawTheme,
+  m: DrawMetrics,
+  origin: { x: number; y: number },
+) {
+  const x = bus.x - origin.x
+  const y = bus.y - origin.y
+  if (!bus.isAway) {
+    if (bus.lift === undefined) drawOpenWindow(ctx, bus, icon, theme, m, x, y)
+    else drawFoldedWindow(ctx, bus, icon, theme, m, x, y + bus.lift)
+  }
+  if (!icon) return
+  ctx.save()
+  if (bus.isStale) {
+    ctx.globalAlpha = 0.4
+    ctx.filter = 'grayscale(1)'
+  }
+  ctx.drawImage(icon, x - MARKER_PX / 2, y - MARKER_PX, MARKER_PX, MARKER_PX)
+  ctx.restore()
+}
+
+function drawOpenWindow(
+  ctx: DrawContext,
+  bus: DrawnBus,
+  icon: CanvasImageSource | undefined,
+  theme: DrawTheme,
+  m: DrawMetrics,
+  x: number,
+  y: number,
+) {
+  const t = type(m)
+  const width = m.windowWidth
+  const height = openHeight(bus, m)
+  const left = x - width / 2
+  const top = y - WINDOW_GAP_PX - height
+  drawBox(ctx, bus, theme, { left, top, width, height })
+  const textLeft = left + SIDE + PAD_X
+  const room = width - SIDE - PAD_X * 2
+  ctx.textBaseline = 'middle'
+  ctx.textAlign = 'left'
+
+  let at = top + PAD_Y
+  const head = headHeight(t.line)
+  if (icon) ctx.drawImage(icon, textLeft, at + (head - ICON) / 2, ICON, ICON)
+  ctx.font = font(theme, t.size, true)
+  ctx.fillStyle = theme.surfaceText
+  ctx.fillText(fitText(ctx, bus.title, room - ICON - GAP), textLeft + ICON + GAP, at + head / 2)
+  at += head
+
+  const badge = speedBadge(ctx, bus, theme, t.size)
+  drawSpeed(ctx, bus, textLeft, at + 4 + (t.line + 2) / 2, badge.width, t.line)
+  at += speedHeight(t.line)
+
+  ctx.font = font(theme, t.size)
+  ctx.fillStyle = theme.muted
+  ctx.fillText('Prox. parada:', textLeft, at + t.line / 2)
+  at += t.line
+  if (bus.parada) {
+    ctx.font = font(theme, t.size, true)
+    ctx.fillStyle = theme.surfaceText
+    ctx.fillText(fitText(ctx, bus.parada, room), textLeft, at + t.line / 2)
+    at += t.line
+  }
+  if (bus.age) {
+    at += 2
+    ctx.font = font(theme, t.ageSize, bus.isStale)
+    ctx.fillStyle = bus.isStale ? theme.alert : theme.secondary
+    ctx.fillText(fitText(ctx, bus.age, room), textLeft, at + t.ageLine / 2)
+    at += t.ageLine
+  }
+  if (bus.eta) {
+    at += 2
+    ctx.font = font(theme, t.size, true)
+    ctx.fillStyle = theme.estimate
+    ctx.fillText(fitText(ctx, bus.eta, room), textLeft, at + t.line / 2)
+  }
+}
+
+function drawFoldedWindow(
+  ctx: DrawContext,
+  bus: DrawnBus,
+  icon: CanvasImageSource | undefined,
+  theme: DrawTheme,
+  m: DrawMetrics,
+  x: number,
+  y: number,
+) {
+  const t = type(m)
+  const width = m.windowWidth
+  const height = foldedHeight(m)
+  const left = x - width / 2
+  const top = y - WINDOW_GAP_PX - height
+  drawBox(ctx, bus, theme, { left, top, width, height })
+  const mid = top + height / 2
+  const textLeft = left + SIDE + FOLDED_PAD_X
+  const right = left + width - FOLDED_PAD_X
+  ctx.textBaseline = 'middle'
+  ctx.textAlign = 'left'
+  const badge = speedBadge(ctx, bus, theme, t.size)
+  drawSpeed(ctx, bus, right - badge.width, mid, badge.width, t.line)
+  if (icon) ctx.drawImage(icon, textLeft, mid - ICON / 2, ICON, ICON)
+  ctx.font = font(theme, t.size, true)
+  ctx.fillStyle = theme.surfaceText
+  const room = right - badge.width - GAP - (textLeft + ICON + GAP)
+  ctx.fillText(fitText(ctx, bus.title, room), textLeft + ICON + GAP, mid)
+}
+
+/** What the map sends the drawing worker. */
+export type ToBusCanvas =
+  | { kind: 'start'; canvas: OffscreenCanvas }
+  | {
+      kind: 'view'
+      /** the canvas's top left, in layer pixels */
+      origin: { x: number; y: number }
+      /** CSS pixels */
+      width: number
+      height: number
+      /** device pixels a CSS pixel */
+      scale: number
+      metrics: DrawMetrics
+      theme: DrawTheme
+    }
+  | { kind: 'picture'; url: string; picture: ImageBitmap }
+  | { kind: 'buses'; shown: DrawnBus[]; removed: string[] }
+
+/** The order of drawing: the lower on the map, the nearer the eye, as the markers' stacking had it. */
+export const drawingOrder = (buses: Iterable<DrawnBus>) => [...buses].sort((a, b) => a.y - b.y)
