@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test'
+import type { Locator, Page, TestInfo } from '@playwright/test'
 import { test, expect, chooseLanguage, openMenu } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1 (their stop is its third, "Calle del Cementerio"),
@@ -98,6 +98,66 @@ test('two buses side by side never cover each other: the later one folds, and op
   await expect(page.locator('.ambrel-window--folded')).toHaveCount(1)
   await expect.poll(async () => overlap(...((await boxes()) as [never, never]))).toBe(false)
   await snap(page, info, 'buses-side-by-side-tapped-es')
+})
+
+/** How much of the marker's box the bus picture covers on the screen: its blue, over the map's grey. */
+async function drawnUnder(page: Page, marker: Locator) {
+  const box = (await marker.boundingBox())!
+  const png = (await page.screenshot({ clip: box, scale: 'css' })).toString('base64')
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+    const picture = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const canvas = new OffscreenCanvas(picture.width, picture.height)
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(picture, 0, 0)
+    const pixels = ctx.getImageData(0, 0, picture.width, picture.height).data
+    let blue = 0
+    for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 2] - pixels[i] > 60) blue++
+    return blue / (pixels.length / 4)
+  }, png)
+}
+
+test('each bus is drawn where its marker is, and still after a short pan, a long one and a zoom', async ({
+  page,
+  signIn,
+  server,
+}) => {
+  await server.runTrip('route-1')
+  await signIn(page)
+  await expect(busWindows(page)).toHaveCount(1, { timeout: 15_000 })
+  // the bus stands still where the test puts it, in the middle of the map's free part
+  await server.setTimeScale(0.1)
+  await placeBus(server, 'route-1', [10.5442, -75.4635])
+  const marker = page.locator('.ambrel-bus .ambrel-marker')
+  const drawn = () => expect.poll(() => drawnUnder(page, marker), { timeout: 5_000 }).toBeGreaterThan(0.15)
+  await drawn()
+
+  // drags on the map's ground, left of the bus and its window
+  const map = (await page.locator('.ambrel-map').boundingBox())!
+  const drag = async (dx: number, dy: number) => {
+    const from = { x: map.x + 30, y: map.y + map.height / 2 }
+    await page.mouse.move(from.x, from.y)
+    await page.mouse.down()
+    await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 })
+    await page.mouse.up()
+    // the map glides on a little after the finger leaves it
+    let last = ''
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await marker.boundingBox())
+        return [now === last, (last = now)][0]
+      })
+      .toBe(true)
+  }
+  await drag(20, 15)
+  await drawn()
+  await drag(-100, -150)
+  await drawn()
+  // a zoom in around a point of the ground beside the bus
+  const bus = (await marker.boundingBox())!
+  await page.mouse.dblclick(bus.x - 40, bus.y + bus.height / 2)
+  await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(0)
+  await drawn()
 })
 
 test('the text view lists what the map shows and says a boarding politely', async ({

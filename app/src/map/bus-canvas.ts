@@ -25,6 +25,8 @@ export const canDrawAside = () =>
 
 export const BUS_PANE = 'ambrel-buses'
 const MAX_SCALE = 2
+/** how far the canvas reaches beyond each side of the view, as a part of its size */
+const PADDING = 0.1
 
 /** The theme's colours, as the page's styles give them now. */
 function readTheme(of: Element): DrawTheme {
@@ -96,7 +98,7 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
   const dark = matchMedia('(prefers-color-scheme: dark)')
 
   const Layer = L.Renderer.extend({
-    options: { pane: BUS_PANE },
+    options: { pane: BUS_PANE, padding: PADDING },
     _initContainer(this: { _container: HTMLElement }) {
       canvas = document.createElement('canvas')
       canvas.className = 'ambrel-bus-canvas'
@@ -108,10 +110,23 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
     _destroyContainer(this: { _container: HTMLElement }) {
       this._container.remove()
     },
-    _update(this: { _map: L.Map | null; _bounds: L.Bounds; _container: HTMLElement }) {
-      if (!this._map || (this._map as unknown as { _animatingZoom?: boolean })._animatingZoom) return
+    _update(this: { _map: L.Map | null; _bounds?: L.Bounds; _zoom?: number; _container: HTMLElement }) {
+      const map = this._map
+      if (!map || (map as unknown as { _animatingZoom?: boolean })._animatingZoom) return
+      // The canvas moves to the view only once the view leaves it: its element moves at once, what the
+      // worker draws there comes at the worker's next frame, and in between the buses would be drawn
+      // one frame off by the length of the pan.
+      const size = map.getSize()
+      const view = L.bounds(map.containerPointToLayerPoint([0, 0]), map.containerPointToLayerPoint(size))
+      const drawn = this._bounds
+      const isCovered =
+        drawn &&
+        this._zoom === map.getZoom() &&
+        drawn.getSize().equals(size.multiplyBy(1 + 2 * PADDING).round()) &&
+        drawn.contains(view)
+      if (isCovered) return
       ;(L.Renderer.prototype as unknown as { _update(): void })._update.call(this)
-      sendView(this._bounds, this._container)
+      sendView(this._bounds!, this._container)
     },
   })
 
