@@ -5,8 +5,8 @@
 //
 // Needs the built app (npm run build; AMBREL_APP_DIST measures another build). Each restart: the server
 // is cut as a crash would cut it, stays down `--down` seconds, comes back and starts the trip again.
-// The time runs from the moment it listens until the first frame in which the bus marker stands
-// somewhere else; a restart after which the bus does not move within `--cap` seconds counts as none.
+// The time runs from the moment it listens until the first frame in which the bus stands somewhere else
+// (its marker, or the map's drawing of it); a restart after which the bus does not move within `--cap` seconds counts as none.
 import { chromium, devices } from '@playwright/test'
 import { parseArgs } from 'node:util'
 import { findChromium } from '../chromium'
@@ -24,8 +24,10 @@ const DOWN_MS = Number(values.down) * 1000
 const CAP_MS = Number(values.cap) * 1000
 
 /**
- * Runs in the page: the time of every frame in which a bus marker stood somewhere new. A text, so that
- * the transpiler adds nothing the page lacks.
+ * Runs in the page: the time of every frame in which a bus marker stood somewhere new, and of every
+ * message that has the map's drawing worker draw the bus somewhere new (it draws it at its next frame;
+ * the marker under the drawing follows it within a second). A text, so that the transpiler adds nothing
+ * the page lacks.
  */
 const WATCH_MOVES = `
   window.__moves = []
@@ -38,6 +40,16 @@ const WATCH_MOVES = `
     requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
+  let drawn = ''
+  const post = Worker.prototype.postMessage
+  Worker.prototype.postMessage = function (message, ...rest) {
+    for (const bus of (message && message.kind === 'buses' && message.shown) || []) {
+      const at = bus.x + ',' + bus.y
+      if (drawn && at !== drawn) window.__moves.push(Date.now())
+      drawn = at
+    }
+    return post.call(this, message, ...rest)
+  }
 `
 
 function percentile(sorted: number[], p: number) {
