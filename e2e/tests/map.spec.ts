@@ -193,6 +193,7 @@ test('a bus without signal shows no speed on its badge, and its last speed in it
   server.inner.simulator.setTimeScale(0.001)
   await page.clock.fastForward(61_000)
   await expect(bus.getByText('-- km/h', { exact: true })).toBeVisible()
-  await expect(bus).toContainText(/Sin señal desde .+ · [1-9]\d* km\/h/)
+  // the last report may have come from a stop, at 0 km/h
+  await expect(bus).toContainText(/Sin señal desde .+ · \d+ km\/h/)
   await expect(bus.getByText(/^[1-9]\d* km\/h$/)).toHaveCount(0)
 })
