@@ -2,22 +2,12 @@
 // axe rates serious or critical.
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
-
-/** Waits for the running transitions (a modal sliding in, a menu opening) to end: axe reads colours. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) =>
-          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  )
-}
+import { animationsSettled } from './fixtures'
 
 /** What axe finds serious or critical on the page, one line per element, to read in a failure. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
-  await settled(page)
+  // axe reads colours, which a fading layer changes
+  await animationsSettled(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

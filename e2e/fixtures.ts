@@ -214,14 +214,26 @@ export async function chooseLanguage(page: Page, name: 'Español' | 'Ingles') {
   await expect(page.locator('ion-popover')).toHaveCount(0)
 }
 
+/**
+ * Waits for the running transitions to end (a screen change, a modal sliding in, a menu opening: Ionic
+ * animates them through the Web Animations API, mostly on elements inside its components' shadow roots);
+ * spinners loop for ever and are not waited for. `document.getAnimations()` leaves out what runs inside a
+ * shadow root, so each open shadow root is asked too.
+ */
+export async function animationsSettled(page: Page) {
+  await page.waitForFunction(() => {
+    const running = (root: Document | ShadowRoot): boolean =>
+      root
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) ||
+      [...root.querySelectorAll('*')].some((el) => el.shadowRoot !== null && running(el.shadowRoot))
+    return !running(document)
+  })
+}
+
 /** Keeps a picture of what the guardian sees, as an artefact of the run: test-results/screens/<name>.png */
 export async function keepScreenshot(page: Page, name: string) {
-  // screen changes and overlays animate through the Web Animations API; spinners loop for ever
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
+  await animationsSettled(page)
   await page.screenshot({ path: join(SCREENS, `${name}.png`), scale: 'css' })
 }
 

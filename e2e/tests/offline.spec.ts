@@ -54,9 +54,14 @@ test("a first visit keeps the login form's files at once, and the later screens'
   const first = await cachedFiles(page)
   expect(first.shell).toBeGreaterThan(0)
   expect(first['ambrel-screens'] ?? 0).toBe(0)
-  // what it keeps is enough for the form without a connection
+  // what it keeps is enough for the form without a connection; signed out, the app first says that there is
+  // none, and its dialog hides the page from the screen reader until it is answered
   await page.context().setOffline(true)
   await page.reload()
+  const noConnection = page.getByRole('alertdialog', { name: 'Internet Disconnected' })
+  await expect(noConnection).toBeVisible()
+  await noConnection.getByRole('button', { name: 'OK' }).click()
+  await expect(noConnection).toHaveCount(0)
   await expect(loginForm(page).username).toBeVisible()
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible()
   await page.context().setOffline(false)
