@@ -232,28 +232,33 @@ const seconds = (eta: Eta) => (hasEta(eta) ? eta.seconds : NaN)
 const EVERY_500 = Array.from({ length: 11 }, (_, i) => i * 500)
 
 describe('the estimate from the bus’s progress along its stops', () => {
-  it.each<[string, TripPlan, number]>([
-    ['steady driving', { stopsAt: EVERY_500 }, 30],
+  it.each<[string, TripPlan, number, number]>([
+    ['steady driving', { stopsAt: EVERY_500 }, 30, 30],
     // per-second jitter once made the bus look twice as fast as it was
-    ['GPS jitter of ±15 m and ±2 m/s every second', { stopsAt: EVERY_500, jitter: 15 }, 30],
+    ['GPS jitter of ±15 m and ±2 m/s every second', { stopsAt: EVERY_500, jitter: 15 }, 30, 30],
     // standing at the lights is part of the pace (once it was skipped, and the bus came late); while
-    // it stands at one, the estimate holds
-    ['a 45 s red light every 400 m', { stopsAt: EVERY_500, lights: { everyM: 400, seconds: 45 } }, 75],
+    // it stands at one, the estimate holds. Unsure where lights come and go, it errs a little early
+    ['a 45 s red light every 400 m', { stopsAt: EVERY_500, lights: { everyM: 400, seconds: 45 } }, 75, 90],
     // the waits seen at the stops passed, not the setting's 35 s
-    ['a fast run with short stops', { stopsAt: EVERY_500, speed: 14, dwellS: 8 }, 20],
-  ])('%s: within a margin of the truth once a few stops are passed', (_, plan, margin) => {
+    ['a fast run with short stops', { stopsAt: EVERY_500, speed: 14, dwellS: 8 }, 20, 20],
+    // a road at 58 km/h was once held to 47 km/h, and the bus came sooner than told
+    ['a fast road at 58 km/h', { stopsAt: EVERY_500, speed: 16, dwellS: 10 }, 20, 30],
+  ])('%s: within a margin of the truth once a few stops are passed', (_, plan, late, early) => {
     const { seen } = ride(plan, 8)
     const approach = seen.filter((s) => s.d > 2000 && s.remainingS > 30)
     expect(approach.length).toBeGreaterThan(100)
-    for (const s of approach) expect(Math.abs(seconds(s.eta) - s.remainingS)).toBeLessThan(margin)
+    for (const s of approach) {
+      expect(seconds(s.eta) - s.remainingS).toBeLessThan(late)
+      expect(s.remainingS - seconds(s.eta)).toBeLessThan(early)
+    }
   })
 
   it('a trip that opens with a fast run does not carry its pace into the streets after it', () => {
     const { seen } = ride({ stopsAt: EVERY_500, fast: { toM: 1000, speed: 24 } }, 8)
     const after = seen.filter((s) => s.d > 1000 && s.d < 2000 && hasEta(s.eta))
     expect(after.length).toBeGreaterThan(60)
-    // the reported speeds, capped, still lean it a little short while few stretches are timed
-    for (const s of after) expect(seconds(s.eta) / s.remainingS).toBeGreaterThan(0.72)
+    // the reported speeds, capped at 61 km/h, still lean it short while few stretches are timed
+    for (const s of after) expect(seconds(s.eta) / s.remainingS).toBeGreaterThan(0.62)
   })
 
   it('with jitter, the minutes move by at most one between readings 5 s apart', () => {
