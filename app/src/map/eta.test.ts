@@ -18,7 +18,7 @@ const KM = 1 / 111.195
 const stops = Array.from({ length: 5 }, (_, i) => ({ latitude: 10 + i * KM, longitude: -75 }))
 const NOW = 1_000_000
 const settings = { ...ETA_SETTINGS, dwellS: 60, floorMs: 3, capMs: 15, typicalMs: 8, staleMs: 30_000 }
-const steady = (ms: number): SpeedEstimate => ({ ms, reports: 100 })
+const steady = (ms: number): SpeedEstimate => ({ ms, reports: 1e9 })
 const busAt = (km: number, more: Partial<BusProgress> = {}): BusProgress => ({
   position: { latitude: 10 + km * KM, longitude: -75 },
   reportedMs: 10,
@@ -151,6 +151,8 @@ interface TripPlan {
   jam?: { fromM: number; seconds: number }
   /** up to this many metres, a fast run at this speed */
   fast?: { toM: number; speed: number }
+  /** m/s gained a second pulling away; none: at speed at once */
+  acceleration?: number
   /** metres of GPS jitter each way, each second, and m/s of speed noise */
   jitter?: number
   /** ms of the phone's clock a report, 1000 at real time */
@@ -160,7 +162,7 @@ interface TripPlan {
 }
 
 /** Where the bus is each second: it drives, stands at each stop and each red light. */
-function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam, fast }: TripPlan) {
+function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam, fast, acceleration = Infinity }: TripPlan) {
   const halts = stopsAt.map((at) => ({ at, seconds: dwellS }))
   if (lights)
     for (let at = lights.everyM; at < stopsAt.at(-1)!; at += lights.everyM)
@@ -170,9 +172,11 @@ function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam, fast }: TripPlan)
   let d = 0
   let jamLeft = jam?.seconds ?? 0
   for (const halt of halts) {
+    let v = 0
     while (d < halt.at) {
       const isJammed = jam && d >= jam.fromM && jamLeft-- > 0
-      const v = Math.min(isJammed ? 1.5 : fast && d < fast.toM ? fast.speed : speed, halt.at - d)
+      const cruise = isJammed ? 1.5 : fast && d < fast.toM ? fast.speed : speed
+      v = Math.min(v + acceleration, cruise, halt.at - d)
       d += v
       seconds.push({ d, v })
     }
@@ -301,6 +305,23 @@ describe('the estimate from the bus’s progress along its stops', () => {
     expect(outbound.every((s) => hasEta(s.eta) && s.remainingS > 0)).toBe(true)
     for (const s of seen.filter((x) => x.d > 1000 && x.remainingS > 30))
       expect(Math.abs(seconds(s.eta) - s.remainingS)).toBeLessThan(45)
+  })
+
+  // the minutes once read ~4, ~8, ~6, ~4, ~1 in the first seconds of a trip at ten times real time: in
+  // the bus's seconds until its first 100 m, and at the slow speeds of its pulling away
+  it.each<[string, TripPlan, number, number]>([
+    // at the typical speed until the bus has shown its own, and a wait of the setting's at each stop
+    ['at real time', { stopsAt: [0, 700, 1400, 2100, 2800, 3500, 4200, 4900, 5600], speed: 10 }, 7, 3.5],
+    ['ten times faster', { stopsAt: EVERY_500, msPerReport: 100 }, 8, 1],
+  ])('%s, the minutes hold steady from the trip’s start', (_, plan, target, margin) => {
+    const { seen } = ride({ ...plan, acceleration: 1.1 }, target)
+    const every5s = (plan.msPerReport ?? 1000) === 1000 ? 5 : 1
+    // from the second report, whose arrival tells how often they come
+    const readings = seen.filter((s, t) => t > 0 && t % every5s === 0 && s.remainingS > 60 && hasEta(s.eta))
+    expect(readings.length).toBeGreaterThan(10)
+    const jumps = readings.slice(1).map((r, i) => Math.abs(minutesOf(r.eta) - minutesOf(readings[i].eta)))
+    expect(Math.max(...jumps)).toBeLessThanOrEqual(1)
+    for (const r of readings) expect(Math.abs(minutesOf(r.eta) - r.remainingS / 60)).toBeLessThan(margin)
   })
 
   it("a simulator running ten times faster comes out in the phone's minutes, with no clock to learn", () => {

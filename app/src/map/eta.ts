@@ -65,9 +65,22 @@ export function nextSpeed(
   return { ms: estimate.ms + weight * (counted - estimate.ms), reports: estimate.reports + 1 }
 }
 
-/** The speed the estimate uses: the average, held between the floor and the cap. */
+/**
+ * Reports' worth of weight of the typical speed in the speed used: the first reports of a trip are the
+ * bus pulling away, far slower than it will drive, and would have the minutes leap up and back down.
+ */
+const TYPICAL_REPORTS = 30
+
+/**
+ * The speed the estimate uses: the average, leaning on the typical speed while few reports are in it,
+ * held between the floor and the cap.
+ */
 export function usedSpeed(estimate: SpeedEstimate | undefined, settings: EtaSettings = ETA_SETTINGS) {
-  const ms = estimate && estimate.reports > 0 ? estimate.ms : settings.typicalMs
+  const reports = estimate?.reports ?? 0
+  const ms =
+    reports > 0
+      ? (estimate!.ms * reports + settings.typicalMs * TYPICAL_REPORTS) / (reports + TYPICAL_REPORTS)
+      : settings.typicalMs
   return Math.min(settings.capMs, Math.max(settings.floorMs, ms))
 }
 
@@ -468,6 +481,8 @@ export interface BusProgress {
   speed: SpeedEstimate
   /** the bus's progress along each stop list of its route that the map knows */
   tracks: LineTrack[]
+  /** ms on the app's clock when the latest few reports came, oldest first */
+  arrivals?: number[]
 }
 
 /**
@@ -492,12 +507,16 @@ export function nextProgress(
       : newTrack(stopLine(stops), position, at)
     if (track) tracks.push(track)
   }
+  const arrivals = previous?.arrivals ?? []
+  arrivals.push(at)
+  if (arrivals.length > CADENCE_OF) arrivals.shift()
   return {
     position,
     reportedMs,
     reportedAt: at,
     speed: nextSpeed(previous?.speed, speed),
     tracks,
+    arrivals,
   }
 }
 
@@ -574,8 +593,26 @@ export const legOf = (code: string | undefined | null): Leg =>
  * several times faster than its speeds allow is a simulator running fast, and those two shrink with it.
  * Measured on the line, from the bus's smoothed progress, so jitter cannot make it up.
  */
-function clockFactor(tracks: readonly LineTrack[]) {
-  return knownClock(tracks) ?? 1
+function clockFactor(tracks: readonly LineTrack[], arrivals?: readonly number[]) {
+  return knownClock(tracks) ?? cadenceClock(arrivals) ?? 1
+}
+
+/** Reports whose arrivals tell how often they come. */
+const CADENCE_OF = 10
+/** Times faster than real time a simulator is taken to run at most. */
+const FASTEST_CLOCK = 1000
+
+/**
+ * The same, told from how often the reports come, until the bus has made the progress that tells it:
+ * a tracker on a bus reports about once a second or less often, the stand-in's simulator once a
+ * simulated second. Reports several times a second are a simulator running fast, whose trip's start
+ * would otherwise read in its own minutes: ten times too many at ten times real time.
+ */
+function cadenceClock(arrivals: readonly number[] | undefined): number | undefined {
+  if (!arrivals || arrivals.length < 2) return undefined
+  const msPerReport = (arrivals[arrivals.length - 1] - arrivals[0]) / (arrivals.length - 1)
+  const ratio = Math.min(FASTEST_CLOCK, 1000 / Math.max(0, msPerReport))
+  return ratio >= FASTER_CLOCK ? 1 / ratio : undefined
 }
 
 /** The same, measured on the list the bus has made most progress on; none until it can be told. */
@@ -636,7 +673,7 @@ export function etaToStop({
   if (currentIndex > target) return { reason: 'passed' }
   const track = isOtherLeg ? undefined : bus.tracks.find((t) => isLineOf(t.line, stops))
   const pace = paceAhead(track, bus.tracks)
-  const clock = clockFactor(track ? [track] : bus.tracks)
+  const clock = clockFactor(track ? [track] : bus.tracks, bus.arrivals)
   // phone seconds a metre: the timed pace, leaning on the reported speeds while few stretches are timed
   // (the first of a trip may be its one fast stretch), or until there is one the reported speeds
   const reported = clock / usedSpeed(bus.speed, settings)
