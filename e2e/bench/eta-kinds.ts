@@ -1,6 +1,7 @@
 // Accuracy of the map's arrival estimate on kinds of trip that the stand-in's simulator does not make:
 // GPS jitter, a drifting offset, red lights, a fast run, a jam, a route whose stop updates never come,
-// stop-and-go streets, a fast road, a slow school zone, a mix of them, and a short route of close stops.
+// stop-and-go streets, a fast road, a slow school zone, a mix of them, and a short route of close stops,
+// watched from the trip's start or from a map opened when the bus is 5.5 min from the child's stop.
 // Each trip is built here, second by second, on a route of 18 stops (about 13.6 km) whose streets bend
 // between the stops, with a child waiting at stop 13 (the short route: 9 stops about 700 m apart, the
 // child at stop 7); its reports (one a second) and stop updates are fed with their own timestamps
@@ -74,6 +75,7 @@ type Kind =
   | 'schoolZone'
   | 'mix'
   | 'shortStops'
+  | 'openedLate'
 const KINDS: { kind: Kind; title: string }[] = [
   { kind: 'steady', title: 'steady, 25-35 km/h, 20-40 s a stop' },
   { kind: 'jitter', title: 'jitter ±15 m a second, speed ±2 m/s' },
@@ -87,6 +89,7 @@ const KINDS: { kind: Kind; title: string }[] = [
   { kind: 'schoolZone', title: 'steady, then a school zone at 15-20 km/h over the last 400-600 m' },
   { kind: 'mix', title: 'a mix: each stretch urban, fast or with lights, then a school zone' },
   { kind: 'shortStops', title: 'short route: 9 stops ~700 m apart, ~10 m/s, 25-35 s a stop' },
+  { kind: 'openedLate', title: 'the short route, the map opened 5.5 min before the bus reaches the stop' },
 ]
 
 /** The route a kind runs on: how many stops, where the child waits, how far apart the stops are. */
@@ -100,7 +103,10 @@ interface Layout {
 }
 const LONG: Layout = { stops: 18, target: 13, gap: (random) => 500 + 600 * random(), length: 13_600 }
 const SHORT: Layout = { stops: 9, target: 7, gap: (random) => 650 + 100 * random() }
-const layoutOf = (kind: Kind) => (kind === 'shortStops' ? SHORT : LONG)
+const isShort = (kind: Kind) => kind === 'shortStops' || kind === 'openedLate'
+const layoutOf = (kind: Kind) => (isShort(kind) ? SHORT : LONG)
+/** s before the arrival from which the phone sees the bus's reports: the map opened then */
+const OPENED_LATE_S = 330
 const between = (random: () => number, [low, high]: readonly [number, number]) =>
   low + (high - low) * random()
 const kmh = (value: number) => value / 3.6
@@ -166,14 +172,14 @@ interface Second {
 /** Second by second, where the bus is: it accelerates, cruises, brakes for each stop and red light. */
 function drive(kind: Kind, random: () => number, route: ReturnType<typeof buildRoute>, layout: Layout) {
   const childAt = route.stopAt[layout.target]
-  const urbanKmh = kind === 'shortStops' ? ([34, 38] as const) : ([25, 35] as const)
+  const urbanKmh = isShort(kind) ? ([34, 38] as const) : ([25, 35] as const)
   const fastKmh = kind === 'fast' ? ([45, 55] as const) : ([45, 60] as const)
   const dwellS =
     kind === 'fast'
       ? ([5, 15] as const)
       : kind === 'fastRoad'
         ? ([8, 15] as const)
-        : kind === 'shortStops'
+        : isShort(kind)
           ? ([25, 35] as const)
           : kind === 'mix'
             ? ([10, 35] as const)
@@ -307,10 +313,12 @@ function runTrip(eta: EtaModule, kind: Kind, seed: number): TripOutcome {
   let bus: unknown
   let current = -1
   const T0 = 1_800_000_000_000
-  let nextReading = arrival - FIRST_READING_S
+  const opened = kind === 'openedLate' ? arrival - OPENED_LATE_S : -Infinity
+  let nextReading = Math.max(opened, arrival - FIRST_READING_S)
   for (let i = 0; i < trip.length && trip[i].t <= arrival + AFTER_S; i++) {
     const s = trip[i]
     if (s.reached !== undefined && kind !== 'noUpdates') current = s.reached
+    if (s.t < opened) continue
     bus = eta.nextProgress(bus, seen[i], seen[i].speed, T0 + s.t * 1000, [stops])
     if (s.t < nextReading) continue
     nextReading += READING_EVERY_S
@@ -376,7 +384,7 @@ async function main() {
         signed.push(r.eta.minutes - h)
       }
       if (errors.length === 0) {
-        cells.push(`${h} min: (jam ahead)`)
+        cells.push(`${h} min: ${kind === 'jam' ? '(jam ahead)' : '(map not open)'}`)
         continue
       }
       const median = percentile(errors, 50)

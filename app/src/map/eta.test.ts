@@ -151,10 +151,13 @@ interface TripPlan {
   jam?: { fromM: number; seconds: number }
   /** up to this many metres, a fast run at this speed */
   fast?: { toM: number; speed: number }
-  /** m/s gained a second pulling away; none: at speed at once */
+  /** m/s gained a second pulling away, and lost braking for a halt; none: at speed at once */
   acceleration?: number
+  braking?: number
   /** metres of GPS jitter each way, each second, and m/s of speed noise */
   jitter?: number
+  /** s into the trip at which the map opens: the phone sees no report before */
+  openedAtS?: number
   /** ms of the phone's clock a report, 1000 at real time */
   msPerReport?: number
   /** the place of the street at a distance along it */
@@ -162,7 +165,16 @@ interface TripPlan {
 }
 
 /** Where the bus is each second: it drives, stands at each stop and each red light. */
-function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam, fast, acceleration = Infinity }: TripPlan) {
+function drive({
+  stopsAt,
+  speed = 8,
+  dwellS = 30,
+  lights,
+  jam,
+  fast,
+  acceleration = Infinity,
+  braking = Infinity,
+}: TripPlan) {
   const halts = stopsAt.map((at) => ({ at, seconds: dwellS }))
   if (lights)
     for (let at = lights.everyM; at < stopsAt.at(-1)!; at += lights.everyM)
@@ -176,7 +188,8 @@ function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam, fast, acceleratio
     while (d < halt.at) {
       const isJammed = jam && d >= jam.fromM && jamLeft-- > 0
       const cruise = isJammed ? 1.5 : fast && d < fast.toM ? fast.speed : speed
-      v = Math.min(v + acceleration, cruise, halt.at - d)
+      const ahead = halt.at - d
+      v = Math.min(v + acceleration, cruise, Math.max(1, Math.sqrt(2 * braking * ahead)), ahead)
       d += v
       seconds.push({ d, v })
     }
@@ -207,6 +220,7 @@ function ride(plan: TripPlan, target: number, updates = true) {
   let current = -1
   const seen: { remainingS: number; eta: Eta; d: number }[] = []
   trip.forEach(({ d, v }, t) => {
+    if (t < (plan.openedAtS ?? 0)) return
     const at = place(d)
     const position = {
       latitude: at.latitude + random() * jitter * M,
@@ -322,6 +336,24 @@ describe('the estimate from the bus’s progress along its stops', () => {
     const jumps = readings.slice(1).map((r, i) => Math.abs(minutesOf(r.eta) - minutesOf(readings[i].eta)))
     expect(Math.max(...jumps)).toBeLessThanOrEqual(1)
     for (const r of readings) expect(Math.abs(minutesOf(r.eta) - r.remainingS / 60)).toBeLessThan(margin)
+  })
+
+  // opened mid-trip, it once read ~8, then ~16 min with 6.5 min to go, as the bus braked into a stop: at
+  // the slow speeds of its braking and pulling away, the only ones it had
+  it('opened mid-trip, the minutes hold steady from the first reading', () => {
+    const plan = {
+      stopsAt: [0, 700, 1400, 2100, 2800, 3500, 4200, 4900, 5600],
+      speed: 10,
+      acceleration: 1.1,
+      braking: 1.4,
+    }
+    const { seen } = ride({ ...plan, openedAtS: 340 }, 7)
+    const readings = seen.filter((s, t) => t % 5 === 0 && s.remainingS > 60 && hasEta(s.eta))
+    expect(readings[0].remainingS).toBeGreaterThan(300)
+    const jumps = readings.slice(1).map((r, i) => Math.abs(minutesOf(r.eta) - minutesOf(readings[i].eta)))
+    expect(Math.max(...jumps)).toBeLessThanOrEqual(1)
+    // until the bus has shown its own speed, the typical one, a little slower than this bus
+    for (const r of readings) expect(Math.abs(minutesOf(r.eta) - r.remainingS / 60)).toBeLessThan(2.5)
   })
 
   it("a simulator running ten times faster comes out in the phone's minutes, with no clock to learn", () => {

@@ -72,14 +72,18 @@ export function nextSpeed(
 const TYPICAL_REPORTS = 30
 
 /**
- * The speed the estimate uses: the average, leaning on the typical speed while few reports are in it,
- * held between the floor and the cap.
+ * The speed the estimate uses: the average, leaning on the typical speed while few reports are in it
+ * unless the bus drives faster (a map opened mid-trip: unsure, the estimate errs early), held between
+ * the floor and the cap.
  */
 export function usedSpeed(estimate: SpeedEstimate | undefined, settings: EtaSettings = ETA_SETTINGS) {
   const reports = estimate?.reports ?? 0
   const ms =
     reports > 0
-      ? (estimate!.ms * reports + settings.typicalMs * TYPICAL_REPORTS) / (reports + TYPICAL_REPORTS)
+      ? Math.max(
+          estimate!.ms,
+          (estimate!.ms * reports + settings.typicalMs * TYPICAL_REPORTS) / (reports + TYPICAL_REPORTS),
+        )
       : settings.typicalMs
   return Math.min(settings.capMs, Math.max(settings.floorMs, ms))
 }
