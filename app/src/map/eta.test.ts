@@ -356,6 +356,28 @@ describe('the estimate from the bus’s progress along its stops', () => {
     for (const r of readings) expect(Math.abs(minutesOf(r.eta) - r.remainingS / 60)).toBeLessThan(2.5)
   })
 
+  it('waiting at the first stop of the way home, the bus is there, not where the morning left it on that list', () => {
+    // out 2 km north and back on the same street: the way home's list is the morning's, reversed
+    const go = [0, 1000, 2000].map((m) => north(m))
+    const back = [...go].reverse()
+    let bus: BusProgress | undefined
+    let t = 0
+    for (let m = 0; m <= 2000; m += 10) bus = nextProgress(bus, north(m), 10, 1000 * t++, [go, back])
+    for (let s = 0; s < 20; s++) bus = nextProgress(bus, north(2000), 0, 1000 * t++, [go, back])
+    const eta = etaToStop({
+      movement: { movement_code: 'RETURNING_TO_HOME', _parada: 2 },
+      stops: back,
+      currentIndex: 0,
+      busLeg: 'back',
+      bus,
+      now: 1000 * t,
+      settings: ETA_SETTINGS,
+    })
+    // 2 km at the pace of the morning and the waits: it once came out shorter than the driving alone,
+    // the bus placed 150 m along the way home
+    expect(seconds(eta)).toBeGreaterThan(2000 / 10 + 10)
+  })
+
   it("a simulator running ten times faster comes out in the phone's minutes, with no clock to learn", () => {
     const { seen } = ride({ stopsAt: EVERY_500, msPerReport: 100 }, 8)
     for (const s of seen.filter((x) => x.d > 1000 && x.remainingS > 3))

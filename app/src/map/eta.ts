@@ -693,20 +693,23 @@ export function etaToStop({
   let metres: number
   let waits: number
   if (track) {
-    // where the bus is along the line, whatever the stop updates said
+    // where the bus is along the line, whatever the stop updates said; but waiting at the first stop of
+    // its leg, it is there, wherever running the other leg left it on this list
     const at = track.line.at
-    const left = at[target] - track.along
+    const isAtStart = currentIndex === 0 && distanceM(bus.position, stops[0]) < WAITING_M
+    const along = isAtStart ? Math.min(track.along, at[0]) : track.along
+    const left = at[target] - along
     if (left < -AT_STOP_M) return { reason: 'passed' }
     // off the line (on its way to the first stop, say), it has that far to come back
     const off = track.off > OFF_LINE_M ? track.off : 0
     if (Math.abs(left) + off <= AT_STOP_M) return { reason: 'atStop' }
     // the stops' zones on the way are counted in their waits
-    metres = left + off - zoneMetres(track.line, track.along, at[target], target)
+    metres = left + off - zoneMetres(track.line, along, at[target], target)
     // at a stop now: what is left of its usual wait; at the first, where the bus waits for its time
     // to leave rather than for children, about half of it
     waits = 0
     for (let k = 0; k < target; k++) {
-      const ahead = at[k] - track.along
+      const ahead = at[k] - along
       if (ahead > STOP_ZONE_M) waits += 1
       else if (ahead >= -STOP_ZONE_M && dwell > 0)
         waits += k === 0 ? 0.5 : Math.max(0, dwell - track.atStop.seconds[k]) / dwell
