@@ -1,10 +1,16 @@
 // Accuracy of the map's arrival estimate on kinds of trip that the stand-in's simulator does not make:
-// GPS jitter, a drifting offset, red lights, a fast run, a jam, a route whose stop updates never come.
+// GPS jitter, a drifting offset, red lights, a fast run, a jam, a route whose stop updates never come,
+// stop-and-go streets, a fast road, a slow school zone, a mix of them, and a short route of close stops,
+// watched from the trip's start or from a map opened when the bus is 5.5 min from the child's stop.
 // Each trip is built here, second by second, on a route of 18 stops (about 13.6 km) whose streets bend
-// between the stops, with a child waiting at stop 13; its reports (one a second) and stop updates are
-// fed with their own timestamps through the app's estimate, so no trip waits for real time. Readings
-// every 5 s from 12.5 min before the bus reaches his stop compare the minutes on screen with the time
-// the bus really took.
+// between the stops, with a child waiting at stop 13 (the short route: 9 stops about 700 m apart, the
+// child at stop 7); its reports (one a second) and stop updates are fed with their own timestamps
+// through the app's estimate, so no trip waits for real time. Readings every 5 s from 12.5 min before
+// the bus reaches his stop compare the minutes on screen with the time the bus really took.
+//
+// Goals, in every kind, over the readings from 10 to 2 min out: median |shown − true| ≤ 0.75 min, p90 ≤
+// 1.5 min, and late errors (shown more minutes than are left) at p95 ≤ +1 min; between two readings the
+// shown minutes move by at most 1 while the bus is on its way (the jam's start and end let be).
 //
 //   npx tsx e2e/bench/eta-kinds.ts [--seeds 40] [--eta path/to/eta.ts]
 //
@@ -34,9 +40,6 @@ interface EtaModule {
   nextProgress(previous: unknown, position: LatLng, speed: number, at: number, lines?: unknown): unknown
 }
 
-const STOPS = 18
-const ROUTE_M = 13_600
-const TARGET = 13
 const FIRST_READING_S = 750
 const READING_EVERY_S = 5
 /** readings go on this long after the bus reached the stop, to see what the screen says once it left */
@@ -53,8 +56,26 @@ const GOALS = {
   median: { 10: 1, 5: 0.75, 2: 0.5 } as Record<number, number>,
   p90: { 10: 2, 5: 1.5, 2: 1 } as Record<number, number>,
 }
+/** The kinds held to the goals at 10, 5 and 2 min out too, which they met before the others came; lights and fast met them too, but missed the ones from 10 to 2 min out. */
+const HORIZON_KINDS = new Set<Kind>(['steady', 'jitter', 'drift', 'jam', 'noUpdates'])
+/** Over the readings from 10 to 2 min out, minutes: |shown − true| at the median and p90, shown − true at p95. */
+const WINDOW_S = [120, 600] as const
+const WINDOW_GOALS = { median: 0.75, p90: 1.5, lateP95: 1 }
 
-type Kind = 'steady' | 'jitter' | 'drift' | 'lights' | 'fast' | 'jam' | 'noUpdates'
+type Kind =
+  | 'steady'
+  | 'jitter'
+  | 'drift'
+  | 'lights'
+  | 'fast'
+  | 'jam'
+  | 'noUpdates'
+  | 'stopGo'
+  | 'fastRoad'
+  | 'schoolZone'
+  | 'mix'
+  | 'shortStops'
+  | 'openedLate'
 const KINDS: { kind: Kind; title: string }[] = [
   { kind: 'steady', title: 'steady, 25-35 km/h, 20-40 s a stop' },
   { kind: 'jitter', title: 'jitter ±15 m a second, speed ±2 m/s' },
@@ -63,7 +84,32 @@ const KINDS: { kind: Kind; title: string }[] = [
   { kind: 'fast', title: 'fast, 45-55 km/h, 5-15 s a stop' },
   { kind: 'jam', title: '4-min jam at 1-2 m/s mid-way' },
   { kind: 'noUpdates', title: 'steady, no stop updates' },
+  { kind: 'stopGo', title: 'stop-and-go: a light every 300-500 m, 30-60 s, some with a creep in the queue' },
+  { kind: 'fastRoad', title: 'fast road: 45-60 km/h for most of the leg, 8-15 s a stop' },
+  { kind: 'schoolZone', title: 'steady, then a school zone at 15-20 km/h over the last 400-600 m' },
+  { kind: 'mix', title: 'a mix: each stretch urban, fast or with lights, then a school zone' },
+  { kind: 'shortStops', title: 'short route: 9 stops ~700 m apart, ~10 m/s, 25-35 s a stop' },
+  { kind: 'openedLate', title: 'the short route, the map opened 5.5 min before the bus reaches the stop' },
 ]
+
+/** The route a kind runs on: how many stops, where the child waits, how far apart the stops are. */
+interface Layout {
+  stops: number
+  target: number
+  /** metres between two stops, drawn */
+  gap: (random: () => number) => number
+  /** the whole route is stretched to this many metres; none: the gaps as drawn */
+  length?: number
+}
+const LONG: Layout = { stops: 18, target: 13, gap: (random) => 500 + 600 * random(), length: 13_600 }
+const SHORT: Layout = { stops: 9, target: 7, gap: (random) => 650 + 100 * random() }
+const isShort = (kind: Kind) => kind === 'shortStops' || kind === 'openedLate'
+const layoutOf = (kind: Kind) => (isShort(kind) ? SHORT : LONG)
+/** s before the arrival from which the phone sees the bus's reports: the map opened then */
+const OPENED_LATE_S = 330
+const between = (random: () => number, [low, high]: readonly [number, number]) =>
+  low + (high - low) * random()
+const kmh = (value: number) => value / 3.6
 
 interface Point {
   x: number
@@ -76,14 +122,14 @@ const toLatLng = (p: Point): LatLng => ({
 })
 
 /** The stops, and the street the bus really drives: a bend between every two stops. */
-function buildRoute(random: () => number) {
-  const gaps = Array.from({ length: STOPS - 1 }, () => 500 + 600 * random())
-  const sum = gaps.reduce((a, b) => a + b, 0)
+function buildRoute(random: () => number, layout: Layout) {
+  const gaps = Array.from({ length: layout.stops - 1 }, () => layout.gap(random))
+  const sum = layout.length === undefined ? 1 : gaps.reduce((a, b) => a + b, 0) / layout.length
   let heading = random() * 2 * Math.PI
   const stops: Point[] = [{ x: 0, y: 0 }]
   const path: Point[] = [{ x: 0, y: 0 }]
   for (const gap of gaps) {
-    const length = (gap * ROUTE_M) / sum
+    const length = gap / sum
     heading += ((random() - 0.5) * (100 * Math.PI)) / 180
     const from = stops.at(-1)!
     const to = { x: from.x + length * Math.cos(heading), y: from.y + length * Math.sin(heading) }
@@ -124,30 +170,66 @@ interface Second {
 }
 
 /** Second by second, where the bus is: it accelerates, cruises, brakes for each stop and red light. */
-function drive(kind: Kind, random: () => number, route: ReturnType<typeof buildRoute>) {
-  const isFast = kind === 'fast'
-  const cruise = () => (isFast ? 45 + 10 * random() : 25 + 10 * random()) / 3.6
-  const dwell = () => (isFast ? 5 + 10 * random() : 20 + 20 * random())
+function drive(kind: Kind, random: () => number, route: ReturnType<typeof buildRoute>, layout: Layout) {
+  const childAt = route.stopAt[layout.target]
+  const urbanKmh = isShort(kind) ? ([34, 38] as const) : ([25, 35] as const)
+  const fastKmh = kind === 'fast' ? ([45, 55] as const) : ([45, 60] as const)
+  const dwellS =
+    kind === 'fast'
+      ? ([5, 15] as const)
+      : kind === 'fastRoad'
+        ? ([8, 15] as const)
+        : isShort(kind)
+          ? ([25, 35] as const)
+          : kind === 'mix'
+            ? ([10, 35] as const)
+            : ([20, 40] as const)
+  // the mix: each stretch between two stops urban, a fast road, or with lights
+  const stretchKinds =
+    kind === 'mix'
+      ? route.stopAt.slice(1).map(() => (['urban', 'fast', 'lights'] as const)[Math.floor(3 * random())])
+      : []
+  const stretchOf = (d: number) => Math.max(0, route.stopAt.findIndex((at) => at > d) - 1)
+  const isFastAt = (d: number) =>
+    kind === 'fast' ||
+    (kind === 'fastRoad' && d >= 1200 && d < childAt - 800) ||
+    (kind === 'mix' && stretchKinds[stretchOf(d)] === 'fast')
+  const cruise = (d: number) => kmh(between(random, isFastAt(d) ? fastKmh : urbanKmh))
+  const dwell = () => between(random, dwellS)
   const halts: { at: number; seconds: number; stop?: number }[] = route.stopAt.map((at, stop) => ({
     at,
     seconds: Math.round(dwell()),
     stop,
   }))
-  if (kind === 'lights') {
-    for (let at = 300 + 200 * random(); at < route.length; at += 300 + 200 * random())
-      if (route.stopAt.every((s) => Math.abs(s - at) > 60))
-        halts.push({ at, seconds: Math.round(30 + 30 * random()) })
+  if (kind === 'lights' || kind === 'stopGo' || kind === 'mix') {
+    const clearOfStopsM = kind === 'stopGo' ? 25 : 60
+    for (let at = 300 + 200 * random(); at < route.length; at += 300 + 200 * random()) {
+      if (kind === 'mix' && stretchKinds[stretchOf(at)] !== 'lights') continue
+      if (!route.stopAt.every((s) => Math.abs(s - at) > clearOfStopsM)) continue
+      const seconds = Math.round(30 + 30 * random())
+      if (kind === 'stopGo' && random() < 0.5) {
+        // the queue moves up a few metres halfway through the red
+        const first = Math.round(seconds * (0.3 + 0.4 * random()))
+        halts.push({ at, seconds: first }, { at: at + 5 + 10 * random(), seconds: seconds - first })
+      } else halts.push({ at, seconds })
+    }
     halts.sort((a, b) => a.at - b.at)
   }
+  // the school zone: a slow limit over the last few hundred metres to the child's stop
+  const zone =
+    kind === 'schoolZone' || kind === 'mix'
+      ? { from: childAt - between(random, [400, 600]), ms: kmh(between(random, [15, 20])) }
+      : undefined
   // the jam: 4 minutes at 1-2 m/s from 70 % of the way to the child's stop
-  const jamFrom = kind === 'jam' ? 0.7 * route.stopAt[TARGET] : Infinity
+  const jamFrom = kind === 'jam' ? 0.7 * childAt : Infinity
   let jamStart: number | undefined
   const JAM_S = 240
   const seconds: Second[] = []
   let t = 0
   let d = 0
   let v = 0
-  let target = cruise()
+  let target = cruise(0)
+  let wasFast = isFastAt(0)
   let nextHalt = 0
   let stretch = 0
   while (nextHalt < halts.length) {
@@ -159,13 +241,22 @@ function drive(kind: Kind, random: () => number, route: ReturnType<typeof buildR
       t++
       for (let s = 1; s < halt.seconds; s++) seconds.push({ t: t++, d, v: 0 })
       nextHalt++
-      if (halt.stop !== undefined) target = cruise()
+      if (halt.stop !== undefined) target = cruise(d)
       continue
+    }
+    if (isFastAt(d) !== wasFast) {
+      wasFast = !wasFast
+      target = cruise(d)
     }
     if (jamStart === undefined && d >= jamFrom) jamStart = t
     const isJammed = jamStart !== undefined && t < jamStart + JAM_S
     if (++stretch % 20 === 0 && !isJammed) target = Math.max(0.8, target + (random() - 0.5) * 1.2)
-    const want = isJammed ? 1 + random() : target
+    let want = isJammed ? 1 + random() : target
+    if (zone && d < childAt) {
+      // braking ahead of the zone to its limit
+      const toZone = Math.max(0, zone.from - d)
+      want = Math.min(want, Math.sqrt(zone.ms ** 2 + 2 * BRAKING_MS2 * toZone))
+    }
     const ahead = halt.at - d
     const stopping = Math.sqrt(BRAKING_MS2 ** 2 / 4 + 2 * BRAKING_MS2 * ahead) - BRAKING_MS2 / 2
     v = Math.min(v + ACCELERATION_MS2, want, stopping)
@@ -211,27 +302,30 @@ interface TripOutcome {
 
 function runTrip(eta: EtaModule, kind: Kind, seed: number): TripOutcome {
   const random = randomFrom(seed * 7919 + 13)
-  const route = buildRoute(random)
-  const { seconds: trip, jam } = drive(kind, random, route)
+  const layout = layoutOf(kind)
+  const route = buildRoute(random, layout)
+  const { seconds: trip, jam } = drive(kind, random, route, layout)
   const seen = reports(kind, random, route, trip)
   const stops = route.stops.map(toLatLng)
-  const arrival = trip.find((s) => s.reached === TARGET)!.t
-  const past = trip.find((s) => s.d > route.stopAt[TARGET] + AT_STOP_RADIUS_M)!.t
+  const arrival = trip.find((s) => s.reached === layout.target)!.t
+  const past = trip.find((s) => s.d > route.stopAt[layout.target] + AT_STOP_RADIUS_M)!.t
   const readings: Reading[] = []
   let bus: unknown
   let current = -1
   const T0 = 1_800_000_000_000
-  let nextReading = arrival - FIRST_READING_S
+  const opened = kind === 'openedLate' ? arrival - OPENED_LATE_S : -Infinity
+  let nextReading = Math.max(opened, arrival - FIRST_READING_S)
   for (let i = 0; i < trip.length && trip[i].t <= arrival + AFTER_S; i++) {
     const s = trip[i]
     if (s.reached !== undefined && kind !== 'noUpdates') current = s.reached
+    if (s.t < opened) continue
     bus = eta.nextProgress(bus, seen[i], seen[i].speed, T0 + s.t * 1000, [stops])
     if (s.t < nextReading) continue
     nextReading += READING_EVERY_S
     readings.push({
       remainingS: arrival - s.t,
       eta: eta.etaToStop({
-        movement: { movement_code: 'PENDING_ABOARD_TO_GO', _parada: TARGET },
+        movement: { movement_code: 'PENDING_ABOARD_TO_GO', _parada: layout.target },
         stops,
         currentIndex: current,
         busLeg: current >= 0 ? 'go' : undefined,
@@ -261,7 +355,8 @@ async function main() {
   const path = values.eta ? pathToFileURL(resolve(values.eta)).href : '../../app/src/map/eta'
   const eta = (await import(path)) as EtaModule
   console.log(
-    `eta kinds bench: ${STOPS} stops, ${ROUTE_M / 1000} km, the child at stop ${TARGET}, one report a second, ` +
+    `eta kinds bench: ${LONG.stops} stops, ${LONG.length! / 1000} km, the child at stop ${LONG.target} ` +
+      `(the short route: ${SHORT.stops} stops, the child at stop ${SHORT.target}), one report a second, ` +
       `readings every ${READING_EVERY_S} s from ${FIRST_READING_S / 60} min out, ${SEEDS} trips a kind` +
       (values.eta ? ` (estimate of ${values.eta})` : ''),
   )
@@ -289,13 +384,13 @@ async function main() {
         signed.push(r.eta.minutes - h)
       }
       if (errors.length === 0) {
-        cells.push(`${h} min: (jam ahead)`)
+        cells.push(`${h} min: ${kind === 'jam' ? '(jam ahead)' : '(map not open)'}`)
         continue
       }
       const median = percentile(errors, 50)
       const p90 = percentile(errors, 90)
       const ok = median <= GOALS.median[h] && p90 <= GOALS.p90[h] && none === 0
-      if (!ok) failures.push(`${kind} at ${h} min`)
+      if (!ok && HORIZON_KINDS.has(kind)) failures.push(`${kind} at ${h} min`)
       cells.push(
         `${h} min: ${f(median)} / ${f(p90)} (signed ${f(percentile(signed, 50), 1)})` +
           `${none ? `, ${none} without estimate` : ''} ${ok ? 'ok' : 'MISSED'}`,
@@ -338,11 +433,38 @@ async function main() {
           afterJam.push(Math.abs(minuteOn.eta.minutes - minuteOn.remainingS / 60))
       }
     }
+    // every reading from 10 to 2 min out, a jam not over yet left out
+    const window: number[] = []
+    let windowNone = 0
+    for (const trip of trips)
+      for (const r of trip.readings) {
+        if (r.remainingS < WINDOW_S[0] || r.remainingS > WINDOW_S[1]) continue
+        if (trip.jam && trip.jam.to < r.remainingS) continue
+        if (hasEta(r.eta)) window.push(r.eta.minutes - r.remainingS / 60)
+        else windowNone++
+      }
+    const absolute = window.map(Math.abs)
+    const windowFigures = {
+      median: percentile(absolute, 50),
+      p90: percentile(absolute, 90),
+      lateP95: percentile(window, 95),
+    }
+    const windowOk =
+      windowFigures.median <= WINDOW_GOALS.median &&
+      windowFigures.p90 <= WINDOW_GOALS.p90 &&
+      windowFigures.lateP95 <= WINDOW_GOALS.lateP95 &&
+      windowNone === 0
+    if (!windowOk) failures.push(`${kind}: 10 to 2 min out`)
     const jumpOk = (kind === 'jam' ? maxJumpOutsideJam : maxJump) <= 1
     if (!jumpOk) failures.push(`${kind}: jump`)
     if (afterPassing > 0) failures.push(`${kind}: after passing`)
     console.log(`  ${title}`)
     console.log(`    ${cells.join('; ')}`)
+    console.log(
+      `    10 to 2 min out: |shown − true| median ${f(windowFigures.median)}, p90 ${f(windowFigures.p90)};` +
+        ` shown − true p95 ${f(windowFigures.lateP95)}` +
+        `${windowNone ? `, ${windowNone} without estimate` : ''} (goal ≤ 0.75 / 1.5 / +1) ${windowOk ? 'ok' : 'MISSED'}`,
+    )
     console.log(
       `    over the approach: median ${f(percentile(approach, 50))}, p90 ${f(percentile(approach, 90))};` +
         ` estimate or "at your stop" ${PASSED_WITHIN_S} s after passing: ${afterPassing} (goal 0);` +

@@ -18,7 +18,7 @@ const KM = 1 / 111.195
 const stops = Array.from({ length: 5 }, (_, i) => ({ latitude: 10 + i * KM, longitude: -75 }))
 const NOW = 1_000_000
 const settings = { ...ETA_SETTINGS, dwellS: 60, floorMs: 3, capMs: 15, typicalMs: 8, staleMs: 30_000 }
-const steady = (ms: number): SpeedEstimate => ({ ms, reports: 100 })
+const steady = (ms: number): SpeedEstimate => ({ ms, reports: 1e9 })
 const busAt = (km: number, more: Partial<BusProgress> = {}): BusProgress => ({
   position: { latitude: 10 + km * KM, longitude: -75 },
   reportedMs: 10,
@@ -151,8 +151,13 @@ interface TripPlan {
   jam?: { fromM: number; seconds: number }
   /** up to this many metres, a fast run at this speed */
   fast?: { toM: number; speed: number }
+  /** m/s gained a second pulling away, and lost braking for a halt; none: at speed at once */
+  acceleration?: number
+  braking?: number
   /** metres of GPS jitter each way, each second, and m/s of speed noise */
   jitter?: number
+  /** s into the trip at which the map opens: the phone sees no report before */
+  openedAtS?: number
   /** ms of the phone's clock a report, 1000 at real time */
   msPerReport?: number
   /** the place of the street at a distance along it */
@@ -160,7 +165,16 @@ interface TripPlan {
 }
 
 /** Where the bus is each second: it drives, stands at each stop and each red light. */
-function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam, fast }: TripPlan) {
+function drive({
+  stopsAt,
+  speed = 8,
+  dwellS = 30,
+  lights,
+  jam,
+  fast,
+  acceleration = Infinity,
+  braking = Infinity,
+}: TripPlan) {
   const halts = stopsAt.map((at) => ({ at, seconds: dwellS }))
   if (lights)
     for (let at = lights.everyM; at < stopsAt.at(-1)!; at += lights.everyM)
@@ -170,9 +184,12 @@ function drive({ stopsAt, speed = 8, dwellS = 30, lights, jam, fast }: TripPlan)
   let d = 0
   let jamLeft = jam?.seconds ?? 0
   for (const halt of halts) {
+    let v = 0
     while (d < halt.at) {
       const isJammed = jam && d >= jam.fromM && jamLeft-- > 0
-      const v = Math.min(isJammed ? 1.5 : fast && d < fast.toM ? fast.speed : speed, halt.at - d)
+      const cruise = isJammed ? 1.5 : fast && d < fast.toM ? fast.speed : speed
+      const ahead = halt.at - d
+      v = Math.min(v + acceleration, cruise, Math.max(1, Math.sqrt(2 * braking * ahead)), ahead)
       d += v
       seconds.push({ d, v })
     }
@@ -203,6 +220,7 @@ function ride(plan: TripPlan, target: number, updates = true) {
   let current = -1
   const seen: { remainingS: number; eta: Eta; d: number }[] = []
   trip.forEach(({ d, v }, t) => {
+    if (t < (plan.openedAtS ?? 0)) return
     const at = place(d)
     const position = {
       latitude: at.latitude + random() * jitter * M,
@@ -232,28 +250,33 @@ const seconds = (eta: Eta) => (hasEta(eta) ? eta.seconds : NaN)
 const EVERY_500 = Array.from({ length: 11 }, (_, i) => i * 500)
 
 describe('the estimate from the bus’s progress along its stops', () => {
-  it.each<[string, TripPlan, number]>([
-    ['steady driving', { stopsAt: EVERY_500 }, 30],
+  it.each<[string, TripPlan, number, number]>([
+    ['steady driving', { stopsAt: EVERY_500 }, 30, 30],
     // per-second jitter once made the bus look twice as fast as it was
-    ['GPS jitter of ±15 m and ±2 m/s every second', { stopsAt: EVERY_500, jitter: 15 }, 30],
+    ['GPS jitter of ±15 m and ±2 m/s every second', { stopsAt: EVERY_500, jitter: 15 }, 30, 30],
     // standing at the lights is part of the pace (once it was skipped, and the bus came late); while
-    // it stands at one, the estimate holds
-    ['a 45 s red light every 400 m', { stopsAt: EVERY_500, lights: { everyM: 400, seconds: 45 } }, 75],
+    // it stands at one, the estimate holds. Unsure where lights come and go, it errs a little early
+    ['a 45 s red light every 400 m', { stopsAt: EVERY_500, lights: { everyM: 400, seconds: 45 } }, 75, 90],
     // the waits seen at the stops passed, not the setting's 35 s
-    ['a fast run with short stops', { stopsAt: EVERY_500, speed: 14, dwellS: 8 }, 20],
-  ])('%s: within a margin of the truth once a few stops are passed', (_, plan, margin) => {
+    ['a fast run with short stops', { stopsAt: EVERY_500, speed: 14, dwellS: 8 }, 20, 20],
+    // a road at 58 km/h was once held to 47 km/h, and the bus came sooner than told
+    ['a fast road at 58 km/h', { stopsAt: EVERY_500, speed: 16, dwellS: 10 }, 20, 30],
+  ])('%s: within a margin of the truth once a few stops are passed', (_, plan, late, early) => {
     const { seen } = ride(plan, 8)
     const approach = seen.filter((s) => s.d > 2000 && s.remainingS > 30)
     expect(approach.length).toBeGreaterThan(100)
-    for (const s of approach) expect(Math.abs(seconds(s.eta) - s.remainingS)).toBeLessThan(margin)
+    for (const s of approach) {
+      expect(seconds(s.eta) - s.remainingS).toBeLessThan(late)
+      expect(s.remainingS - seconds(s.eta)).toBeLessThan(early)
+    }
   })
 
   it('a trip that opens with a fast run does not carry its pace into the streets after it', () => {
     const { seen } = ride({ stopsAt: EVERY_500, fast: { toM: 1000, speed: 24 } }, 8)
     const after = seen.filter((s) => s.d > 1000 && s.d < 2000 && hasEta(s.eta))
     expect(after.length).toBeGreaterThan(60)
-    // the reported speeds, capped, still lean it a little short while few stretches are timed
-    for (const s of after) expect(seconds(s.eta) / s.remainingS).toBeGreaterThan(0.72)
+    // the reported speeds, capped at 61 km/h, still lean it short while few stretches are timed
+    for (const s of after) expect(seconds(s.eta) / s.remainingS).toBeGreaterThan(0.62)
   })
 
   it('with jitter, the minutes move by at most one between readings 5 s apart', () => {
@@ -296,6 +319,63 @@ describe('the estimate from the bus’s progress along its stops', () => {
     expect(outbound.every((s) => hasEta(s.eta) && s.remainingS > 0)).toBe(true)
     for (const s of seen.filter((x) => x.d > 1000 && x.remainingS > 30))
       expect(Math.abs(seconds(s.eta) - s.remainingS)).toBeLessThan(45)
+  })
+
+  // the minutes once read ~4, ~8, ~6, ~4, ~1 in the first seconds of a trip at ten times real time: in
+  // the bus's seconds until its first 100 m, and at the slow speeds of its pulling away
+  it.each<[string, TripPlan, number, number]>([
+    // at the typical speed until the bus has shown its own, and a wait of the setting's at each stop
+    ['at real time', { stopsAt: [0, 700, 1400, 2100, 2800, 3500, 4200, 4900, 5600], speed: 10 }, 7, 3.5],
+    ['ten times faster', { stopsAt: EVERY_500, msPerReport: 100 }, 8, 1],
+  ])('%s, the minutes hold steady from the trip’s start', (_, plan, target, margin) => {
+    const { seen } = ride({ ...plan, acceleration: 1.1 }, target)
+    const every5s = (plan.msPerReport ?? 1000) === 1000 ? 5 : 1
+    // from the second report, whose arrival tells how often they come
+    const readings = seen.filter((s, t) => t > 0 && t % every5s === 0 && s.remainingS > 60 && hasEta(s.eta))
+    expect(readings.length).toBeGreaterThan(10)
+    const jumps = readings.slice(1).map((r, i) => Math.abs(minutesOf(r.eta) - minutesOf(readings[i].eta)))
+    expect(Math.max(...jumps)).toBeLessThanOrEqual(1)
+    for (const r of readings) expect(Math.abs(minutesOf(r.eta) - r.remainingS / 60)).toBeLessThan(margin)
+  })
+
+  // opened mid-trip, it once read ~8, then ~16 min with 6.5 min to go, as the bus braked into a stop: at
+  // the slow speeds of its braking and pulling away, the only ones it had
+  it('opened mid-trip, the minutes hold steady from the first reading', () => {
+    const plan = {
+      stopsAt: [0, 700, 1400, 2100, 2800, 3500, 4200, 4900, 5600],
+      speed: 10,
+      acceleration: 1.1,
+      braking: 1.4,
+    }
+    const { seen } = ride({ ...plan, openedAtS: 340 }, 7)
+    const readings = seen.filter((s, t) => t % 5 === 0 && s.remainingS > 60 && hasEta(s.eta))
+    expect(readings[0].remainingS).toBeGreaterThan(300)
+    const jumps = readings.slice(1).map((r, i) => Math.abs(minutesOf(r.eta) - minutesOf(readings[i].eta)))
+    expect(Math.max(...jumps)).toBeLessThanOrEqual(1)
+    // until the bus has shown its own speed, the typical one, a little slower than this bus
+    for (const r of readings) expect(Math.abs(minutesOf(r.eta) - r.remainingS / 60)).toBeLessThan(2.5)
+  })
+
+  it('waiting at the first stop of the way home, the bus is there, not where the morning left it on that list', () => {
+    // out 2 km north and back on the same street: the way home's list is the morning's, reversed
+    const go = [0, 1000, 2000].map((m) => north(m))
+    const back = [...go].reverse()
+    let bus: BusProgress | undefined
+    let t = 0
+    for (let m = 0; m <= 2000; m += 10) bus = nextProgress(bus, north(m), 10, 1000 * t++, [go, back])
+    for (let s = 0; s < 20; s++) bus = nextProgress(bus, north(2000), 0, 1000 * t++, [go, back])
+    const eta = etaToStop({
+      movement: { movement_code: 'RETURNING_TO_HOME', _parada: 2 },
+      stops: back,
+      currentIndex: 0,
+      busLeg: 'back',
+      bus,
+      now: 1000 * t,
+      settings: ETA_SETTINGS,
+    })
+    // 2 km at the pace of the morning and the waits: it once came out shorter than the driving alone,
+    // the bus placed 150 m along the way home
+    expect(seconds(eta)).toBeGreaterThan(2000 / 10 + 10)
   })
 
   it("a simulator running ten times faster comes out in the phone's minutes, with no clock to learn", () => {

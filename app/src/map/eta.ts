@@ -4,8 +4,10 @@
 // the median of the last few places, never going back, is the bus's progress, from which the stops it
 // has passed follow, stop updates or not. The estimate is the metres left to his stop at the pace that
 // progress took over the last few kilometres on the phone's clock (red lights included, a jam behind the
-// bus not), plus a wait at every stop still to come before his, as long as the waits seen at the stops
-// passed. Where no estimate can be given, the reason why, so the screen can say it in a few words.
+// bus not; the time within a few metres of each stop left out), plus a wait at every stop still to come
+// before his, as long as the times seen at the stops passed; a little less where that pace varied, so
+// that an unsure estimate errs early. Where no estimate can be given, the reason why, so the screen can
+// say it in a few words.
 import type { Movement, Route } from '@ambrel/protocol'
 import type { LatLng } from './map-handle'
 
@@ -25,7 +27,7 @@ export interface EtaSettings {
 export const ETA_SETTINGS: EtaSettings = {
   dwellS: 35,
   floorMs: 3,
-  capMs: 13,
+  capMs: 17,
   typicalMs: 8,
   staleMs: 30_000,
 }
@@ -63,9 +65,26 @@ export function nextSpeed(
   return { ms: estimate.ms + weight * (counted - estimate.ms), reports: estimate.reports + 1 }
 }
 
-/** The speed the estimate uses: the average, held between the floor and the cap. */
+/**
+ * Reports' worth of weight of the typical speed in the speed used: the first reports of a trip are the
+ * bus pulling away, far slower than it will drive, and would have the minutes leap up and back down.
+ */
+const TYPICAL_REPORTS = 30
+
+/**
+ * The speed the estimate uses: the average, leaning on the typical speed while few reports are in it
+ * unless the bus drives faster (a map opened mid-trip: unsure, the estimate errs early), held between
+ * the floor and the cap.
+ */
 export function usedSpeed(estimate: SpeedEstimate | undefined, settings: EtaSettings = ETA_SETTINGS) {
-  const ms = estimate && estimate.reports > 0 ? estimate.ms : settings.typicalMs
+  const reports = estimate?.reports ?? 0
+  const ms =
+    reports > 0
+      ? Math.max(
+          estimate!.ms,
+          (estimate!.ms * reports + settings.typicalMs * TYPICAL_REPORTS) / (reports + TYPICAL_REPORTS),
+        )
+      : settings.typicalMs
   return Math.min(settings.capMs, Math.max(settings.floorMs, ms))
 }
 
@@ -167,10 +186,29 @@ const REPORTED_WEIGHT = 5
 const LEAN_UNTIL_BINS = 20
 /** How many usual stretches the timed ones are taken with. */
 const USUAL_WEIGHT = 3
-/** A stretch this many times slower than the usual one is a hold-up: a light, or with its neighbour a jam. */
+/** A stretch this many times slower than the usual one is a hold-up: a light, or a jam. */
 const SLOW_FACTOR = 2
-/** A stretch within this many metres of a stop holds the stop's wait, which the dwell model counts. */
-const STOP_ZONE_M = 40
+/**
+ * Seconds (the bus's) that a run of slow stretches may lose and still be a red light, queue included,
+ * which comes back on the streets ahead; beyond, a jam, which says little of them.
+ */
+const HOLD_UP_S = 90
+/** Stretches whose times, taken together, tell how much the pace varies. */
+const SPREAD_BINS = 5
+/**
+ * Standard deviations of the time ahead by which the estimate is made shorter: where hold-ups come
+ * and go, a guardian told a little early waits a little, told late misses the bus.
+ */
+const EARLY_BY = 0.2
+/** Nor is a stretch taken as more than this many times quicker than the usual one (a fast run). */
+const FAST_FACTOR = 2
+/**
+ * Within this many metres either side of a stop the bus is at it: the time spent there is the stop's
+ * wait, which the dwell counts, and is left out of the pace.
+ */
+const STOP_ZONE_M = 30
+/** Waits seen at stops passed from which the dwell ahead is theirs alone. */
+const MIN_DWELLS = 3
 /** Waits observed at the stops passed, the latest first, for the dwell of the stops ahead. */
 const DWELLS_KEPT = 6
 /** A wait longer than this (phone seconds) at one stop counts as this: a jam there, not a habit. */
@@ -182,8 +220,6 @@ const MIN_LINE_M = 1
  * past it.
  */
 export const AT_STOP_M = 50
-/** Metres either side of a stop where the bus is taken to be standing at it. */
-const STOP_NEAR_M = 15
 /** Placed by its stop updates only, a bus standing this close to the stop it reached is waiting there. */
 const WAITING_M = 30
 
@@ -192,6 +228,8 @@ interface Bin {
   index: number
   /** seconds on the phone's clock */
   seconds: number
+  /** of them, the seconds spent at a stop */
+  atStopS: number
 }
 
 /**
@@ -212,10 +250,14 @@ export interface LineTrack {
   /** reports in a row farther off the line than OFF_LINE_M */
   offReports: number
   /**
-   * the stretch being crossed, when it began and whether the bus stayed on the line all along; none
-   * until the first full stretch begins
+   * the stretch being crossed, when it began, the seconds at stops counted by then, and whether the bus
+   * stayed on the line all along; none until the first full stretch begins
    */
-  bin: { index: number; since: number; isOnLine: boolean } | undefined
+  bin: { index: number; since: number; atStopS: number; isOnLine: boolean } | undefined
+  /** metres along the line where the bus was first seen on it: the stops before were not watched */
+  from: number
+  /** phone seconds spent at each stop of the line, and at all of them together */
+  atStop: { seconds: number[]; total: number }
   /** metres of progress on the line, and metres its reported speeds covered on the phone's clock */
   clock: { progressM: number; reportedM: number }
   /** the timed stretches, oldest first */
@@ -232,6 +274,8 @@ export interface Pace {
   bins: number
   /** the waits seen at the stops passed, phone seconds, latest first */
   dwells: number[]
+  /** phone seconds by which the time of SPREAD_BINS stretches varied (a standard deviation) */
+  spreadS: number
 }
 
 /**
@@ -251,6 +295,8 @@ function newTrack(line: StopLine, position: LatLng, at: number, before?: LineTra
     at,
     offReports: 0,
     bin: undefined,
+    from: found.along,
+    atStop: { seconds: line.at.map(() => 0), total: 0 },
     bins: before?.bins ?? [],
     pace: before?.pace,
     clock: before?.clock ?? { progressM: 0, reportedM: 0 },
@@ -295,6 +341,11 @@ function nextTrack(
   if (found.off <= OFF_LINE_M) {
     track.clock.progressM += along - before
     track.clock.reportedM += speed * elapsedS
+    const stop = stopAround(track.line, along)
+    if (stop >= 0) {
+      track.atStop.seconds[stop] += elapsedS
+      track.atStop.total += elapsedS
+    }
   }
   // the stretches crossed since the last report, each timed where progress crossed its end
   const index = Math.floor(along / BIN_M)
@@ -303,8 +354,12 @@ function nextTrack(
     for (let edge = from + 1; edge <= index; edge++) {
       const crossedAt = since + ((edge * BIN_M - before) / (along - before)) * (at - since)
       if (track.bin?.isOnLine)
-        track.bins.push({ index: track.bin.index, seconds: (crossedAt - track.bin.since) / 1000 })
-      track.bin = { index: edge, since: crossedAt, isOnLine: true }
+        track.bins.push({
+          index: track.bin.index,
+          seconds: (crossedAt - track.bin.since) / 1000,
+          atStopS: track.atStop.total - track.bin.atStopS,
+        })
+      track.bin = { index: edge, since: crossedAt, atStopS: track.atStop.total, isOnLine: true }
     }
     if (track.bins.length > PACE_BINS) track.bins.splice(0, track.bins.length - PACE_BINS)
     track.pace = paceOf(track, clock)
@@ -312,55 +367,93 @@ function nextTrack(
   return track
 }
 
+/** The stop whose zone the bus is in, metres along the line; -1: none. */
+function stopAround(line: StopLine, along: number) {
+  for (let k = 0; k < line.at.length; k++) {
+    if (line.at[k] - STOP_ZONE_M > along) return -1
+    if (along <= line.at[k] + STOP_ZONE_M) return k
+  }
+  return -1
+}
+
+/** Metres of the line between `from` and `to` that lie in the zones of the stops before `before`. */
+function zoneMetres(line: StopLine, from: number, to: number, before = line.at.length) {
+  let metres = 0
+  for (let k = 0; k < before; k++) {
+    const low = Math.max(from, line.at[k] - STOP_ZONE_M)
+    const high = Math.min(to, line.at[k] + STOP_ZONE_M)
+    if (high > low) metres += high - low
+  }
+  return metres
+}
+
 /**
- * The pace from the timed stretches. A stretch at a stop holds its wait: that goes to the dwell of the
- * stops ahead rather than into the pace, which would count it twice. Elsewhere, a stretch much slower
- * than the usual one is a hold-up; red lights come back every few hundred metres, so each counts in
- * full, but a hold-up two stretches long or more (a jam) counts as the usual time: once the bus
- * moves again, the jam is behind it and says little of the streets ahead.
+ * The pace from the timed stretches, the time spent at stops and their metres left out: the dwell of
+ * the stops ahead counts those, from the waits seen at the stops passed. Elsewhere, a stretch much
+ * slower than the usual one is a hold-up. Red lights come back every few hundred metres, so a run of
+ * slow stretches that lost no more than a light's wait counts in full (a light whose queue spans two
+ * stretches too), while a longer one (a jam) counts as the usual time: once the bus moves again, the
+ * jam is behind it and says little of the streets ahead. A stretch much quicker than the usual one
+ * (the trip's one fast run, say) counts as somewhat quicker only.
  */
 function paceOf(track: LineTrack, clock: number | undefined): Pace | undefined {
   const { line, bins } = track
-  const stopZone = (bin: Bin) => {
-    const start = bin.index * BIN_M - STOP_ZONE_M
-    const end = (bin.index + 1) * BIN_M + STOP_ZONE_M
-    return line.at.findIndex((a) => a >= start && a <= end)
+  if (bins.length < MIN_BINS) return undefined
+  const timed = bins.map((bin) => {
+    const start = bin.index * BIN_M
+    const metres = BIN_M - zoneMetres(line, start, start + BIN_M)
+    return { index: bin.index, seconds: Math.max(0, bin.seconds - bin.atStopS), metres }
+  })
+  const open = timed.filter((b) => b.metres >= BIN_M / 2)
+  if (open.length < MIN_BINS) return undefined
+  // phone seconds a metre
+  const usual = median(open.map((b) => b.seconds / b.metres))
+  const quickest = Math.max(usual / FAST_FACTOR, (clock ?? 0) / ETA_SETTINGS.capMs)
+  const holdUpS = HOLD_UP_S * (clock ?? 1)
+  const isSlow = (b: (typeof timed)[number]) => b.metres > 0 && b.seconds > SLOW_FACTOR * usual * b.metres
+  // each stretch's time as counted
+  const counted: number[] = []
+  for (let i = 0; i < timed.length;) {
+    if (!isSlow(timed[i])) {
+      counted.push(Math.max(timed[i].seconds, quickest * timed[i].metres))
+      i++
+      continue
+    }
+    // a run of slow stretches one after the other
+    let j = i + 1
+    while (j < timed.length && isSlow(timed[j]) && timed[j].index === timed[j - 1].index + 1) j++
+    const run = timed.slice(i, j)
+    const runMetres = run.reduce((sum, b) => sum + b.metres, 0)
+    const runSeconds = run.reduce((sum, b) => sum + b.seconds, 0)
+    const isJam = runSeconds - usual * runMetres > holdUpS
+    for (const b of run) counted.push(isJam ? usual * b.metres : b.seconds)
+    i = j
   }
-  const zones = bins.map(stopZone)
-  // a stretch quicker than the cap on the reported speeds (the trip's one fast run, say) counts at the
-  // cap, on the phone's clock once it is known: else a trip that opens with its fast run starts
-  // from a pace the streets ahead never allow
-  const quickest = clock === undefined ? 0 : (BIN_M / ETA_SETTINGS.capMs) * clock
-  const plain = bins
-    .filter((_, i) => zones[i] < 0)
-    .map((bin) => (bin.seconds < quickest ? { ...bin, seconds: quickest } : bin))
-  if (plain.length < MIN_BINS) return undefined
-  const usual = median(plain.map((b) => b.seconds))
-  const isSlow = (i: number) => i >= 0 && i < plain.length && plain[i].seconds > SLOW_FACTOR * usual
-  const isNextTo = (i: number, j: number) =>
-    j >= 0 && j < plain.length && Math.abs(plain[i].index - plain[j].index) === 1
-  let total = 0
-  plain.forEach((bin, i) => {
-    const isJam =
-      isSlow(i) && ((isNextTo(i, i - 1) && isSlow(i - 1)) || (isNextTo(i, i + 1) && isSlow(i + 1)))
-    total += isJam ? usual : bin.seconds
-  })
-  // each stop's wait: what its stretches took beyond the usual, once all of them are timed
-  const waits = new Map<number, number>()
-  bins.forEach((bin, i) => {
-    const stop = zones[i]
-    if (stop < 0 || stop === 0) return
-    waits.set(stop, (waits.get(stop) ?? 0) + Math.max(0, bin.seconds - usual))
-  })
-  const current = Math.floor(track.along / BIN_M)
-  const dwells = [...waits.entries()]
-    .filter(([stop]) => line.at[stop] + STOP_ZONE_M < current * BIN_M)
-    .map(([, wait]) => Math.min(DWELL_CAP_S, wait))
-    .reverse()
-    .slice(0, DWELLS_KEPT)
+  const total = counted.reduce((sum, seconds) => sum + seconds, 0)
+  const metres = timed.reduce((sum, b) => sum + b.metres, 0)
+  // how much the time of a few hundred metres varied from one such run to the next
+  const runs: number[] = []
+  for (let i = 0; i + SPREAD_BINS <= timed.length; i += SPREAD_BINS) {
+    let seconds = 0
+    let m = 0
+    for (let k = i; k < i + SPREAD_BINS; k++) {
+      seconds += counted[k]
+      m += timed[k].metres
+    }
+    if (m > 0) runs.push((seconds / m) * SPREAD_BINS * BIN_M)
+  }
+  const mean = runs.reduce((sum, r) => sum + r, 0) / runs.length
+  const spreadS =
+    runs.length >= 3 ? Math.sqrt(runs.reduce((sum, r) => sum + (r - mean) ** 2, 0) / (runs.length - 1)) : 0
+  // the waits at the stops passed and watched all through; the first stop's is the trip's start
+  const dwells: number[] = []
+  for (let k = line.at.length - 1; k > 0 && dwells.length < DWELLS_KEPT; k--) {
+    if (line.at[k] + STOP_ZONE_M >= track.along || line.at[k] - STOP_ZONE_M < track.from) continue
+    dwells.push(Math.min(DWELL_CAP_S * (clock ?? 1), track.atStop.seconds[k]))
+  }
   // few stretches timed: one hold-up among them would say too much, so they lean on the usual one
-  const secondsPerM = (total + USUAL_WEIGHT * usual) / (plain.length + USUAL_WEIGHT) / BIN_M
-  return { secondsPerM, bins: plain.length, dwells }
+  const secondsPerM = (total + USUAL_WEIGHT * usual * BIN_M) / (metres + USUAL_WEIGHT * BIN_M)
+  return { secondsPerM, bins: open.length, dwells, spreadS }
 }
 
 /** The lists of stops a route's bus may be running, as the map knows them. */
@@ -392,6 +485,8 @@ export interface BusProgress {
   speed: SpeedEstimate
   /** the bus's progress along each stop list of its route that the map knows */
   tracks: LineTrack[]
+  /** ms on the app's clock when the latest few reports came, oldest first */
+  arrivals?: number[]
 }
 
 /**
@@ -416,12 +511,16 @@ export function nextProgress(
       : newTrack(stopLine(stops), position, at)
     if (track) tracks.push(track)
   }
+  const arrivals = previous?.arrivals ?? []
+  arrivals.push(at)
+  if (arrivals.length > CADENCE_OF) arrivals.shift()
   return {
     position,
     reportedMs,
     reportedAt: at,
     speed: nextSpeed(previous?.speed, speed),
     tracks,
+    arrivals,
   }
 }
 
@@ -498,8 +597,26 @@ export const legOf = (code: string | undefined | null): Leg =>
  * several times faster than its speeds allow is a simulator running fast, and those two shrink with it.
  * Measured on the line, from the bus's smoothed progress, so jitter cannot make it up.
  */
-function clockFactor(tracks: readonly LineTrack[]) {
-  return knownClock(tracks) ?? 1
+function clockFactor(tracks: readonly LineTrack[], arrivals?: readonly number[]) {
+  return knownClock(tracks) ?? cadenceClock(arrivals) ?? 1
+}
+
+/** Reports whose arrivals tell how often they come. */
+const CADENCE_OF = 10
+/** Times faster than real time a simulator is taken to run at most. */
+const FASTEST_CLOCK = 1000
+
+/**
+ * The same, told from how often the reports come, until the bus has made the progress that tells it:
+ * a tracker on a bus reports about once a second or less often, the stand-in's simulator once a
+ * simulated second. Reports several times a second are a simulator running fast, whose trip's start
+ * would otherwise read in its own minutes: ten times too many at ten times real time.
+ */
+function cadenceClock(arrivals: readonly number[] | undefined): number | undefined {
+  if (!arrivals || arrivals.length < 2) return undefined
+  const msPerReport = (arrivals[arrivals.length - 1] - arrivals[0]) / (arrivals.length - 1)
+  const ratio = Math.min(FASTEST_CLOCK, 1000 / Math.max(0, msPerReport))
+  return ratio >= FASTER_CLOCK ? 1 / ratio : undefined
 }
 
 /** The same, measured on the list the bus has made most progress on; none until it can be told. */
@@ -531,6 +648,7 @@ function paceAhead(track: LineTrack | undefined, tracks: readonly LineTrack[]): 
     secondsPerM: (own.secondsPerM * own.bins + other.secondsPerM * kept) / (own.bins + kept),
     bins: own.bins + kept,
     dwells: [...own.dwells, ...other.dwells].slice(0, DWELLS_KEPT),
+    spreadS: (own.spreadS * own.bins + other.spreadS * kept) / (own.bins + kept),
   }
 }
 
@@ -559,31 +677,42 @@ export function etaToStop({
   if (currentIndex > target) return { reason: 'passed' }
   const track = isOtherLeg ? undefined : bus.tracks.find((t) => isLineOf(t.line, stops))
   const pace = paceAhead(track, bus.tracks)
-  const clock = clockFactor(track ? [track] : bus.tracks)
+  const clock = clockFactor(track ? [track] : bus.tracks, bus.arrivals)
   // phone seconds a metre: the timed pace, leaning on the reported speeds while few stretches are timed
   // (the first of a trip may be its one fast stretch), or until there is one the reported speeds
   const reported = clock / usedSpeed(bus.speed, settings)
   const lean = pace ? REPORTED_WEIGHT * Math.max(0, 1 - pace.bins / LEAN_UNTIL_BINS) : 1
   const perM = pace ? (pace.secondsPerM * pace.bins + reported * lean) / (pace.bins + lean) : reported
-  // the median, with the setting as one wait among those seen: one long stop (a jam there) counts little
-  const dwell = median([settings.dwellS * clock, ...(pace?.dwells ?? [])])
+  // the median of the times seen at stops passed, with the setting's wait as one among them until a
+  // few are: one long stop (a jam there) counts little. Placed on the line, the bus's time at a stop
+  // covers the metres of the stop's zone too, which are left out of the metres to go
+  const seen = pace?.dwells ?? []
+  const setting = settings.dwellS * clock + (track ? 2 * STOP_ZONE_M * perM : 0)
+  const dwell = median(seen.length >= MIN_DWELLS ? seen : [setting, ...seen])
 
   let metres: number
   let waits: number
   if (track) {
-    // where the bus is along the line, whatever the stop updates said
+    // where the bus is along the line, whatever the stop updates said; but waiting at the first stop of
+    // its leg, it is there, wherever running the other leg left it on this list
     const at = track.line.at
-    const left = at[target] - track.along
+    const isAtStart = currentIndex === 0 && distanceM(bus.position, stops[0]) < WAITING_M
+    const along = isAtStart ? Math.min(track.along, at[0]) : track.along
+    const left = at[target] - along
     if (left < -AT_STOP_M) return { reason: 'passed' }
     // off the line (on its way to the first stop, say), it has that far to come back
     const off = track.off > OFF_LINE_M ? track.off : 0
     if (Math.abs(left) + off <= AT_STOP_M) return { reason: 'atStop' }
-    metres = left + off
-    // a stop the bus stands at now: about half its wait is still to come
+    // the stops' zones on the way are counted in their waits
+    metres = left + off - zoneMetres(track.line, along, at[target], target)
+    // at a stop now: what is left of its usual wait; at the first, where the bus waits for its time
+    // to leave rather than for children, about half of it
     waits = 0
     for (let k = 0; k < target; k++) {
-      const ahead = at[k] - track.along
-      waits += ahead > STOP_NEAR_M ? 1 : ahead > -STOP_NEAR_M ? 0.5 : 0
+      const ahead = at[k] - along
+      if (ahead > STOP_ZONE_M) waits += 1
+      else if (ahead >= -STOP_ZONE_M && dwell > 0)
+        waits += k === 0 ? 0.5 : Math.max(0, dwell - track.atStop.seconds[k]) / dwell
     }
   } else {
     if (currentIndex === target) return { reason: 'atStop' }
@@ -597,7 +726,9 @@ export function etaToStop({
       distanceM(bus.position, stops[currentIndex]) < WAITING_M
     waits = target - next + (isWaiting ? 1 : 0)
   }
-  const seconds = metres * perM + waits * dwell
+  // the times of runs of stretches ahead vary independently: their spread grows as the root of their count
+  const spread = pace ? pace.spreadS * Math.sqrt(Math.max(0, metres) / (SPREAD_BINS * BIN_M)) : 0
+  const seconds = Math.max(0, metres * perM + waits * dwell - EARLY_BY * spread)
   return { seconds, minutes: Math.max(1, Math.round(seconds / 60)) }
 }
 
