@@ -14,21 +14,19 @@
 // counted apart, and their alerts still count for duplicates and for alerts after the bus passed.
 import { parseArgs } from 'node:util'
 import {
+  ETA_SETTINGS,
+  etaToStop,
   firedFor,
   firedKey,
   firedOn,
-  nextAlert,
-  type AlertKind,
-  type LegWatch,
-} from '../../app/src/map/arrival-alerts'
-import {
-  ETA_SETTINGS,
-  etaToStop,
   hasEta,
+  nextAlert,
   nextProgress,
+  type AlertKind,
   type BusProgress,
   type Eta,
-} from '../../app/src/map/eta'
+  type LegWatch,
+} from '@ambrel/estimate'
 import { ROUTES, watchTrips, type Leg, type Seen } from './trips'
 
 const { values } = parseArgs({

@@ -258,7 +258,7 @@ function percentile(values: number[], p: number) {
 const f = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
 
 async function main() {
-  const path = values.eta ? pathToFileURL(resolve(values.eta)).href : '../../app/src/map/eta'
+  const path = values.eta ? pathToFileURL(resolve(values.eta)).href : '@ambrel/estimate'
   const eta = (await import(path)) as EtaModule
   console.log(
     `eta kinds bench: ${STOPS} stops, ${ROUTE_M / 1000} km, the child at stop ${TARGET}, one report a second, ` +

@@ -8,25 +8,23 @@ import { isReportedAbsent, reportDay } from '@/core/sent-reports'
 import { STORE_KEYS, storedRecord } from '@/core/storage'
 import type { Services } from '@/services'
 import {
+  ETA_SETTINGS,
+  etaToStop,
   firedFor,
   firedKey,
   firedOn,
-  nextAlert,
-  type AlertKind,
-  type FiredAlerts,
-  type LegWatch,
-} from './arrival-alerts'
-import {
-  ETA_SETTINGS,
-  etaToStop,
   hasEta,
   legOf,
+  nextAlert,
   nextProgress,
   routeLines,
+  type AlertKind,
   type BusProgress,
   type Eta,
+  type FiredAlerts,
   type Leg,
-} from './eta'
+  type LegWatch,
+} from '@ambrel/estimate'
 import { clockTime } from './freshness'
 import { shortName, stopListFor } from './status'
 

@@ -2,7 +2,7 @@
 // which of a route's two stop lists applies to a movement, and the small text rules of the map.
 import type { Movement, Route, Stop } from '@ambrel/protocol'
 import { EMPTY_FIELD } from '@/core/widgets'
-import { isAbsence } from './eta'
+import { isAbsence } from '@ambrel/estimate'
 
 export type StatusClass =
   'statusStudentGreen' | 'statusStudentGrey' | 'statusStudentYellow' | 'statusStudentRed'

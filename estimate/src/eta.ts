@@ -7,7 +7,7 @@
 // bus not), plus a wait at every stop still to come before his, as long as the waits seen at the stops
 // passed. Where no estimate can be given, the reason why, so the screen can say it in a few words.
 import type { Movement, Route } from '@ambrel/protocol'
-import type { LatLng } from './map-handle'
+import type { LatLng } from './lat-lng'
 
 export interface EtaSettings {
   /** seconds the bus is expected to wait at each stop before the student's */
