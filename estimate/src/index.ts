@@ -2,3 +2,4 @@
 export * from './eta'
 export * from './arrival-alerts'
 export type { LatLng } from './lat-lng'
+export * from './progress-store'

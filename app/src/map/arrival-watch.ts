@@ -3,12 +3,12 @@
 // banner while the app is in front, by a notification of the phone while it runs in the background.
 import { paths, type Movement, type Route, type RouteStopsAnswer } from '@ambrel/protocol'
 import type { Banner } from '@/core/banner'
+import { estimateSettings } from '@/core/bus-progress'
 import { leadOf, loadAlertSettings } from '@/core/arrival-settings'
 import { isReportedAbsent, reportDay } from '@/core/sent-reports'
 import { STORE_KEYS, storedRecord } from '@/core/storage'
 import type { Services } from '@/services'
 import {
-  ETA_SETTINGS,
   etaToStop,
   firedFor,
   firedKey,
@@ -16,10 +16,7 @@ import {
   hasEta,
   legOf,
   nextAlert,
-  nextProgress,
-  routeLines,
   type AlertKind,
-  type BusProgress,
   type Eta,
   type FiredAlerts,
   type Leg,
@@ -38,17 +35,17 @@ const AWAITING = new Set(['PENDING_ABOARD_TO_GO', 'PENDING_ABOARD_TO_RETURN', 'R
 
 export type ArrivalWatchDeps = Pick<
   Services,
-  'root' | 'storage' | 'channel' | 'api' | 'constants' | 'clock' | 'i18n' | 'platform'
+  'root' | 'storage' | 'channel' | 'progress' | 'api' | 'constants' | 'clock' | 'i18n' | 'platform'
 > & { banner: Pick<Banner, 'show'> }
 
-/** The boarding changes worth a banner, with their text. */
-const NEWS_KEY: Record<string, string> = {
-  GO_TO_SCHOOL: 'NEWS_BOARDED',
-  RETURNING_TO_HOME: 'NEWS_BOARDED',
-  IN_SCHOOL: 'NEWS_IN_SCHOOL',
-  IN_HOME: 'NEWS_IN_HOME',
-  WARNING: 'NEWS_ABSENT',
-}
+/** The boarding changes worth a banner, with their text; a code is looked up among these only. */
+const NEWS_KEY = new Map<string, string>([
+  ['GO_TO_SCHOOL', 'NEWS_BOARDED'],
+  ['RETURNING_TO_HOME', 'NEWS_BOARDED'],
+  ['IN_SCHOOL', 'NEWS_IN_SCHOOL'],
+  ['IN_HOME', 'NEWS_IN_HOME'],
+  ['WARNING', 'NEWS_ABSENT'],
+])
 
 const dayOf = reportDay
 
@@ -60,9 +57,8 @@ function notificationId(key: string) {
 }
 
 export function arrivalWatch(deps: ArrivalWatchDeps) {
-  const { root, storage, channel, constants, clock, i18n, platform, banner } = deps
+  const { root, storage, channel, progress, constants, clock, i18n, platform, banner } = deps
   const movements = new Map<string, Movement>()
-  const progress = new Map<string, BusProgress>()
   const currentStop = new Map<string, number>()
   const currentLeg = new Map<string, Leg>()
   const routes = new Map<string, Route>()
@@ -70,7 +66,8 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
   const watches = new Map<string, LegWatch>()
   /** what fired today; none until read back from the phone, and nothing fires before */
   let fired: FiredAlerts | undefined
-  const settings = { ...ETA_SETTINGS, staleMs: constants.staleAfterMs, dwellS: constants.stopDwellS }
+  // the map's own rule: no alert from a report the map would not estimate from
+  const settings = estimateSettings(constants)
 
   const isGuardianStudent = (id: string) => !!root.guardianStudents?.some((s) => s._id === id)
   const nameOf = (id: string) => shortName(root.guardianStudents?.find((s) => s._id === id)?.name)
@@ -96,6 +93,7 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
           const route = body?.route
           if (!route) return
           routes.set(routeId, route)
+          progress.knowRoute(route)
           if (!currentStop.has(routeId)) currentStop.set(routeId, route.last_stop_index ?? -1)
           evaluate(routeId)
         },
@@ -105,7 +103,8 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
 
   /** The rule for every student of the route whose alert is on. */
   function evaluate(routeId: string | undefined) {
-    if (!routeId || !fired) return
+    // reports held back and let through together are judged once all of them are in
+    if (!routeId || !fired || progress.isSettling(routeId)) return
     const now = clock.now()
     const day = dayOf(now)
     if (fired.day !== day) {
@@ -124,12 +123,13 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
       }
       const route = routes.get(routeId)
       const stops = route ? (stopListFor(route, movement) ?? []) : []
+      const bus = progress.get(routeId)
       const eta = etaToStop({
         movement,
         stops: stops.map((s) => s._station),
         currentIndex: currentStop.get(routeId) ?? route?.last_stop_index ?? -1,
         busLeg: currentLeg.get(routeId),
-        bus: progress.get(routeId),
+        bus,
         now: now.getTime(),
         settings,
       })
@@ -138,6 +138,7 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
         leadMin: lead,
         fired: firedFor(fired, studentId, leg),
         watch: watches.get(key),
+        reportAt: bus?.reportedAt,
       })
       watches.set(key, step.watch)
       if (!step.fire) continue
@@ -171,7 +172,7 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
 
   /** "Maria subió al bus · 6:52 a. m.": a change of state of one of his children, while he looks. */
   function news(movement: Movement) {
-    const key = NEWS_KEY[movement.movement_code]
+    const key = NEWS_KEY.get(movement.movement_code)
     if (!key || !platform.status.isInFront()) return
     const at = new Date(movement.createdAt)
     const time = Number.isNaN(at.getTime()) ? '' : ` · ${clockTime(at, i18n.language)}`
@@ -188,7 +189,7 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
       movements.set(id, movement)
       if (previous && previous.movement_code !== movement.movement_code) news(movement)
       const routeId = movement._route?._id
-      if (routeId && !routes.has(routeId) && progress.has(routeId)) askStops(routeId)
+      if (routeId && !routes.has(routeId) && progress.get(routeId)) askStops(routeId)
       evaluate(routeId)
     },
     route(update: { route_id: string; stop_number: number; back: string }) {
@@ -196,31 +197,16 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
       currentLeg.set(update.route_id, update.back === 'false' ? 'go' : 'back')
       evaluate(update.route_id)
     },
-    track(point: {
-      route: string
-      finishRoute: boolean
-      coords: { latitude: number; longitude: number; speed?: number | null }
-    }) {
-      if (!ridesRoute(point.route)) return
-      if (point.finishRoute) {
-        progress.delete(point.route)
-        return
-      }
-      const { latitude, longitude, speed } = point.coords ?? {}
-      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
-      const position = { latitude, longitude }
-      const lines = routeLines(routes.get(point.route))
-      progress.set(
-        point.route,
-        nextProgress(progress.get(point.route), position, speed, clock.now().getTime(), lines),
-      )
-      askStops(point.route)
-      evaluate(point.route)
-    },
   }
   channel.on('UPDATE::STUDENT', handlers.student)
   channel.on('UPDATE::ROUTE', handlers.route)
-  channel.on('recieve::track', handlers.track)
+  // the bus's progress, once the run's store has taken its report (or a burst of them) in
+  const unfollow = progress.follow(ridesRoute)
+  const stopProgress = progress.onProgress((routeId) => {
+    if (!ridesRoute(routeId)) return
+    if (progress.get(routeId)) askStops(routeId)
+    evaluate(routeId)
+  })
 
   // Selecting a child on the map leaves the rooms of the other routes, and their reports stop. A child
   // of another route whose alert is on and whose bus is still to come keeps his route's reports coming.
@@ -251,7 +237,8 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
       clearInterval(rooms)
       channel.off('UPDATE::STUDENT', handlers.student)
       channel.off('UPDATE::ROUTE', handlers.route)
-      channel.off('recieve::track', handlers.track)
+      unfollow()
+      stopProgress()
     },
   }
 }

@@ -94,6 +94,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     },
   }
   let freshnessTimer: ReturnType<typeof setInterval> | undefined
+  let unfollow: (() => void) | undefined
   let stopRequests: (() => void) | undefined
 
   /**
@@ -123,7 +124,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     const settings = root.arrivalAlerts
     const routeId = ctx.movementOf(student._id)?._route?._id
     if (!deps.banner || !settings || settings.offered || leadOf(root, student._id) > 0) return
-    if (!routeId || !(ctx.busOf(routeId) || ctx.progress.has(routeId))) return
+    if (!routeId || !(ctx.busOf(routeId) || deps.progress.get(routeId))) return
     const alertDeps = { root, storage, platform: deps.platform }
     void markOffered(alertDeps)
     deps.banner.show({
@@ -157,6 +158,8 @@ export function mapCtrl(deps: MapCtrlDeps) {
         else refreshLines(ctx)
       }
     }, FRESHNESS_TICK_MS)
+    // the bus of a route the screen can show an estimate of is followed by the run's store
+    unfollow = deps.progress.follow((routeId) => ctx.isShownRoute(routeId))
     channel.on('UPDATE::STUDENT', handlers.student)
     channel.on('UPDATE::ROUTE', handlers.route)
     channel.on('recieve::track', handlers.track)
@@ -424,6 +427,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     ctx.disposed = true
     clearInterval(freshnessTimer)
     stopRequests?.()
+    unfollow?.()
     channel.off('UPDATE::STUDENT', handlers.student)
     channel.off('UPDATE::ROUTE', handlers.route)
     channel.off('recieve::track', handlers.track)
