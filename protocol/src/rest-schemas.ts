@@ -128,8 +128,6 @@ export const ArrivalAlertsAnswer = Type.Object({
   channels: Type.Array(Type.Union([Type.Literal('webpush'), Type.Literal('fcm')])),
 })
 export type ArrivalAlertsAnswer = Static<typeof ArrivalAlertsAnswer>
-/** The leads a guardian may choose, in minutes before the bus reaches the stop; 0 is off. */
-export const ALERT_LEADS = [0, 2, 5, 10] as const
 const Base64Url = (maxLength: number) =>
   Type.String({ minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' })
 export const WebPushDelivery = Type.Object(
@@ -157,7 +155,7 @@ export const AlertSubscriptionBody = Type.Object(
       Type.Object(
         {
           student: Id,
-          lead: Type.Union(ALERT_LEADS.map((lead) => Type.Literal(lead))),
+          lead: Type.Union([Type.Literal(0), Type.Literal(2), Type.Literal(5), Type.Literal(10)]),
         },
         { additionalProperties: false },
       ),

@@ -26,6 +26,7 @@ import {
 import { RealtimeChannel } from '@/server/channel'
 import { logout } from '@/account/login-ctrl'
 import { createRegisterNotification } from '@/account/push'
+import { serverAlerts } from '@/account/server-alerts'
 
 export interface ContainerParts {
   platform: Platform
@@ -102,12 +103,18 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     i18n: parts.i18n,
     navigation,
     shell: {
-      logout: () => logout({ storage, platform, account }),
+      logout: () => {
+        // the server forgets this phone's alerts; the session's end would take them too
+        void alertsFromServer.unsubscribe()
+        return logout({ storage, platform, account })
+      },
       toggleLeft: parts.toggleMenu,
     },
     clock,
     platform,
     background: parts.background,
   }
+  // the server's arrival alerts, where it offers them, follow the leads the guardian sets
+  const alertsFromServer = serverAlerts(services)
   return Object.assign(services, { registerNotification: createRegisterNotification(services) })
 }

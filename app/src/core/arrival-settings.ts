@@ -33,6 +33,8 @@ declare module '@/core/root-state' {
     arrivalAlerts?: ArrivalAlertSettings
     /** the guardian's students of the map's latest answer, for the alert settings */
     guardianStudents?: GuardianStudent[]
+    /** the server sends this phone's arrival alerts as pushes; unset: the phone's own watch does */
+    serverAlerts?: { channel: 'webpush' | 'fcm' }
   }
 }
 

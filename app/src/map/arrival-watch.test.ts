@@ -110,6 +110,15 @@ describe('the arrival watch', () => {
     expect(w.platform.notifications.shown).toEqual([])
   })
 
+  it("tells nothing itself while the server sends this phone's alerts: its push shows them", async () => {
+    const w = await started()
+    w.root.serverAlerts = { channel: 'webpush' }
+    w.platform.status.inFront = false
+    await w.drive(300)
+    expect(w.banners).toEqual([])
+    expect(w.platform.notifications.shown).toEqual([])
+  })
+
   it('does not tell again after a restart on the same day', async () => {
     const first = await started()
     await first.drive(90)

@@ -149,6 +149,8 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
   }
 
   function tell(studentId: string, movement: Movement, leg: Leg, kind: AlertKind, eta: Eta) {
+    // the server sends this phone's alerts (its push shows on the banner while the app is in front)
+    if (root.serverAlerts) return
     const name = nameOf(studentId)
     const text =
       kind === 'near' && hasEta(eta)

@@ -582,7 +582,8 @@ describe('arrival alerts on the map', () => {
     world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
     world.ctrl.loadRouteSelected(world.ctrl.state.students[1])
     expect(world.banners.map((b) => [b.text, b.actions?.map((a) => a.label)])).toEqual([
-      ['ALERT_OFFER', ['YES', 'NO']],
+      // without the server's alerts, it says they come only while the app is open
+      ['ALERT_OFFER ALERT_OFFER_OPEN', ['YES', 'NO']],
     ])
     world.banners[0].actions![0].run()
     await settle()

@@ -128,7 +128,8 @@ export function mapCtrl(deps: MapCtrlDeps) {
     const alertDeps = { root, storage, platform: deps.platform }
     void markOffered(alertDeps)
     deps.banner.show({
-      text: i18n.t('ALERT_OFFER').replace('{min}', String(OFFERED_LEAD)),
+      // and when it would come: with the app closed (the server's push) or only while it is open
+      text: `${i18n.t('ALERT_OFFER').replace('{min}', String(OFFERED_LEAD))} ${i18n.t(root.serverAlerts ? 'ALERT_OFFER_PUSH' : 'ALERT_OFFER_OPEN')}`,
       actions: [
         { label: i18n.t('YES'), run: () => void setAlertLead(alertDeps, student._id, OFFERED_LEAD) },
         { label: i18n.t('NO'), run: () => {} },

@@ -48,7 +48,8 @@ export function decrypt(body: Buffer, { ecdh, auth }: Subscriber): Buffer {
   return padded.subarray(0, end)
 }
 
-export async function pushReceiver() {
+/** The receiver, on the port given (0: any free one). */
+export async function pushReceiver(port = 0) {
   const subscribers = new Map<string, Subscriber>()
   const received: ReceivedPush[] = []
   /** statuses to answer with, in turn; 201 once they run out */
@@ -79,7 +80,7 @@ export async function pushReceiver() {
       response.end()
     })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
   const address = server.address()
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   let next = 0

@@ -40,4 +40,11 @@ export class NativeLocalNotifications implements LocalNotifications {
     })
     return () => void handle.then((h) => h.remove())
   }
+  async pushSubscription() {
+    return null
+  }
+  onPushedAlert() {
+    // the phone builds' pushes come through the push facility
+    return () => {}
+  }
 }
