@@ -126,6 +126,9 @@ const server = await buildServer({
     keysFile: join(settings.dataDir, 'vapid-keys.json'),
     subject: settings.alerts.vapidSubject,
     pushServices: settings.alerts.pushServices,
+    fcm: settings.alerts.fcmServiceAccount
+      ? { serviceAccountFile: settings.alerts.fcmServiceAccount, url: settings.alerts.fcmUrl }
+      : undefined,
   },
 }).catch((error: unknown) => {
   // a setting that cannot work (an unknown time zone, say) is said plainly, not as a stack trace

@@ -7,6 +7,7 @@ import type { AlertSubscription } from '../db/alerts-repo.js'
 import type { Repositories } from '../db/index.js'
 import { deliveryQueue, type AlertSender } from './delivery.js'
 import { alertEngine } from './engine.js'
+import { fcmSender, serviceAccount, serviceAccountToken } from './fcm.js'
 import { KNOWN_PUSH_SERVICES, vapidKeys, webPushSender, type VapidKeys } from './web-push.js'
 
 export interface AlertOptions {
@@ -19,12 +20,32 @@ export interface AlertOptions {
   subject?: string
   /** the push services' origins an endpoint may name (default: the browsers' own) */
   pushServices?: string[]
-  /** senders in place of the real ones (tests); an FCM sender is also how FCM is offered */
+  /**
+   * FCM for the phone builds: the project's service account key file, or (tests) a project id and a
+   * token source; the send address, "{project}" for the project id. Unset: no alerts through FCM.
+   */
+  fcm?: { serviceAccountFile?: string; projectId?: string; accessToken?: () => Promise<string>; url?: string }
+  /** senders in place of the real ones (tests) */
   senders?: { webpush?: AlertSender; fcm?: AlertSender }
   now?: () => number
 }
 
 export const DEFAULT_SUBJECT = 'mailto:avisos@ambrel.example'
+
+function fcmOf(fcm: AlertOptions['fcm']): AlertSender | undefined {
+  if (!fcm) return undefined
+  if (fcm.serviceAccountFile) {
+    const account = serviceAccount(fcm.serviceAccountFile)
+    return fcmSender({
+      projectId: account.project_id,
+      accessToken: serviceAccountToken(account),
+      url: fcm.url,
+    })
+  }
+  if (fcm.projectId && fcm.accessToken)
+    return fcmSender({ projectId: fcm.projectId, accessToken: fcm.accessToken, url: fcm.url })
+  return undefined
+}
 /** An absence notice is read again at most this often per student. */
 const ABSENCE_CACHE_MS = 30_000
 
@@ -49,7 +70,7 @@ export function alertService({
     webpush:
       options.senders?.webpush ??
       webPushSender({ keys, subject: options.subject ?? DEFAULT_SUBJECT, pushServices }),
-    fcm: options.senders?.fcm,
+    fcm: options.senders?.fcm ?? fcmOf(options.fcm),
   }
   const absences = new Map<string, { at: number; day: string; isAbsent: boolean }>()
 
