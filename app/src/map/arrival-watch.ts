@@ -25,6 +25,8 @@ import {
 import { clockTime } from './freshness'
 import { shortName, stopListFor } from './status'
 
+/** A notification planned on leaving the app is moved when the estimate moves by this much or more. */
+export const RESCHEDULE_MS = 60_000
 /** A route whose stops request failed is asked again after this long, at its next report. */
 export const STOPS_RETRY_MS = 30_000
 /** How often the watch looks whether a selection on the map left a route that an alert needs. */
@@ -141,12 +143,70 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
         reportAt: bus?.reportedAt,
       })
       watches.set(key, step.watch)
+      if (!platform.status.isInFront()) planAhead(studentId, leg, lead, eta, now.getTime())
       if (!step.fire) continue
       fired.fired.push(firedKey(studentId, leg, step.fire))
       storage.save(STORE_KEYS.arrivalAlertsFired, fired).catch(() => {})
+      if (step.fire === 'near') withdraw(key)
       tell(studentId, movement, leg, step.fire, eta)
     }
   }
+
+  // Android and iOS stop the app soon after it leaves the screen, and with it this watch. Without the
+  // server's alerts, leaving the app schedules each child's alert as a notification of the phone at the
+  // moment the estimate predicts; it is moved while the app still runs and the estimate moves by a
+  // minute or more, and withdrawn when the app comes back, which then watches the bus itself again.
+  /** the notifications waiting, by "student:leg": their id and moment (ms) */
+  const planned = new Map<string, { id: number; at: number; studentId: string; leg: Leg }>()
+
+  function planAhead(studentId: string, leg: Leg, lead: number, eta: Eta, now: number) {
+    const { notifications } = platform
+    if (root.serverAlerts || !notifications.canSchedule() || !fired) return
+    const key = `${studentId}:${leg}`
+    if (firedFor(fired, studentId, leg).size > 0) return withdraw(key)
+    if (!hasEta(eta)) return withdraw(key)
+    const at = now + (eta.seconds - lead * 60) * 1000
+    // never in the past: a bus already within the lead is told now, by the watch itself
+    if (at <= now) return withdraw(key)
+    const before = planned.get(key)
+    if (before && Math.abs(before.at - at) < RESCHEDULE_MS) return
+    const id = notificationId(firedKey(studentId, leg, 'near'))
+    planned.set(key, { id, at, studentId, leg })
+    const arrival = clockTime(new Date(at + lead * 60_000), i18n.language)
+    const body = i18n
+      .t('ALERT_ESTIMATE')
+      .replace('{name}', nameOf(studentId))
+      .replace('{min}', String(lead))
+      .replace('{time}', arrival)
+    void notifications
+      .schedule({ id, title: i18n.t('ARRIVAL_ALERTS'), body, studentId, at: new Date(at) })
+      .catch(() => {})
+  }
+
+  function withdraw(key: string) {
+    const waiting = planned.get(key)
+    if (!waiting) return
+    planned.delete(key)
+    void platform.notifications.cancel([waiting.id]).catch(() => {})
+  }
+
+  /** Leaving the app plans each child's alert; coming back withdraws those still to come. */
+  function frontChanged(isInFront: boolean) {
+    if (!isInFront) {
+      for (const routeId of new Set([...movements.values()].map((m) => m._route?._id))) evaluate(routeId)
+      return
+    }
+    const now = clock.now().getTime()
+    for (const [key, waiting] of [...planned]) {
+      // shown while the app was away: it counts as the day's alert
+      if (waiting.at <= now && fired) {
+        fired.fired.push(firedKey(waiting.studentId, waiting.leg, 'near'))
+        storage.save(STORE_KEYS.arrivalAlertsFired, fired).catch(() => {})
+        planned.delete(key)
+      } else withdraw(key)
+    }
+  }
+  const stopFront = platform.status.onFront(frontChanged)
 
   function tell(studentId: string, movement: Movement, leg: Leg, kind: AlertKind, eta: Eta) {
     // the server sends this phone's alerts (its push shows on the banner while the app is in front)
@@ -241,6 +301,7 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
       channel.off('UPDATE::ROUTE', handlers.route)
       unfollow()
       stopProgress()
+      stopFront()
     },
   }
 }

@@ -5,7 +5,14 @@ import type { Movement, Route, RouteUpdate, Student, TrackPoint } from '@ambrel/
 import type { RootState } from '@/core/root-state'
 import type { Platform } from '@/core/platform'
 import { STORE_KEYS, storedUser } from '@/core/storage'
-import { leadOf, markOffered, OFFERED_LEAD, setAlertLead } from '@/core/arrival-settings'
+import {
+  ALERT_OFFER_KEY,
+  alertsCome,
+  leadOf,
+  markOffered,
+  OFFERED_LEAD,
+  setAlertLead,
+} from '@/core/arrival-settings'
 import type { Banner } from '@/core/banner'
 import { onStudentRequest } from '@/core/student-request'
 import { HttpFailure } from '@/server/http-session'
@@ -129,7 +136,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     void markOffered(alertDeps)
     deps.banner.show({
       // and when it would come: with the app closed (the server's push) or only while it is open
-      text: `${i18n.t('ALERT_OFFER').replace('{min}', String(OFFERED_LEAD))} ${i18n.t(root.serverAlerts ? 'ALERT_OFFER_PUSH' : 'ALERT_OFFER_OPEN')}`,
+      text: `${i18n.t('ALERT_OFFER').replace('{min}', String(OFFERED_LEAD))} ${i18n.t(ALERT_OFFER_KEY[alertsCome(root, deps.platform)])}`,
       actions: [
         { label: i18n.t('YES'), run: () => void setAlertLead(alertDeps, student._id, OFFERED_LEAD) },
         { label: i18n.t('NO'), run: () => {} },

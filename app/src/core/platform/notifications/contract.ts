@@ -45,6 +45,15 @@ export interface LocalNotifications {
   /** Shows one notification now; nothing without permission. */
   show(notification: LocalNotification): Promise<void>
   /**
+   * Whether the platform can show a notification later by itself, with the app suspended: Android and
+   * iOS. Android asks for no exact-alarm permission, so the system may show it some minutes late.
+   */
+  canSchedule(): boolean
+  /** Shows the notification at that moment (one with the same id, shown or waiting, is replaced). */
+  schedule(notification: LocalNotification & { at: Date }): Promise<void>
+  /** Withdraws the notifications still waiting to be shown. */
+  cancel(ids: number[]): Promise<void>
+  /**
    * Calls back with the student of every notification the guardian taps, the one that brought the app
    * up included. Returns a function that detaches.
    */

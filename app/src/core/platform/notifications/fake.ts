@@ -25,6 +25,18 @@ export class FakeLocalNotifications implements LocalNotifications {
   async show(notification: LocalNotification) {
     if (this.available && this.granted === 'granted') this.shown.push(notification)
   }
+  scheduling = false
+  /** what waits to be shown, by id */
+  readonly scheduled = new Map<number, LocalNotification & { at: Date }>()
+  canSchedule() {
+    return this.scheduling
+  }
+  async schedule(notification: LocalNotification & { at: Date }) {
+    if (this.scheduling && this.granted === 'granted') this.scheduled.set(notification.id, notification)
+  }
+  async cancel(ids: number[]) {
+    for (const id of ids) this.scheduled.delete(id)
+  }
   onTap(listener: (studentId: string) => void) {
     this.listeners.add(listener)
     return () => void this.listeners.delete(listener)

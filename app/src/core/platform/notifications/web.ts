@@ -35,6 +35,11 @@ export class WebLocalNotifications implements LocalNotifications {
       data: { studentId },
     })
   }
+  canSchedule() {
+    return false
+  }
+  async schedule() {}
+  async cancel() {}
   onTap(listener: (studentId: string) => void) {
     const onMessage = (event: MessageEvent) => {
       const data = event.data as { type?: unknown; studentId?: unknown } | null
