@@ -9,6 +9,7 @@ const OFFER = { publicKey: 'BKey', channels: ['webpush'] }
 async function world({
   offer = { body: OFFER } as object,
   subscription = SUBSCRIPTION as typeof SUBSCRIPTION | null,
+  registration = undefined as string | undefined,
 } = {}) {
   const { storage } = fakeStorage()
   await storage.save('token', 't')
@@ -24,6 +25,9 @@ async function world({
   const platform = fakePlatform()
   platform.notifications.granted = 'granted'
   platform.notifications.subscription = subscription
+  // the web build has no push facility of its own; a phone build's registration comes through it
+  platform.push.available = registration !== undefined
+  if (registration) root.dataNotification = { token: registration }
   const alerts = serverAlerts({ root, http, storage, platform })
   await vi.advanceTimersByTimeAsync(ALERTS_SYNC_MS)
   await alerts.settled()
@@ -77,6 +81,7 @@ describe("the server's arrival alerts", () => {
     const platform = fakePlatform()
     platform.notifications.granted = 'granted'
     platform.notifications.subscription = SUBSCRIPTION
+    platform.push.available = false
     const root = fakeRoot({
       guardianStudents: [{ _id: 'ana', name: 'ANA' }],
       arrivalAlerts: { guardianId: 'g1', leads: { ana: 5 }, offered: true, denied: false },
@@ -85,6 +90,20 @@ describe("the server's arrival alerts", () => {
     await vi.advanceTimersByTimeAsync(ALERTS_SYNC_MS)
     await alerts.settled()
     expect(root.serverAlerts).toBeUndefined()
+  })
+
+  it('a phone build sends its push registration where the server offers FCM, and nothing where it does not', async () => {
+    const w = await world({
+      offer: { body: { ...OFFER, channels: ['webpush', 'fcm'] } },
+      registration: 'fcm-1',
+    })
+    expect(w.http.sentTo('PUT', paths.arrivalAlertsSubscription())[0].body).toMatchObject({
+      delivery: { channel: 'fcm', token: 'fcm-1' },
+    })
+    expect(w.root.serverAlerts).toEqual({ channel: 'fcm' })
+    const without = await world({ registration: 'fcm-1' })
+    expect(without.http.sentTo('PUT', paths.arrivalAlertsSubscription())).toEqual([])
+    expect(without.root.serverAlerts).toBeUndefined()
   })
 
   it('at logout, the server forgets the subscription', async () => {

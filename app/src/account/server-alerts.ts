@@ -26,6 +26,23 @@ export function serverAlerts({ root, http, storage, platform }: ServerAlertsDeps
     }
   }
 
+  /**
+   * This phone's address for the server: the phone builds' push registration (FCM), the web build's
+   * push subscription; none where the server offers neither for it.
+   */
+  async function deliveryOf(
+    offered: ArrivalAlertsAnswer,
+  ): Promise<AlertSubscriptionBody['delivery'] | undefined> {
+    const registration = root.dataNotification?.token
+    if (platform.push.isAvailable())
+      return offered.channels.includes('fcm') && registration
+        ? { channel: 'fcm', token: registration }
+        : undefined
+    if (!offered.channels.includes('webpush')) return undefined
+    const subscription = await platform.notifications.pushSubscription(offered.publicKey)
+    return subscription ? { channel: 'webpush', ...subscription } : undefined
+  }
+
   /** Sends the leads of now under this phone's address; on any failure the phone's watch goes on. */
   async function sync() {
     if (!(await storage.get(STORE_KEYS.token))) return
@@ -33,19 +50,18 @@ export function serverAlerts({ root, http, storage, platform }: ServerAlertsDeps
     const students = root.guardianStudents
     if (!settings || !students) return
     const offered = await offer()
-    const publicKey = offered?.channels.includes('webpush') ? offered.publicKey : undefined
-    const subscription = publicKey ? await platform.notifications.pushSubscription(publicKey) : null
-    if (!subscription) {
+    const delivery = offered ? await deliveryOf(offered) : undefined
+    if (!delivery) {
       root.serverAlerts = undefined
       return
     }
     const body: AlertSubscriptionBody = {
-      delivery: { channel: 'webpush', ...subscription },
+      delivery,
       leads: students.map((s) => ({ student: s._id, lead: settings.leads[s._id] ?? 0 })),
     }
     try {
       await http.request('PUT', paths.arrivalAlertsSubscription(), body)
-      root.serverAlerts = { channel: 'webpush' }
+      root.serverAlerts = { channel: delivery.channel }
     } catch {
       root.serverAlerts = undefined
     }
@@ -58,7 +74,12 @@ export function serverAlerts({ root, http, storage, platform }: ServerAlertsDeps
     }, ALERTS_SYNC_MS)
   }
   const stop = watch(
-    () => [JSON.stringify(root.arrivalAlerts?.leads ?? null), root.guardianStudents?.length ?? -1],
+    () => [
+      JSON.stringify(root.arrivalAlerts?.leads ?? null),
+      root.guardianStudents?.length ?? -1,
+      // the phone builds' push registration comes some time after the sign-in
+      root.dataNotification?.token,
+    ],
     later,
     { immediate: true },
   )
