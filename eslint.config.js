@@ -59,6 +59,22 @@ const layers = [
       ],
     },
   },
+  {
+    files: ['estimate/src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./|@/|@ambrel/(?!protocol$))',
+              message: 'the estimate is shared by the app and the stand-in: it imports only the protocol',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]
 
 // The linter is for bugs, not taste: layout is the formatter's.

@@ -51,6 +51,8 @@ export interface StandInOptions {
   connectionRecovery?: boolean
   /** serves the built app from this folder rather than app/dist (a copy a test may change) */
   appDist?: string
+  /** the push services the server's arrival alerts may send to (a local receiver, say) */
+  pushServices?: string[]
 }
 
 export interface Fixtures {
@@ -77,6 +79,7 @@ export async function startStandIn(
       timeScale: 20,
       loginThrottle: { max: 1000, windowMs: 60_000 },
       connectionRecovery: options.connectionRecovery,
+      alerts: options.pushServices ? { pushServices: options.pushServices } : undefined,
     })
     // every raw connection, so that a kill can cut them as a crash does
     const sockets = new Set<Socket>()

@@ -37,7 +37,7 @@ export function appNeedsBuild() {
   if (!existsSync(DIST_INDEX)) return true
   const built = statSync(DIST_INDEX).mtimeMs
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(APP, p))
-  sources.push(join(ROOT, 'protocol', 'src'))
+  sources.push(join(ROOT, 'protocol', 'src'), join(ROOT, 'estimate', 'src'))
   return sources.some((p) => newest(p) > built)
 }
 

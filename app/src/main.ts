@@ -104,6 +104,10 @@ async function start() {
   // a tapped notification shows its child on the map, also the one that brought the app up
   const open = openTarget(root, services.navigation)
   platform.notifications.onTap((student) => open({ student }))
+  // an alert the server pushed while the app is in front shows on the banner, as the phone's own would
+  platform.notifications.onPushedAlert(({ body, studentId }) =>
+    services.banner.show({ text: body, isAlert: true, opens: { student: studentId } }),
+  )
   await nextTask()
   app.mount('#app')
   // while the login form waits for the guardian: the map's files, then the dialogs' code

@@ -1,6 +1,7 @@
 // The service container handed to controllers. Each controller takes the subset it needs
 // (`Pick<Services, 'root' | 'storage' | ...>`), so tests hand in fakes.
 import { inject, type InjectionKey } from 'vue'
+import type { ProgressStore } from '@ambrel/estimate'
 import type { Alerts } from '@/core/alerts'
 import type { Banner } from '@/core/banner'
 import type { Background } from '@/core/background'
@@ -34,6 +35,8 @@ export interface Services {
   ServiceRecuperarPassword: ServiceRecuperarPasswordService
   api: ApiBuilder
   channel: Channel
+  /** each bus's progress, fed by its reports: what every estimate and alert is worked out from */
+  progress: ProgressStore
   /** whether the live updates are paused (the map's and the chat's bar) */
   live: LiveStatus
   alerts: Alerts

@@ -54,3 +54,49 @@ self.addEventListener('message', (event) => {
   else if (event.data?.type === KEEP_SCREENS)
     event.waitUntil(keepScreens().then(() => event.source?.postMessage({ type: SCREENS_KEPT })))
 })
+
+/** An arrival alert the server pushed: what it says, and the child a tap opens the map on. */
+interface PushedAlert {
+  title: string
+  body: string
+  studentId: string
+  /** the same for an alert the phone shows itself, so that one never stands beside the other */
+  tag: string
+}
+
+/** The message a window of the app in front gets instead of a notification (its banner shows it). */
+const PUSHED_ALERT_MESSAGE = 'ambrel:pushed-alert'
+
+function pushedAlert(data: PushMessageData | null): PushedAlert | undefined {
+  let value: unknown
+  try {
+    value = data?.json()
+  } catch {
+    return undefined
+  }
+  const alert = value as Partial<Record<keyof PushedAlert, unknown>> | null
+  const fields = ['title', 'body', 'studentId', 'tag'] as const
+  if (!alert || typeof alert !== 'object' || !fields.every((f) => typeof alert[f] === 'string'))
+    return undefined
+  return { title: alert.title, body: alert.body, studentId: alert.studentId, tag: alert.tag } as PushedAlert
+}
+
+// The server's arrival alerts, with the app closed: shown as a notification, whose tap opens the map on
+// the child; with a window of the app in front, its banner shows the alert instead.
+self.addEventListener('push', (event) => {
+  const alert = pushedAlert(event.data)
+  if (!alert) return
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const front = windows.find((client) => client.visibilityState === 'visible')
+      if (front) return front.postMessage({ type: PUSHED_ALERT_MESSAGE, ...alert })
+      await self.registration.showNotification(alert.title, {
+        body: alert.body,
+        tag: `ambrel-${alert.tag}`,
+        icon: 'icons/icon-192.png',
+        data: { studentId: alert.studentId },
+      })
+    })(),
+  )
+})

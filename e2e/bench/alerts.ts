@@ -14,21 +14,21 @@
 // counted apart, and their alerts still count for duplicates and for alerts after the bus passed.
 import { parseArgs } from 'node:util'
 import {
+  ETA_SETTINGS,
+  etaToStop,
   firedFor,
   firedKey,
   firedOn,
-  nextAlert,
-  type AlertKind,
-  type LegWatch,
-} from '../../app/src/map/arrival-alerts'
-import {
-  ETA_SETTINGS,
-  etaToStop,
   hasEta,
+  nextAlert,
   nextProgress,
+  type AlertKind,
   type BusProgress,
   type Eta,
-} from '../../app/src/map/eta'
+  type LegWatch,
+} from '@ambrel/estimate'
+import type { Movement, Route } from '@ambrel/protocol'
+import { alertEngine } from '../../transport/src/alerts/engine'
 import { ROUTES, watchTrips, type Leg, type Seen } from './trips'
 
 const { values } = parseArgs({
@@ -124,6 +124,119 @@ function replay(
   return outcome
 }
 
+/**
+ * One leg of one route replayed through the server's alert engine, as the stand-in runs it on the reports
+ * it sends: a phone for every child's stop and every lead, subscribed as the leg begins; each phone's
+ * outcome, by "stop:lead". The engine's clock is the bus's: its seconds are the reports so far.
+ */
+function serverReplay(
+  seen: Seen[],
+  stops: Record<Leg, { id?: string; latitude: number; longitude: number }[]>,
+  routeId: string,
+  leg: Leg,
+): Map<string, Outcome> {
+  const outcomes = new Map<string, Outcome>()
+  const start = seen.find((s) => s.kind === 'stop' && s.leg === leg && s.stop === 0)
+  if (!start) return outcomes
+  const station = (p: { latitude: number; longitude: number }, i: number) => ({
+    _id: `${i}`,
+    _station: { name: `${i}`, address: '', latitude: p.latitude, longitude: p.longitude },
+  })
+  const route = {
+    _id: routeId,
+    data: { nombre: routeId },
+    last_stop_index: -1,
+    _stops: stops.go.map(station),
+    _back_stops: stops.back.map(station),
+  } as unknown as Route
+  const clockAt = new Map<Seen, number>()
+  let reports = 0
+  for (const s of seen) {
+    if (s.kind === 'track') reports++
+    clockAt.set(s, reports)
+  }
+  let now = 0
+  const reachedAt = new Map<number, Seen>()
+  for (const s of seen)
+    if (s.kind === 'stop' && s.leg === leg && !reachedAt.has(s.stop)) reachedAt.set(s.stop, s)
+  const fired = new Map<string, { near?: number; counts: Map<string, number>; afterPassed: number }>()
+  const state = (studentId: string): Movement =>
+    ({
+      _user: { _id: studentId },
+      _route: { _id: routeId },
+      movement_code: CODE_OF_LEG[leg],
+      movement_type: '',
+      _parada: Number(studentId),
+      createdAt: '',
+    }) as unknown as Movement
+  const engine = alertEngine({
+    now: () => now * 1000,
+    settings: ETA_SETTINGS,
+    data: {
+      route: () => route,
+      state,
+      name: () => 'CHILD',
+      isAbsent: () => false,
+      firedOn: () => [],
+      fired: () => {},
+    },
+    deliver(subscription, message) {
+      const phone = subscription.tokenHash
+      const record = fired.get(phone) ?? {
+        near: undefined,
+        counts: new Map<string, number>(),
+        afterPassed: 0,
+      }
+      fired.set(phone, record)
+      record.counts.set(message.kind, (record.counts.get(message.kind) ?? 0) + 1)
+      if (message.kind !== 'near') return
+      const target = Number(message.studentId)
+      const reached = reachedAt.get(target)
+      if (reached && current.seq > reached.seq) record.afterPassed++
+      else record.near ??= now
+    },
+  })
+  let current: Seen = start
+  for (const s of seen) {
+    current = s
+    now = clockAt.get(s)!
+    if (s === start)
+      for (let target = 1; target < stops[leg].length; target++)
+        for (const lead of LEADS)
+          engine.subscribe({
+            tokenHash: `${target}:${lead}`,
+            userId: 'g',
+            delivery: { channel: 'webpush', endpoint: '', keys: { p256dh: '', auth: '' } },
+            leads: new Map([[String(target), lead]]),
+          })
+    if (s.kind === 'track') engine.track(s.point)
+    else
+      engine.routeUpdate({
+        route_id: routeId,
+        stop_number: s.stop,
+        back: s.leg === 'go' ? 'false' : 'true',
+      } as never)
+  }
+  engine.close()
+  const legStart = clockAt.get(start)!
+  for (let target = 1; target < stops[leg].length; target++) {
+    const reached = reachedAt.get(target)
+    if (!reached) continue
+    const arrival = clockAt.get(reached)!
+    for (const lead of LEADS) {
+      const record = fired.get(`${target}:${lead}`)
+      const duplicates = [...(record?.counts.values() ?? [])].reduce((n, c) => n + Math.max(0, c - 1), 0)
+      outcomes.set(`${target}:${lead}`, {
+        isLongEnough: (arrival - legStart) / 60 >= lead + 1,
+        duplicates,
+        afterPassed: record?.afterPassed ?? 0,
+        leadSeen: record?.near === undefined ? undefined : (arrival - record.near) / 60,
+      })
+    }
+  }
+  return outcomes
+}
+
 function percentile(sorted: number[], p: number) {
   if (sorted.length === 0) return NaN
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
@@ -176,6 +289,9 @@ async function main() {
   )
   console.log("  |alert-to-arrival − lead| in minutes of the bus's own clock")
   const all = new Map(LEADS.map((lead) => [lead, emptyTally()]))
+  // the server's path: its engine on the same reports (the phone that takes its pushes tells nothing
+  // itself, so an alert comes by one path or the other, never both)
+  const server = new Map(LEADS.map((lead) => [lead, emptyTally()]))
   const byLeg = {
     go: new Map(LEADS.map((l) => [l, emptyTally()])),
     back: new Map(LEADS.map((l) => [l, emptyTally()])),
@@ -186,7 +302,10 @@ async function main() {
     const phone = new Map(LEADS.map((lead) => [lead, emptyTally()]))
     for (const { seen, stops } of runs)
       for (const route of ROUTES)
-        for (const leg of ['go', 'back'] as const)
+        for (const leg of ['go', 'back'] as const) {
+          const fromServer = serverReplay(seen.get(route)!, stops.get(route)!, route, leg)
+          for (const [key, outcome] of fromServer)
+            add(server.get(Number(key.split(':')[1]))!, Number(key.split(':')[1]), outcome)
           for (let target = 1; target < stops.get(route)![leg].length; target++)
             for (const lead of LEADS) {
               const outcome = replay(seen.get(route)!, stops.get(route)!, leg, target, lead)
@@ -196,6 +315,7 @@ async function main() {
               const seenByPhone = replay(seen.get(route)!, stops.get(route)!, leg, target, lead, scale)
               if (seenByPhone) add(phone.get(lead)!, lead, seenByPhone)
             }
+        }
     for (const lead of LEADS) {
       console.log(`  time scale ${scale}, lead ${lead} min: ${line(here.get(lead)!)}`)
       // as this phone saw it: the estimate on its clock, times the scale, with the machine's load in it
@@ -222,6 +342,10 @@ async function main() {
     emptyTally(),
   )
   console.log(`  all leads: ${line(total)}`)
+  for (const lead of LEADS)
+    console.log(
+      `  server's path, lead ${lead} min (goal median ≤ 1, p90 ≤ 2; 0 duplicates, 0 after passed, 0 missed): ${line(server.get(lead)!)}`,
+    )
 }
 
 main().catch((error) => {

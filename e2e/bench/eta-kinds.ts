@@ -352,7 +352,7 @@ function percentile(values: number[], p: number) {
 const f = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
 
 async function main() {
-  const path = values.eta ? pathToFileURL(resolve(values.eta)).href : '../../app/src/map/eta'
+  const path = values.eta ? pathToFileURL(resolve(values.eta)).href : '@ambrel/estimate'
   const eta = (await import(path)) as EtaModule
   console.log(
     `eta kinds bench: ${LONG.stops} stops, ${LONG.length! / 1000} km, the child at stop ${LONG.target} ` +

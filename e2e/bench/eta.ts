@@ -12,14 +12,7 @@
 // guardian would read at real time.
 import { parseArgs } from 'node:util'
 import { ROUTES, watchTrips, type Leg, type Seen } from './trips'
-import {
-  distanceM,
-  ETA_SETTINGS,
-  etaToStop,
-  hasEta,
-  nextProgress,
-  type BusProgress,
-} from '../../app/src/map/eta'
+import { distanceM, ETA_SETTINGS, etaToStop, hasEta, nextProgress, type BusProgress } from '@ambrel/estimate'
 
 const { values } = parseArgs({
   options: {

@@ -45,7 +45,7 @@ test('an alert set to 10 min shows once on the banner with the right child, and 
   await signIn(page)
   await alertMaria(page, '10 min')
   await expect(
-    page.getByText('Los avisos llegan mientras Ambrel está abierta o en segundo plano.', { exact: false }),
+    page.getByText('Los avisos llegan solo mientras Ambrel está abierta', { exact: false }),
   ).toBeVisible()
   await keepScreenshot(page, 'alerts-settings-es')
 

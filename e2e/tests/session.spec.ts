@@ -17,10 +17,13 @@ test('an expired session shows the expiry dialog and returns to login with every
   server,
   signIn,
 }) => {
-  // the map's start ends with the guardian's movements; a slow machine may still be sending it
+  // the map's start ends with the guardian's movements; a slow machine may still be sending it. Once
+  // his students are in, the app asks whether the server sends arrival alerts: answered before too
   const mapStarted = page.waitForResponse((answer) => answer.url().includes('/parents/notifications/'))
+  const alertsAsked = page.waitForResponse((answer) => answer.url().endsWith('/api/arrival-alerts'))
   await signIn(page, 'acudiente1')
   await mapStarted
+  await alertsAsked
   const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user')!))
   // the live channel, cut by the revocation, would learn of it too when it reconnects, and on a busy
   // machine before the screen below asks: it stays cut here, this is the screens' own way of learning it

@@ -119,6 +119,54 @@ export type ResponsibleStudentsAnswer = Static<typeof ResponsibleStudentsAnswer>
 export const LogoutAnswer = Type.Object({ sucess: Type.Boolean() })
 export type LogoutAnswer = Static<typeof LogoutAnswer>
 
+// Row 18: the server's arrival alerts, where it offers them (404 where it does not): the public key a
+// Web Push subscription is made with, and the ways it delivers
+export const ArrivalAlertsAnswer = Type.Object({
+  /** the VAPID public key, base64url (an uncompressed P-256 point) */
+  publicKey: Type.String(),
+  /** 'webpush' for the web build, 'fcm' for the phone builds' push registration */
+  channels: Type.Array(Type.Union([Type.Literal('webpush'), Type.Literal('fcm')])),
+})
+export type ArrivalAlertsAnswer = Static<typeof ArrivalAlertsAnswer>
+const Base64Url = (maxLength: number) =>
+  Type.String({ minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' })
+export const WebPushDelivery = Type.Object(
+  {
+    channel: Type.Literal('webpush'),
+    /** the push service's address of this browser's subscription */
+    endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+    keys: Type.Object({ p256dh: Base64Url(200), auth: Base64Url(100) }),
+  },
+  { additionalProperties: false },
+)
+export const FcmDelivery = Type.Object(
+  {
+    channel: Type.Literal('fcm'),
+    /** the phone's push registration token */
+    token: text(4096, 1),
+  },
+  { additionalProperties: false },
+)
+// Row 19: this phone's delivery address and each child's lead, replacing what the session had
+export const AlertSubscriptionBody = Type.Object(
+  {
+    delivery: Type.Union([WebPushDelivery, FcmDelivery]),
+    leads: Type.Array(
+      Type.Object(
+        {
+          student: Id,
+          lead: Type.Union([Type.Literal(0), Type.Literal(2), Type.Literal(5), Type.Literal(10)]),
+        },
+        { additionalProperties: false },
+      ),
+      { maxItems: 50 },
+    ),
+  },
+  { additionalProperties: false },
+)
+export type AlertSubscriptionBody = Static<typeof AlertSubscriptionBody>
+// Row 20 (DELETE of row 19's address): the session's subscription goes; a session's end takes it too
+
 /** A refusal from the stand-in server: a clear message with the 4xx status. */
 export const ErrorAnswer = Type.Object({ message: Type.String() })
 export type ErrorAnswer = Static<typeof ErrorAnswer>

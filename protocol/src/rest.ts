@@ -31,6 +31,8 @@ export const paths = {
   updateNotification: () => 'Notification/updateData',
   responsibleStudents: (guardianId: string) => `responsible/students/${segment(guardianId)}`,
   logout: () => 'logout',
+  arrivalAlerts: () => 'arrival-alerts',
+  arrivalAlertsSubscription: () => 'arrival-alerts/subscription',
 } as const
 
 /** Picture addresses below the server's "/api" (image store). */

@@ -1,3 +1,4 @@
+import type { AlertService } from './alerts/service.js'
 import type { LoginThrottle } from './auth/throttle.js'
 import type { Sessions } from './auth/sessions.js'
 import type { Repositories } from './db/index.js'
@@ -14,6 +15,8 @@ export interface Context {
   simulator: Simulator
   throttle: LoginThrottle
   limits: Limits
+  /** the arrival alerts, where the server offers them */
+  alerts?: AlertService
 }
 
 declare module 'fastify' {

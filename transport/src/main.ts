@@ -54,7 +54,15 @@ Other settings (environment):
   AMBREL_SERVER_URL, AMBREL_MAP_TILES    the addresses the app was built with, allowed by its content
                                   policy (the server's own address is always allowed)
   AMBREL_LOG_LEVEL                info (default: one line per request), warn, error or silent; pretty
-                                  in a terminal, JSON lines otherwise`
+                                  in a terminal, JSON lines otherwise
+  AMBREL_ARRIVAL_ALERTS           off: the server sends no arrival alerts (its REST row answers 404)
+  AMBREL_VAPID_PUBLIC_KEY, AMBREL_VAPID_PRIVATE_KEY   the Web Push keys (default: made on first start
+                                  and kept in AMBREL_DATA_DIR/vapid-keys.json)
+  AMBREL_VAPID_SUBJECT            the contact the push services see (mailto: or https:)
+  AMBREL_PUSH_SERVICES            comma-separated origins of the push services subscriptions may name
+                                  (default: the browsers' own; https://*.host for its subdomains)
+  AMBREL_FCM_SERVICE_ACCOUNT      the FCM project's service account key file: alerts to the phone builds
+  AMBREL_FCM_URL                  the FCM send address ({project} for the project id; default Google's)`
 
 const { values } = parseArgs({
   options: {
@@ -112,6 +120,16 @@ const server = await buildServer({
   maxSessionsPerAccount: settings.maxSessionsPerAccount,
   limits: settings.limits,
   timeZone: settings.timeZone,
+  alerts: {
+    offered: settings.alerts.offered,
+    vapid: { publicKey: settings.alerts.vapidPublicKey, privateKey: settings.alerts.vapidPrivateKey },
+    keysFile: join(settings.dataDir, 'vapid-keys.json'),
+    subject: settings.alerts.vapidSubject,
+    pushServices: settings.alerts.pushServices,
+    fcm: settings.alerts.fcmServiceAccount
+      ? { serviceAccountFile: settings.alerts.fcmServiceAccount, url: settings.alerts.fcmUrl }
+      : undefined,
+  },
 }).catch((error: unknown) => {
   // a setting that cannot work (an unknown time zone, say) is said plainly, not as a stack trace
   console.error(error instanceof Error ? error.message : error)

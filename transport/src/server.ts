@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { Server } from 'socket.io'
 import { sessions as sessionStore } from './auth/sessions.js'
 import { loginThrottle, type ThrottleSettings } from './auth/throttle.js'
+import { alertService, type AlertOptions, type AlertService } from './alerts/service.js'
 import { compressJson } from './compression.js'
 import { consoleRoutes } from './console/console.js'
 import { controlRoutes } from './console/control.js'
@@ -80,6 +81,8 @@ export interface ServerOptions {
    * unset: the machine's own. A line typed on the console or in the app carries its writer's own.
    */
   timeZone?: string
+  /** the arrival alerts the server offers (on by default; keys made for the run without a keys file) */
+  alerts?: AlertOptions
 }
 
 export interface AmbrelServer {
@@ -89,6 +92,8 @@ export interface AmbrelServer {
   repos: Repositories
   realtime: Realtime
   simulator: Simulator
+  /** the arrival alerts, where offered */
+  alerts: AlertService | undefined
   /** what was seeded, when it was */
   seeded: SeedSummary | null
   /** listens on the port (0: any free one) and gives the server's address */
@@ -178,6 +183,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     seed: options.randomSeed ?? 1,
     ...options.simulatorTimings,
   })
+  const alerts = alertService({
+    repos,
+    sessions,
+    options: options.alerts ?? {},
+    log: app.log,
+    timeZone: options.timeZone,
+  })
+  if (alerts) {
+    // the reports reach the alerts as they leave for their rooms; a fault there never stops them
+    const guarded =
+      <T>(take: (value: T) => void) =>
+      (value: T) => {
+        try {
+          take(value)
+        } catch (error) {
+          app.log.error(error, 'arrival alerts')
+        }
+      }
+    realtime.events.on('track', guarded(alerts.engine.track))
+    realtime.events.on('routeUpdate', guarded(alerts.engine.routeUpdate))
+    realtime.events.on('studentUpdate', guarded(alerts.engine.studentUpdate))
+  }
   const context: Context = {
     repos,
     sessions,
@@ -185,6 +212,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     simulator,
     throttle: loginThrottle(options.loginThrottle ?? DEFAULT_THROTTLE),
     limits,
+    alerts,
   }
 
   const appDist = options.appDist === undefined ? APP_DIST : options.appDist
@@ -243,6 +271,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     repos,
     realtime,
     simulator,
+    alerts,
     seeded,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host })
@@ -252,6 +281,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     },
     async close() {
       clearInterval(sweep)
+      alerts?.close()
       simulator.close()
       realtime.close()
       io.disconnectSockets(true)

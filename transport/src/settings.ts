@@ -79,7 +79,33 @@ export interface Settings {
   limits: Limits
   /** IANA zone of the chat lines the server writes itself; unset: the machine's */
   timeZone: string | undefined
+  alerts: AlertSettings
 }
+
+/** The arrival alerts the server sends as pushes. */
+export interface AlertSettings {
+  /** off: the server offers none, and its REST row answers 404 */
+  offered: boolean
+  /** VAPID keys given in the settings; unset: kept in the data folder, made there on first start */
+  vapidPublicKey: string | undefined
+  vapidPrivateKey: string | undefined
+  /** the contact the push services see, "mailto:…" or "https://…" */
+  vapidSubject: string | undefined
+  /** origins of the push services a subscription may name; unset: the browsers' own */
+  pushServices: string[] | undefined
+  /** the service account key file (JSON) of the FCM project; unset: no alerts through FCM */
+  fcmServiceAccount: string | undefined
+  /** the FCM send address, "{project}" standing for the project id */
+  fcmUrl: string | undefined
+}
+
+const listOr = (value: string | undefined) =>
+  value?.trim()
+    ? value
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean)
+    : undefined
 
 const numberOr = (value: string | undefined, fallback: number) => {
   const n = Number(value)
@@ -148,5 +174,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       routeNoticesPerDay: numberOr(env.AMBREL_ROUTE_NOTICES_PER_DAY, DEFAULT_LIMITS.routeNoticesPerDay),
     },
     timeZone: env.AMBREL_TIME_ZONE?.trim() || undefined,
+    alerts: {
+      offered: !['off', 'false', '0', 'no'].includes((env.AMBREL_ARRIVAL_ALERTS ?? '').trim().toLowerCase()),
+      vapidPublicKey: env.AMBREL_VAPID_PUBLIC_KEY?.trim() || undefined,
+      vapidPrivateKey: env.AMBREL_VAPID_PRIVATE_KEY?.trim() || undefined,
+      vapidSubject: env.AMBREL_VAPID_SUBJECT?.trim() || undefined,
+      pushServices: listOr(env.AMBREL_PUSH_SERVICES),
+      fcmServiceAccount: env.AMBREL_FCM_SERVICE_ACCOUNT?.trim() || undefined,
+      fcmUrl: env.AMBREL_FCM_URL?.trim() || undefined,
+    },
   }
 }

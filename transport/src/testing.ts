@@ -50,7 +50,7 @@ export function consoleCall(
 /** A REST request of the app under "/api/", with a session token or none. */
 export async function restCall(
   server: AmbrelServer,
-  method: 'GET' | 'POST' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   payload?: unknown,
   token: string | null = null,

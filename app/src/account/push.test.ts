@@ -92,6 +92,31 @@ describe('push registration', () => {
     expect(platform.audio.played).toEqual(['hi-hat'])
   })
 
+  it('shows an arrival alert the server pushed on the banner, not as a notice', async () => {
+    const banners: unknown[] = []
+    platform.status.platform = 'android'
+    createRegisterNotification({
+      root,
+      storage: kv.storage,
+      account,
+      alerts,
+      platform,
+      banner: { show: (news: unknown) => void banners.push(news) } as never,
+    })()
+    platform.status.becomeReady()
+    await settle()
+    platform.push.receives({
+      title: 'Avisos de llegada',
+      message: 'Ruta 1 llega a la parada de Maria en ~5 min',
+      alert: { studentId: 'student-1' },
+    })
+    expect(banners).toEqual([
+      { text: 'Ruta 1 llega a la parada de Maria en ~5 min', isAlert: true, opens: { student: 'student-1' } },
+    ])
+    expect(alerts.shown).toEqual([])
+    expect(root.messagesNotReadNotification).toBe(0)
+  })
+
   it('counts a notification silently where the phone has no audio', async () => {
     platform.audio.available = false
     await register()

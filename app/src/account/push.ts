@@ -1,11 +1,13 @@
 import type { DeviceRegistration } from '@ambrel/protocol'
+import type { PushMessage } from '@/core/platform/push/contract'
 import type { Services } from '@/services'
 import { storedUser } from '@/core/storage'
 import { CLIP_ID } from '@/core/startup'
 
 /** Clip played for a notification the push service hands to the running app. */
 
-type PushDeps = Pick<Services, 'root' | 'storage' | 'account' | 'alerts' | 'platform'>
+type PushDeps = Pick<Services, 'root' | 'storage' | 'account' | 'alerts' | 'platform'> &
+  Partial<Pick<Services, 'banner'>>
 
 /** Builds `registerNotification`: push registration on Android and iOS; nothing on the web build. */
 export function createRegisterNotification(services: PushDeps): () => void {
@@ -25,7 +27,12 @@ export function createRegisterNotification(services: PushDeps): () => void {
     account.registerDevice(record).catch(() => {})
   }
 
-  function onNotification({ title, message }: { title: string; message: string }) {
+  function onNotification({ title, message, alert }: PushMessage) {
+    // an arrival alert the server pushed while the app is in front: on the banner, as the phone's own
+    if (alert) {
+      services.banner?.show({ text: message, isAlert: true, opens: { student: alert.studentId } })
+      return
+    }
     alerts.show({ title, text: message, type: 'success' })
     root.messagesNotReadNotification += 1
     // the sound preference does not apply to notices

@@ -3,6 +3,7 @@ import { paths } from '@ambrel/protocol'
 import type { NavManager } from '@/core/navigation/navigator'
 import { createAlerts, type AlertPresenter } from '@/core/alerts'
 import { createBanner, type BannerTarget } from '@/core/banner'
+import { createBusProgress, takeReport } from '@/core/bus-progress'
 import { requestStudent } from '@/core/student-request'
 import type { Background } from '@/core/background'
 import { createCredentialStore } from '@/core/credentials'
@@ -25,6 +26,7 @@ import {
 import { RealtimeChannel } from '@/server/channel'
 import { logout } from '@/account/login-ctrl'
 import { createRegisterNotification } from '@/account/push'
+import { serverAlerts } from '@/account/server-alerts'
 
 export interface ContainerParts {
   platform: Platform
@@ -52,6 +54,7 @@ export function openTarget(root: RootState, navigation: Navigator) {
 export function createServices(parts: ContainerParts): Services & { channel: RealtimeChannel } {
   const { platform, constants, root, router } = parts
   const storage = createStorage(platform.keyValue)
+  const clock = { now: () => new Date() }
   const credentials = createCredentialStore(platform.secure)
   const alerts = createAlerts(parts.presentAlert)
   const navigation = createNavigator(router, parts.navManager)
@@ -74,6 +77,10 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     sessionRefused: () => void expireSession(expiry),
   })
 
+  // fed before any screen's handler runs, so that each of them reads the report's progress
+  const progress = createBusProgress({ storage, clock })
+  channel.on('recieve::track', (point) => takeReport(progress, point))
+
   const banner = createBanner({ platform, storage, open: openTarget(root, navigation) })
 
   const account = createAccount(http)
@@ -88,6 +95,7 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     ServiceRecuperarPassword: createServiceRecuperarPassword(http),
     api: createApi(http, constants.base),
     channel,
+    progress,
     live: watchLiveStatus(channel, platform.status).state,
     alerts,
     banner,
@@ -95,12 +103,18 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     i18n: parts.i18n,
     navigation,
     shell: {
-      logout: () => logout({ storage, platform, account }),
+      logout: () => {
+        // the server forgets this phone's alerts; the session's end would take them too
+        void alertsFromServer.unsubscribe()
+        return logout({ storage, platform, account })
+      },
       toggleLeft: parts.toggleMenu,
     },
-    clock: { now: () => new Date() },
+    clock,
     platform,
     background: parts.background,
   }
+  // the server's arrival alerts, where it offers them, follow the leads the guardian sets
+  const alertsFromServer = serverAlerts(services)
   return Object.assign(services, { registerNotification: createRegisterNotification(services) })
 }

@@ -33,6 +33,8 @@ declare module '@/core/root-state' {
     arrivalAlerts?: ArrivalAlertSettings
     /** the guardian's students of the map's latest answer, for the alert settings */
     guardianStudents?: GuardianStudent[]
+    /** the server sends this phone's arrival alerts as pushes; unset: the phone's own watch does */
+    serverAlerts?: { channel: 'webpush' | 'fcm' }
   }
 }
 
@@ -46,6 +48,30 @@ export function readAlertSettings(stored: unknown, guardianId: string): ArrivalA
   const leads: Record<string, AlertLead> = {}
   for (const [id, lead] of Object.entries(record.leads ?? {})) if (isLead(lead) && lead > 0) leads[id] = lead
   return { guardianId, leads, offered: record.offered === true, denied: record.denied === true }
+}
+
+/**
+ * When the alerts come, as the settings and the one-time offer say: with the app closed too (the
+ * server's push), as an estimate the phone schedules on leaving the app (Android, iOS), or only while
+ * the app is open (the web build without the server's alerts).
+ */
+export function alertsCome(
+  root: RootState,
+  platform: Pick<Platform, 'notifications'>,
+): 'push' | 'estimate' | 'open' {
+  if (root.serverAlerts) return 'push'
+  return platform.notifications.canSchedule() ? 'estimate' : 'open'
+}
+
+export const ALERTS_WHEN_KEY = {
+  push: 'ALERTS_WHEN_PUSH',
+  estimate: 'ALERTS_WHEN_ESTIMATE',
+  open: 'ALERTS_WHEN',
+}
+export const ALERT_OFFER_KEY = {
+  push: 'ALERT_OFFER_PUSH',
+  estimate: 'ALERT_OFFER_ESTIMATE',
+  open: 'ALERT_OFFER_OPEN',
 }
 
 /** Minutes of the student's alert; 0 when off or not yet read. */

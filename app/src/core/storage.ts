@@ -17,6 +17,8 @@ export const STORE_KEYS = {
   arrivalAlerts: 'arrivalAlerts',
   /** the arrival alerts fired today, so that a restart does not fire them again */
   arrivalAlertsFired: 'arrivalAlertsFired',
+  /** each bus's clock as its reports showed it (a simulator may run fast), for the next start */
+  busClocks: 'busClocks',
 } as const
 
 /** The app's only way to the key-value store (the session layer reads `token` directly). */

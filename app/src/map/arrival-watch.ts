@@ -3,33 +3,30 @@
 // banner while the app is in front, by a notification of the phone while it runs in the background.
 import { paths, type Movement, type Route, type RouteStopsAnswer } from '@ambrel/protocol'
 import type { Banner } from '@/core/banner'
+import { estimateSettings } from '@/core/bus-progress'
 import { leadOf, loadAlertSettings } from '@/core/arrival-settings'
 import { isReportedAbsent, reportDay } from '@/core/sent-reports'
 import { STORE_KEYS, storedRecord } from '@/core/storage'
 import type { Services } from '@/services'
 import {
+  etaToStop,
   firedFor,
   firedKey,
   firedOn,
-  nextAlert,
-  type AlertKind,
-  type FiredAlerts,
-  type LegWatch,
-} from './arrival-alerts'
-import {
-  ETA_SETTINGS,
-  etaToStop,
   hasEta,
   legOf,
-  nextProgress,
-  routeLines,
-  type BusProgress,
+  nextAlert,
+  type AlertKind,
   type Eta,
+  type FiredAlerts,
   type Leg,
-} from './eta'
+  type LegWatch,
+} from '@ambrel/estimate'
 import { clockTime } from './freshness'
 import { shortName, stopListFor } from './status'
 
+/** A notification planned on leaving the app is moved when the estimate moves by this much or more. */
+export const RESCHEDULE_MS = 60_000
 /** A route whose stops request failed is asked again after this long, at its next report. */
 export const STOPS_RETRY_MS = 30_000
 /** How often the watch looks whether a selection on the map left a route that an alert needs. */
@@ -40,17 +37,17 @@ const AWAITING = new Set(['PENDING_ABOARD_TO_GO', 'PENDING_ABOARD_TO_RETURN', 'R
 
 export type ArrivalWatchDeps = Pick<
   Services,
-  'root' | 'storage' | 'channel' | 'api' | 'constants' | 'clock' | 'i18n' | 'platform'
+  'root' | 'storage' | 'channel' | 'progress' | 'api' | 'constants' | 'clock' | 'i18n' | 'platform'
 > & { banner: Pick<Banner, 'show'> }
 
-/** The boarding changes worth a banner, with their text. */
-const NEWS_KEY: Record<string, string> = {
-  GO_TO_SCHOOL: 'NEWS_BOARDED',
-  RETURNING_TO_HOME: 'NEWS_BOARDED',
-  IN_SCHOOL: 'NEWS_IN_SCHOOL',
-  IN_HOME: 'NEWS_IN_HOME',
-  WARNING: 'NEWS_ABSENT',
-}
+/** The boarding changes worth a banner, with their text; a code is looked up among these only. */
+const NEWS_KEY = new Map<string, string>([
+  ['GO_TO_SCHOOL', 'NEWS_BOARDED'],
+  ['RETURNING_TO_HOME', 'NEWS_BOARDED'],
+  ['IN_SCHOOL', 'NEWS_IN_SCHOOL'],
+  ['IN_HOME', 'NEWS_IN_HOME'],
+  ['WARNING', 'NEWS_ABSENT'],
+])
 
 const dayOf = reportDay
 
@@ -62,9 +59,8 @@ function notificationId(key: string) {
 }
 
 export function arrivalWatch(deps: ArrivalWatchDeps) {
-  const { root, storage, channel, constants, clock, i18n, platform, banner } = deps
+  const { root, storage, channel, progress, constants, clock, i18n, platform, banner } = deps
   const movements = new Map<string, Movement>()
-  const progress = new Map<string, BusProgress>()
   const currentStop = new Map<string, number>()
   const currentLeg = new Map<string, Leg>()
   const routes = new Map<string, Route>()
@@ -72,7 +68,8 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
   const watches = new Map<string, LegWatch>()
   /** what fired today; none until read back from the phone, and nothing fires before */
   let fired: FiredAlerts | undefined
-  const settings = { ...ETA_SETTINGS, staleMs: constants.staleAfterMs, dwellS: constants.stopDwellS }
+  // the map's own rule: no alert from a report the map would not estimate from
+  const settings = estimateSettings(constants)
 
   const isGuardianStudent = (id: string) => !!root.guardianStudents?.some((s) => s._id === id)
   const nameOf = (id: string) => shortName(root.guardianStudents?.find((s) => s._id === id)?.name)
@@ -98,6 +95,7 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
           const route = body?.route
           if (!route) return
           routes.set(routeId, route)
+          progress.knowRoute(route)
           if (!currentStop.has(routeId)) currentStop.set(routeId, route.last_stop_index ?? -1)
           evaluate(routeId)
         },
@@ -107,7 +105,8 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
 
   /** The rule for every student of the route whose alert is on. */
   function evaluate(routeId: string | undefined) {
-    if (!routeId || !fired) return
+    // reports held back and let through together are judged once all of them are in
+    if (!routeId || !fired || progress.isSettling(routeId)) return
     const now = clock.now()
     const day = dayOf(now)
     if (fired.day !== day) {
@@ -126,12 +125,13 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
       }
       const route = routes.get(routeId)
       const stops = route ? (stopListFor(route, movement) ?? []) : []
+      const bus = progress.get(routeId)
       const eta = etaToStop({
         movement,
         stops: stops.map((s) => s._station),
         currentIndex: currentStop.get(routeId) ?? route?.last_stop_index ?? -1,
         busLeg: currentLeg.get(routeId),
-        bus: progress.get(routeId),
+        bus,
         now: now.getTime(),
         settings,
       })
@@ -140,16 +140,77 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
         leadMin: lead,
         fired: firedFor(fired, studentId, leg),
         watch: watches.get(key),
+        reportAt: bus?.reportedAt,
       })
       watches.set(key, step.watch)
+      if (!platform.status.isInFront()) planAhead(studentId, leg, lead, eta, now.getTime())
       if (!step.fire) continue
       fired.fired.push(firedKey(studentId, leg, step.fire))
       storage.save(STORE_KEYS.arrivalAlertsFired, fired).catch(() => {})
+      if (step.fire === 'near') withdraw(key)
       tell(studentId, movement, leg, step.fire, eta)
     }
   }
 
+  // Android and iOS stop the app soon after it leaves the screen, and with it this watch. Without the
+  // server's alerts, leaving the app schedules each child's alert as a notification of the phone at the
+  // moment the estimate predicts; it is moved while the app still runs and the estimate moves by a
+  // minute or more, and withdrawn when the app comes back, which then watches the bus itself again.
+  /** the notifications waiting, by "student:leg": their id and moment (ms) */
+  const planned = new Map<string, { id: number; at: number; studentId: string; leg: Leg }>()
+
+  function planAhead(studentId: string, leg: Leg, lead: number, eta: Eta, now: number) {
+    const { notifications } = platform
+    if (root.serverAlerts || !notifications.canSchedule() || !fired) return
+    const key = `${studentId}:${leg}`
+    if (firedFor(fired, studentId, leg).size > 0) return withdraw(key)
+    if (!hasEta(eta)) return withdraw(key)
+    const at = now + (eta.seconds - lead * 60) * 1000
+    // never in the past: a bus already within the lead is told now, by the watch itself
+    if (at <= now) return withdraw(key)
+    const before = planned.get(key)
+    if (before && Math.abs(before.at - at) < RESCHEDULE_MS) return
+    const id = notificationId(firedKey(studentId, leg, 'near'))
+    planned.set(key, { id, at, studentId, leg })
+    const arrival = clockTime(new Date(at + lead * 60_000), i18n.language)
+    const body = i18n
+      .t('ALERT_ESTIMATE')
+      .replace('{name}', nameOf(studentId))
+      .replace('{min}', String(lead))
+      .replace('{time}', arrival)
+    void notifications
+      .schedule({ id, title: i18n.t('ARRIVAL_ALERTS'), body, studentId, at: new Date(at) })
+      .catch(() => {})
+  }
+
+  function withdraw(key: string) {
+    const waiting = planned.get(key)
+    if (!waiting) return
+    planned.delete(key)
+    void platform.notifications.cancel([waiting.id]).catch(() => {})
+  }
+
+  /** Leaving the app plans each child's alert; coming back withdraws those still to come. */
+  function frontChanged(isInFront: boolean) {
+    if (!isInFront) {
+      for (const routeId of new Set([...movements.values()].map((m) => m._route?._id))) evaluate(routeId)
+      return
+    }
+    const now = clock.now().getTime()
+    for (const [key, waiting] of [...planned]) {
+      // shown while the app was away: it counts as the day's alert
+      if (waiting.at <= now && fired) {
+        fired.fired.push(firedKey(waiting.studentId, waiting.leg, 'near'))
+        storage.save(STORE_KEYS.arrivalAlertsFired, fired).catch(() => {})
+        planned.delete(key)
+      } else withdraw(key)
+    }
+  }
+  const stopFront = platform.status.onFront(frontChanged)
+
   function tell(studentId: string, movement: Movement, leg: Leg, kind: AlertKind, eta: Eta) {
+    // the server sends this phone's alerts (its push shows on the banner while the app is in front)
+    if (root.serverAlerts) return
     const name = nameOf(studentId)
     const text =
       kind === 'near' && hasEta(eta)
@@ -173,7 +234,7 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
 
   /** "Maria subió al bus · 6:52 a. m.": a change of state of one of his children, while he looks. */
   function news(movement: Movement) {
-    const key = NEWS_KEY[movement.movement_code]
+    const key = NEWS_KEY.get(movement.movement_code)
     if (!key || !platform.status.isInFront()) return
     const at = new Date(movement.createdAt)
     const time = Number.isNaN(at.getTime()) ? '' : ` · ${clockTime(at, i18n.language)}`
@@ -190,7 +251,7 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
       movements.set(id, movement)
       if (previous && previous.movement_code !== movement.movement_code) news(movement)
       const routeId = movement._route?._id
-      if (routeId && !routes.has(routeId) && progress.has(routeId)) askStops(routeId)
+      if (routeId && !routes.has(routeId) && progress.get(routeId)) askStops(routeId)
       evaluate(routeId)
     },
     route(update: { route_id: string; stop_number: number; back: string }) {
@@ -198,31 +259,16 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
       currentLeg.set(update.route_id, update.back === 'false' ? 'go' : 'back')
       evaluate(update.route_id)
     },
-    track(point: {
-      route: string
-      finishRoute: boolean
-      coords: { latitude: number; longitude: number; speed?: number | null }
-    }) {
-      if (!ridesRoute(point.route)) return
-      if (point.finishRoute) {
-        progress.delete(point.route)
-        return
-      }
-      const { latitude, longitude, speed } = point.coords ?? {}
-      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
-      const position = { latitude, longitude }
-      const lines = routeLines(routes.get(point.route))
-      progress.set(
-        point.route,
-        nextProgress(progress.get(point.route), position, speed, clock.now().getTime(), lines),
-      )
-      askStops(point.route)
-      evaluate(point.route)
-    },
   }
   channel.on('UPDATE::STUDENT', handlers.student)
   channel.on('UPDATE::ROUTE', handlers.route)
-  channel.on('recieve::track', handlers.track)
+  // the bus's progress, once the run's store has taken its report (or a burst of them) in
+  const unfollow = progress.follow(ridesRoute)
+  const stopProgress = progress.onProgress((routeId) => {
+    if (!ridesRoute(routeId)) return
+    if (progress.get(routeId)) askStops(routeId)
+    evaluate(routeId)
+  })
 
   // Selecting a child on the map leaves the rooms of the other routes, and their reports stop. A child
   // of another route whose alert is on and whose bus is still to come keeps his route's reports coming.
@@ -253,7 +299,9 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
       clearInterval(rooms)
       channel.off('UPDATE::STUDENT', handlers.student)
       channel.off('UPDATE::ROUTE', handlers.route)
-      channel.off('recieve::track', handlers.track)
+      unfollow()
+      stopProgress()
+      stopFront()
     },
   }
 }

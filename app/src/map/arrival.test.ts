@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { etaText, studentLine } from './arrival'
-import type { Eta } from './eta'
+import type { Eta } from '@ambrel/estimate'
 
 const t = (key: string) =>
   ({

@@ -4,7 +4,7 @@
 import type { Movement } from '@ambrel/protocol'
 import { isReportedAbsent } from '@/core/sent-reports'
 import { hoursMinutes } from '@/core/dates'
-import { etaToStop, hasEta, type Eta, type EtaReason } from './eta'
+import { etaToStop, hasEta, type Eta, type EtaReason } from '@ambrel/estimate'
 import type { MapContext } from './map-context'
 import { stopListFor } from './status'
 

@@ -4,17 +4,9 @@ import type { RouteStopsAnswer, TrackPoint } from '@ambrel/protocol'
 import { toRaw } from 'vue'
 import { routeColour } from '@/core/route-colours'
 import { refreshEta, refreshLines } from './arrival'
-import { nextProgress, routeLines } from './eta'
 import type { MapContext } from './map-context'
 import { BUS_ICON, FOLLOW_ZOOM, type BusMarker, type LatLng } from './map-handle'
 import { currentStopIndex, kmh, stopListFor, stopName } from './status'
-
-/** Keeps the route's latest report and the bus's progress along its stops, for the arrival estimate. */
-function remember(ctx: MapContext, routeId: string, position: LatLng, speed: number | null | undefined) {
-  const now = ctx.deps.clock.now().getTime()
-  const lines = routeLines(ctx.routeOf(routeId))
-  ctx.progress.set(routeId, nextProgress(ctx.progress.get(routeId), position, speed, now, lines))
-}
 
 function positionOf(point: TrackPoint): LatLng | undefined {
   const { latitude, longitude } = point.coords ?? ({} as Partial<LatLng>)
@@ -50,10 +42,8 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
   const isSelected = !!selectedRoute
   const mayAdd = !(isSelected && point.route !== selectedRoute)
   const position = positionOf(point)
-  // the estimate is made for the routes the screen can show one of: the others' reports would cost
-  // their progress along the stops for nothing, as the alerts' watch also keeps none for them
+  // the run's store has taken the report in already, for the routes the screen can show an estimate of
   const isShown = ctx.isShownRoute(point.route)
-  if (position && !point.finishRoute && isShown) remember(ctx, point.route, position, point.coords?.speed)
 
   // only the text view reads a marker reactively, and it shows the buses of the shown routes: the others
   // are written plainly, each write of a reactive one costing a lookup of what follows it
@@ -126,7 +116,6 @@ export function onTrack(ctx: MapContext, point: TrackPoint) {
     if (index >= 0) ctx.buses.splice(index, 1)
     draw.removeBus(point.route)
     ctx.runningRoutes.delete(point.route)
-    ctx.progress.delete(point.route)
     draw.lines()
     if (point.route === selectedRoute) refreshEta(ctx)
     else refreshLines(ctx, point.route)

@@ -11,7 +11,8 @@ import { studentPhotoSrc } from '@/core/widgets'
 import '@/core/arrival-settings'
 import { freshness } from './freshness'
 import type { StudentLine } from './arrival'
-import { ETA_SETTINGS, type BusProgress, type Eta, type EtaSettings, type Leg } from './eta'
+import type { BusProgress, Eta, EtaSettings, Leg } from '@ambrel/estimate'
+import { estimateSettings } from '@/core/bus-progress'
 import type { BusMarker, MapHandle, MapLine, SchoolMarker, StopMarker } from './map-handle'
 import { CURRENT_STOP_ICON_PX, SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
 import { overviewLines, runningList, selectedLines } from './route-line'
@@ -26,6 +27,7 @@ export type MapDeps = Pick<
   | 'api'
   | 'serviceMisEstudiantes'
   | 'channel'
+  | 'progress'
   | 'alerts'
   | 'loading'
   | 'i18n'
@@ -164,8 +166,6 @@ export class MapContext {
   /** routes outside the students answer whose stops were asked for, before they are offered in the chat */
   readonly checkedRoutes = new Set<string>()
   disposed = false
-  /** each running route's latest report and its bus's progress along the route's stops */
-  readonly progress = new Map<string, BusProgress>()
   /** each running route's stops answer, for its line */
   readonly runningRoutes = new Map<string, Route>()
   /** each route's current stop as the latest route update or stops answer gave it; -1 before the first */
@@ -183,13 +183,9 @@ export class MapContext {
     this.draw.ownStopNow = () => this.ownStop()
   }
 
-  /** What the estimate knows of the route's bus: its latest report, dated as its marker's freshness is. */
+  /** What the estimate knows of the route's bus: the run's one record of its progress. */
   busProgress(routeId: string): BusProgress | undefined {
-    const bus = this.busOf(routeId)
-    const progress = this.progress.get(routeId)
-    if (!progress) return undefined
-    // a selection clears the markers until the route's next report: its trip still runs meanwhile
-    return bus ? { ...progress, reportedAt: bus.reportedAt } : progress
+    return this.deps.progress.get(routeId)
   }
 
   /** The route's stops as the map knows them: the selected route's answer, or a running route's. */
@@ -198,14 +194,9 @@ export class MapContext {
     return answer && answer._id === routeId ? answer : this.runningRoutes.get(routeId)
   }
 
-  /**
-   * The installation's wait at a stop. An estimate is made from a report no older than 30 s: a minute-old
-   * position can be a minute off, which is the lead of the shortest alert; a bus that goes without
-   * signal sooner than that (a shorter installation setting) has no estimate from then on either.
-   */
+  /** The installation's wait at a stop, and the one freshness rule of every estimate. */
   etaSettings(): EtaSettings {
-    const { staleAfterMs, stopDwellS } = this.deps.constants
-    return { ...ETA_SETTINGS, staleMs: Math.min(ETA_SETTINGS.staleMs, staleAfterMs), dwellS: stopDwellS }
+    return estimateSettings(this.deps.constants)
   }
 
   /** The student's latest movement. */
@@ -392,6 +383,7 @@ export class MapContext {
     const answer = await this.deps.api
       .add(this.deps.constants.base + paths.routeStops(routeId))
       .get<RouteStopsAnswer>()
+    if (answer.body?.route) this.deps.progress.knowRoute(answer.body.route)
     return answer.body
   }
 

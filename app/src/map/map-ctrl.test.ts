@@ -8,6 +8,8 @@ import {
   type Student,
   type User,
 } from '@ambrel/protocol'
+import type { ProgressStore } from '@ambrel/estimate'
+import type { Storage } from '@/core/storage'
 import type { RootState } from '@/core/root-state'
 import type { BannerNews } from '@/core/banner'
 import { requestStudent } from '@/core/student-request'
@@ -20,6 +22,7 @@ import {
   TEST_CONSTANTS,
   fakeApi,
   fakePlatform,
+  fakeProgress,
   fakeRoot,
   fakeStorage,
   fakeTranslations,
@@ -70,6 +73,12 @@ interface World {
 
 let world: World
 const built: MapCtrl[] = []
+/** the run's one store of the buses' progress, with its handler of the reports: one per channel */
+const stores = new WeakMap<FakeChannel, ProgressStore>()
+const progressOf = (channel: FakeChannel, storage: Storage) => {
+  if (!stores.has(channel)) stores.set(channel, fakeProgress(channel, storage))
+  return stores.get(channel)!
+}
 
 async function openMap(
   students: Student[],
@@ -136,6 +145,7 @@ async function openMap(
     api: fakeApi(http, BASE),
     serviceMisEstudiantes: service,
     channel,
+    progress: progressOf(channel, storage),
     alerts,
     loading,
     i18n,
@@ -192,7 +202,8 @@ describe('building the map', () => {
     expect(world.map.school?.title).toBe('No se ha iniciado el recorrido')
     expect(world.root).toMatchObject({ NombreUsuario: 'LAURA GOMEZ', ColegioUsuario: 'Colegio San José' })
     expect(strip()).toEqual(['ANA', 'LUIS'])
-    expect(world.channel.listenerCount()).toBe(3)
+    // the screen's three, beside the run's store's
+    expect(world.channel.listenerCount()).toBe(4)
   })
 
   it("asks for the states only once the live channel is connected, its students' rooms asked for first", async () => {
@@ -282,7 +293,8 @@ describe('building the map', () => {
       world = await openMap([aStudent()], { channel, root })
       world.ctrl.dispose()
       expect(world.map.destroyed).toBe(true)
-      expect(channel.listenerCount()).toBe(0)
+      // the run's store's alone
+      expect(channel.listenerCount()).toBe(1)
     }
   })
 })
@@ -570,7 +582,8 @@ describe('arrival alerts on the map', () => {
     world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
     world.ctrl.loadRouteSelected(world.ctrl.state.students[1])
     expect(world.banners.map((b) => [b.text, b.actions?.map((a) => a.label)])).toEqual([
-      ['ALERT_OFFER', ['YES', 'NO']],
+      // without the server's alerts, it says they come only while the app is open
+      ['ALERT_OFFER ALERT_OFFER_OPEN', ['YES', 'NO']],
     ])
     world.banners[0].actions![0].run()
     await settle()
@@ -1020,7 +1033,7 @@ describe('refreshing and returning', () => {
       ruta_actual_id: route._id,
     })
     expect(root.stops_Route).toHaveLength(5)
-    expect(channel.listenerCount()).toBe(3)
+    expect(channel.listenerCount()).toBe(4)
   })
 
   it('back on the map, a selected student who changes route gets that route stops, a warning taking the return list', async () => {

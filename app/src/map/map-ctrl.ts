@@ -5,7 +5,14 @@ import type { Movement, Route, RouteUpdate, Student, TrackPoint } from '@ambrel/
 import type { RootState } from '@/core/root-state'
 import type { Platform } from '@/core/platform'
 import { STORE_KEYS, storedUser } from '@/core/storage'
-import { leadOf, markOffered, OFFERED_LEAD, setAlertLead } from '@/core/arrival-settings'
+import {
+  ALERT_OFFER_KEY,
+  alertsCome,
+  leadOf,
+  markOffered,
+  OFFERED_LEAD,
+  setAlertLead,
+} from '@/core/arrival-settings'
 import type { Banner } from '@/core/banner'
 import { onStudentRequest } from '@/core/student-request'
 import { HttpFailure } from '@/server/http-session'
@@ -94,6 +101,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     },
   }
   let freshnessTimer: ReturnType<typeof setInterval> | undefined
+  let unfollow: (() => void) | undefined
   let stopRequests: (() => void) | undefined
 
   /**
@@ -123,11 +131,12 @@ export function mapCtrl(deps: MapCtrlDeps) {
     const settings = root.arrivalAlerts
     const routeId = ctx.movementOf(student._id)?._route?._id
     if (!deps.banner || !settings || settings.offered || leadOf(root, student._id) > 0) return
-    if (!routeId || !(ctx.busOf(routeId) || ctx.progress.has(routeId))) return
+    if (!routeId || !(ctx.busOf(routeId) || deps.progress.get(routeId))) return
     const alertDeps = { root, storage, platform: deps.platform }
     void markOffered(alertDeps)
     deps.banner.show({
-      text: i18n.t('ALERT_OFFER').replace('{min}', String(OFFERED_LEAD)),
+      // and when it would come: with the app closed (the server's push) or only while it is open
+      text: `${i18n.t('ALERT_OFFER').replace('{min}', String(OFFERED_LEAD))} ${i18n.t(ALERT_OFFER_KEY[alertsCome(root, deps.platform)])}`,
       actions: [
         { label: i18n.t('YES'), run: () => void setAlertLead(alertDeps, student._id, OFFERED_LEAD) },
         { label: i18n.t('NO'), run: () => {} },
@@ -157,6 +166,8 @@ export function mapCtrl(deps: MapCtrlDeps) {
         else refreshLines(ctx)
       }
     }, FRESHNESS_TICK_MS)
+    // the bus of a route the screen can show an estimate of is followed by the run's store
+    unfollow = deps.progress.follow((routeId) => ctx.isShownRoute(routeId))
     channel.on('UPDATE::STUDENT', handlers.student)
     channel.on('UPDATE::ROUTE', handlers.route)
     channel.on('recieve::track', handlers.track)
@@ -424,6 +435,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     ctx.disposed = true
     clearInterval(freshnessTimer)
     stopRequests?.()
+    unfollow?.()
     channel.off('UPDATE::STUDENT', handlers.student)
     channel.off('UPDATE::ROUTE', handlers.route)
     channel.off('recieve::track', handlers.track)

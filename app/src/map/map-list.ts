@@ -2,7 +2,7 @@
 // from what the map itself holds (movements, bus markers, reports, stop lists), never from a second source.
 import { isReportedAbsent } from '@/core/sent-reports'
 import { etaText, studentEta } from './arrival'
-import { hasEta, legOf } from './eta'
+import { hasEta, legOf } from '@ambrel/estimate'
 import type { MapContext, MapStudent } from './map-context'
 import { shortName, statusViewText } from './status'
 

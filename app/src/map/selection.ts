@@ -143,6 +143,7 @@ function applySelectionStops(
   const { root, screen, deps } = ctx
   deps.loading.hide()
   screen.routeStops = answer
+  if (answer?.route) deps.progress.knowRoute(answer.route)
   root.stops_Route = []
   root.movement_code_actual = movement.movement_code
   if (isArrived(movement.movement_code)) {

@@ -1,8 +1,8 @@
 // Boarding states on screen: dot colours, status-view icons and text styles, the panel's state line,
 // which of a route's two stop lists applies to a movement, and the small text rules of the map.
-import type { Movement, Route, Stop } from '@ambrel/protocol'
+import type { Route, Stop } from '@ambrel/protocol'
 import { EMPTY_FIELD } from '@/core/widgets'
-import { isAbsence } from './eta'
+import { isAbsence } from '@ambrel/estimate'
 
 export type StatusClass =
   'statusStudentGreen' | 'statusStudentGrey' | 'statusStudentYellow' | 'statusStudentRed'
@@ -104,20 +104,8 @@ export function updateStateText(code?: string | null, type?: string | null): str
 /** The trip is over for the day's leg: no stop list applies. */
 export const isArrived = (code?: string | null) => code === 'IN_SCHOOL' || code === 'IN_HOME'
 
-/**
- * Direction rule: the outbound list for a student waiting for or riding the trip to school, and for a
- * warning about an absence at the outbound stop; the return list for everything else.
- */
-export function usesOutboundStops(movement: Pick<Movement, 'movement_code' | 'movement_type'>): boolean {
-  const code = movement.movement_code
-  if (code === 'PENDING_ABOARD_TO_GO' || code === 'GO_TO_SCHOOL') return true
-  return code === 'WARNING' && (movement.movement_type ?? '').toUpperCase() === 'ABSENTSTOPGO'
-}
-
-/** The stop list the direction rule picks from a route, or none when the route lacks it. */
-export function stopListFor(route: Route, movement: Pick<Movement, 'movement_code' | 'movement_type'>) {
-  return usesOutboundStops(movement) ? route._stops : route._back_stops
-}
+// the direction rule, as the server's alerts also keep it
+export { stopListFor, usesOutboundStops } from '@ambrel/estimate'
 
 /** The current stop position of a route; -1 (no stop yet) and a missing index count as the first stop. */
 export const currentStopIndex = (route: Route) => Math.max(route.last_stop_index ?? 0, 0)

@@ -146,6 +146,7 @@ function applyUpdateStops(ctx: MapContext, movement: Movement, answer: RouteStop
   const stops = outbound ? route._stops : route._back_stops
   if (!Array.isArray(stops)) return
   screen.routeStops = answer
+  ctx.deps.progress.knowRoute(route)
   root.estado_ruta = updateStateText(code, movement.movement_type)
   const position = movement._parada
   const parada = position == null ? EMPTY_FIELD : stopName(stops, position)

@@ -131,6 +131,18 @@ describe('rooms after a reconnection', () => {
     expect(heard).toHaveLength(1)
   })
 
+  it('a handler that fails leaves the others the event, and its error still surfaces', async () => {
+    await openChannel()
+    const heard: string[] = []
+    channel!.on('UPDATE::STUDENT', () => heard.push('first'))
+    channel!.on('UPDATE::STUDENT', () => {
+      throw new Error('broken')
+    })
+    channel!.on('UPDATE::STUDENT', () => heard.push('last'))
+    expect(() => socket.hooks.deliver('UPDATE::STUDENT', aMovement())).toThrow('broken')
+    expect(heard).toEqual(['first', 'last'])
+  })
+
   it.each([
     ['before its first connection', async () => {}],
     [

@@ -137,7 +137,16 @@ export class RealtimeChannel implements Channel {
       deliver: (event, payload) => {
         const handlers = this.handlers.get(event)
         if (!handlers?.size || !isServerPayload(event as ServerEventName, payload)) return
-        for (const handler of [...handlers]) handler(payload as never)
+        // a handler that fails leaves the others their event; its error still surfaces afterwards
+        let failure: { error: unknown } | undefined
+        for (const handler of [...handlers]) {
+          try {
+            handler(payload as never)
+          } catch (error) {
+            failure ??= { error }
+          }
+        }
+        if (failure) throw failure.error
       },
       connected: (recovered) => this.connected(recovered),
       disconnected: (byServer) => {

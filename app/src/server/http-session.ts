@@ -17,7 +17,7 @@ export class HttpFailure extends Error {
   }
 }
 
-export type HttpMethod = 'GET' | 'POST' | 'DELETE'
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 /**
  * Every REST call passes here: token header, top-level booleans as text, no cookies, and the 401 rule

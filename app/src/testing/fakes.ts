@@ -8,7 +8,8 @@ import {
   type ServerPayload,
 } from '@ambrel/protocol'
 import { createRootState, type RootState } from '@/core/root-state'
-import { createStorage } from '@/core/storage'
+import { createStorage, type Storage } from '@/core/storage'
+import { createBusProgress, takeReport } from '@/core/bus-progress'
 import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
 import { FakeSecureStore } from '@/core/platform/secure-store/fake'
 import { FakePushService } from '@/core/platform/push/fake'
@@ -82,11 +83,21 @@ export class FakeChannel implements Channel {
       })
     })
   }
-  /** Delivers an event as the server would; like the real channel, only a payload that fits its shape. */
+  /**
+   * Delivers an event as the server would; like the real channel, only a payload that fits its shape,
+   * to every handler even when one fails, whose error then surfaces.
+   */
   serverSends<E extends ServerEventName>(event: E, payload: ServerPayload<E>) {
     if (!isServerPayload(event, payload)) return
-    for (const handler of [...(this.handlers.get(event) ?? [])])
-      (handler as (p: ServerPayload<E>) => void)(payload)
+    let failure: { error: unknown } | undefined
+    for (const handler of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        ;(handler as (p: ServerPayload<E>) => void)(payload)
+      } catch (error) {
+        failure ??= { error }
+      }
+    }
+    if (failure) throw failure.error
   }
   listenerCount(event?: ServerEventName) {
     if (event) return this.handlers.get(event)?.size ?? 0
@@ -264,6 +275,13 @@ export function fakeStorage() {
 }
 
 export const fixedClock = (iso: string) => ({ now: () => new Date(iso) })
+
+/** The run's store of the buses' progress, fed by the channel's reports as the app's wiring feeds it. */
+export function fakeProgress(channel: FakeChannel, storage: Storage = fakeStorage().storage) {
+  const store = createBusProgress({ storage, clock: { now: () => new Date() } })
+  channel.on('recieve::track', (point) => takeReport(store, point))
+  return store
+}
 
 /** Every platform facility faked; each one is reachable for scripting. */
 export function fakePlatform() {

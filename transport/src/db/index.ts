@@ -1,3 +1,4 @@
+import { alertsRepo } from './alerts-repo.js'
 import { chatRepo } from './chat-repo.js'
 import type { Db } from './database.js'
 import { networkRepo } from './network-repo.js'
@@ -16,6 +17,7 @@ export function repositories(db: Db) {
     students: studentsRepo(db, network),
     notices: noticesRepo(db),
     chat: chatRepo(db),
+    alerts: alertsRepo(db),
   }
 }
 

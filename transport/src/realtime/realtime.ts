@@ -100,6 +100,10 @@ export interface RealtimeEvents {
   guardianLine: [ChatLineRow]
   /** a subscription was refused (tests and the console log read it) */
   refused: [{ socketId: string; room: string }]
+  /** a bus report, a route's stop and a student's state, as they were sent to their rooms */
+  track: [TrackPoint]
+  routeUpdate: [RouteUpdate]
+  studentUpdate: [Movement]
 }
 
 /** Rooms per route and per student, their access checks, the chat relay and the pushes to rooms. */
@@ -337,9 +341,18 @@ export function realtime(
       endTimers.clear()
     },
 
-    track: (point: TrackPoint) => io.to(point.route).emit('recieve::track', point),
-    routeUpdate: (update: RouteUpdate) => io.to(update.route_id).emit('UPDATE::ROUTE', update),
-    studentUpdate: (movement: Movement) => io.to(movement._user._id).emit('UPDATE::STUDENT', movement),
+    track: (point: TrackPoint) => {
+      io.to(point.route).emit('recieve::track', point)
+      events.emit('track', point)
+    },
+    routeUpdate: (update: RouteUpdate) => {
+      io.to(update.route_id).emit('UPDATE::ROUTE', update)
+      events.emit('routeUpdate', update)
+    },
+    studentUpdate: (movement: Movement) => {
+      io.to(movement._user._id).emit('UPDATE::STUDENT', movement)
+      events.emit('studentUpdate', movement)
+    },
 
     /**
      * Each of the guardian's students' current state, one "UPDATE::STUDENT" to each connection of the

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { alertRoutes } from '../alerts/routes.js'
 import { Refusal, type Context } from '../context.js'
 import { accountRoutes } from './account.js'
 import { imageRoutes } from './images.js'
@@ -18,4 +19,5 @@ export const apiRoutes: FastifyPluginAsync<{ context: Context }> = async (api, {
   await api.register(studentRoutes, context)
   await api.register(notificationRoutes, context)
   await api.register(imageRoutes, context)
+  await api.register(alertRoutes, context)
 }

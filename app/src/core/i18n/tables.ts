@@ -175,13 +175,20 @@ export const es: Record<string, string> = {
   ARRIVAL_ALERTS: 'Avisos de llegada',
   ALERT_OFF: 'No',
   ALERTS_WHEN:
-    'Los avisos llegan mientras Ambrel está abierta o en segundo plano. Si el teléfono cierra la aplicación, dejan de llegar.',
+    'Los avisos llegan solo mientras Ambrel está abierta: con la aplicación cerrada o el teléfono bloqueado, no llegan.',
+  ALERTS_WHEN_PUSH: 'Los avisos llegan aunque Ambrel esté cerrada: los envía el servidor de transporte.',
+  ALERTS_WHEN_ESTIMATE:
+    'Con Ambrel cerrada, el aviso es un estimado: el teléfono lo programa al salir de la aplicación y puede llegar unos minutos antes o después.',
   ALERTS_DENIED:
     'El teléfono no permite notificaciones de Ambrel: los avisos solo se ven con la aplicación en pantalla.',
   ALERTS_NO_STUDENTS: 'Los estudiantes aparecen aquí después de abrir el mapa.',
   ALERT_OFFER: '¿Te avisamos cuando el bus esté a {min} min?',
+  ALERT_OFFER_PUSH: 'Llega aunque Ambrel esté cerrada.',
+  ALERT_OFFER_OPEN: 'Solo llega con Ambrel abierta.',
+  ALERT_OFFER_ESTIMATE: 'Con Ambrel cerrada, llega como un estimado.',
   ALERT_NEAR: '{route} llega a la parada de {name} en ~{min} min',
   ALERT_AT_STOP: 'El bus llegó a tu parada · {name}',
+  ALERT_ESTIMATE: '{name}: el bus llegaría en ~{min} min (estimado {time})',
   NEWS_BOARDED: '{name} subió al bus',
   NEWS_IN_SCHOOL: '{name} llegó al colegio',
   NEWS_IN_HOME: '{name} llegó a casa',
@@ -367,14 +374,20 @@ export const en: Record<string, string> = {
   // arrival alerts, their settings and the banners of live news
   ARRIVAL_ALERTS: 'Arrival alerts',
   ALERT_OFF: 'Off',
-  ALERTS_WHEN:
-    'Alerts come while Ambrel is open or running in the background. A phone that closes the app stops them.',
+  ALERTS_WHEN: 'Alerts come only while Ambrel is open: with the app closed or the phone locked, none come.',
+  ALERTS_WHEN_PUSH: 'Alerts come even with Ambrel closed: the transport server sends them.',
+  ALERTS_WHEN_ESTIMATE:
+    'With Ambrel closed, the alert is an estimate: the phone schedules it when you leave the app, and it may come a few minutes early or late.',
   ALERTS_DENIED:
     'The phone does not allow notifications from Ambrel: alerts show only while the app is on screen.',
   ALERTS_NO_STUDENTS: 'Your students appear here once the map has been opened.',
   ALERT_OFFER: 'Shall we tell you when the bus is {min} min away?',
+  ALERT_OFFER_PUSH: 'It comes even with Ambrel closed.',
+  ALERT_OFFER_OPEN: 'It comes only while Ambrel is open.',
+  ALERT_OFFER_ESTIMATE: 'With Ambrel closed, it comes as an estimate.',
   ALERT_NEAR: "{route} arrives at {name}'s stop in ~{min} min",
   ALERT_AT_STOP: 'The bus reached your stop · {name}',
+  ALERT_ESTIMATE: '{name}: the bus would arrive in ~{min} min (estimated {time})',
   NEWS_BOARDED: '{name} got on the bus',
   NEWS_IN_SCHOOL: '{name} arrived at school',
   NEWS_IN_HOME: '{name} arrived home',

@@ -5,6 +5,20 @@ export type NotificationPermission = 'granted' | 'denied' | 'prompt'
 export const OPEN_STUDENT_PARAM = 'student'
 /** The message the web build's service worker sends a window after a tap on a notification. */
 export const NOTIFICATION_TAP_MESSAGE = 'ambrel:notification-tap'
+/** The message it sends the window in front for an alert the server pushed, instead of a notification. */
+export const PUSHED_ALERT_MESSAGE = 'ambrel:pushed-alert'
+
+/** A Web Push subscription as the push service gave it: where to send, and the keys to encrypt with. */
+export interface WebPushSubscription {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** An arrival alert the server pushed while a window of the app was in front. */
+export interface PushedAlert {
+  body: string
+  studentId: string
+}
 
 export interface LocalNotification {
   /** a notification with the id of one still shown replaces it */
@@ -31,8 +45,29 @@ export interface LocalNotifications {
   /** Shows one notification now; nothing without permission. */
   show(notification: LocalNotification): Promise<void>
   /**
+   * Whether the platform can show a notification later by itself, with the app suspended: Android and
+   * iOS. Android asks for no exact-alarm permission, so the system may show it some minutes late.
+   */
+  canSchedule(): boolean
+  /** Shows the notification at that moment (one with the same id, shown or waiting, is replaced). */
+  schedule(notification: LocalNotification & { at: Date }): Promise<void>
+  /** Withdraws the notifications still waiting to be shown. */
+  cancel(ids: number[]): Promise<void>
+  /**
    * Calls back with the student of every notification the guardian taps, the one that brought the app
    * up included. Returns a function that detaches.
    */
   onTap(listener: (studentId: string) => void): () => void
+  /**
+   * Calls back with each arrival alert the server pushes while the app is in front, for its banner
+   * (web: the service worker hands it over rather than showing a notification). Android and iOS: none
+   * here, their pushes come through the push facility. Returns a function that detaches.
+   */
+  onPushedAlert(listener: (alert: PushedAlert) => void): () => void
+  /**
+   * This browser's Web Push subscription for the server's key (base64url), made where there is none;
+   * null where there can be none: no service worker or push manager, no permission, a refusal (headless
+   * browsers refuse), or Android and iOS, whose pushes come through the push facility.
+   */
+  pushSubscription(publicKey: string): Promise<WebPushSubscription | null>
 }

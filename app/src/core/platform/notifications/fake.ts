@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifications, NotificationPermission } from './contract'
+import type { LocalNotification, LocalNotifications, NotificationPermission, PushedAlert } from './contract'
 
 export class FakeLocalNotifications implements LocalNotifications {
   available = true
@@ -25,9 +25,37 @@ export class FakeLocalNotifications implements LocalNotifications {
   async show(notification: LocalNotification) {
     if (this.available && this.granted === 'granted') this.shown.push(notification)
   }
+  scheduling = false
+  /** what waits to be shown, by id */
+  readonly scheduled = new Map<number, LocalNotification & { at: Date }>()
+  canSchedule() {
+    return this.scheduling
+  }
+  async schedule(notification: LocalNotification & { at: Date }) {
+    if (this.scheduling && this.granted === 'granted') this.scheduled.set(notification.id, notification)
+  }
+  async cancel(ids: number[]) {
+    for (const id of ids) this.scheduled.delete(id)
+  }
   onTap(listener: (studentId: string) => void) {
     this.listeners.add(listener)
     return () => void this.listeners.delete(listener)
+  }
+  /** the browser's answer to a push subscription; null: refused */
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string } } | null = null
+  subscribedWith: string[] = []
+  async pushSubscription(publicKey: string) {
+    this.subscribedWith.push(publicKey)
+    return this.granted === 'granted' ? this.subscription : null
+  }
+  private readonly pushedListeners = new Set<(alert: PushedAlert) => void>()
+  onPushedAlert(listener: (alert: PushedAlert) => void) {
+    this.pushedListeners.add(listener)
+    return () => void this.pushedListeners.delete(listener)
+  }
+  /** The server pushes an alert while the app is in front. */
+  pushed(alert: PushedAlert) {
+    for (const listener of [...this.pushedListeners]) listener(alert)
   }
   /** The guardian taps a notification about the student. */
   tap(studentId: string) {

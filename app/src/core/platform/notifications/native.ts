@@ -33,11 +33,41 @@ export class NativeLocalNotifications implements LocalNotifications {
       notifications: [{ id, title, body, channelId: ALERT_CHANNEL, extra: { studentId } }],
     })
   }
+  canSchedule() {
+    return true
+  }
+  async schedule({ id, title, body, studentId, at }: LocalNotification & { at: Date }) {
+    if ((await this.permission()) !== 'granted') return
+    await this.channel
+    // allowWhileIdle: shown in Doze too; without the exact-alarm permission, at about that moment
+    await Plugin.schedule({
+      notifications: [
+        {
+          id,
+          title,
+          body,
+          channelId: ALERT_CHANNEL,
+          extra: { studentId },
+          schedule: { at, allowWhileIdle: true },
+        },
+      ],
+    })
+  }
+  async cancel(ids: number[]) {
+    if (ids.length > 0) await Plugin.cancel({ notifications: ids.map((id) => ({ id })) })
+  }
   onTap(listener: (studentId: string) => void) {
     const handle = Plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
       const studentId = (notification.extra as { studentId?: unknown } | undefined)?.studentId
       if (typeof studentId === 'string') listener(studentId)
     })
     return () => void handle.then((h) => h.remove())
+  }
+  async pushSubscription() {
+    return null
+  }
+  onPushedAlert() {
+    // the phone builds' pushes come through the push facility
+    return () => {}
   }
 }

@@ -1,6 +1,9 @@
 import {
   NOTIFICATION_TAP_MESSAGE,
   OPEN_STUDENT_PARAM,
+  PUSHED_ALERT_MESSAGE,
+  type PushedAlert,
+  type WebPushSubscription,
   type LocalNotification,
   type LocalNotifications,
   type NotificationPermission,
@@ -32,6 +35,11 @@ export class WebLocalNotifications implements LocalNotifications {
       data: { studentId },
     })
   }
+  canSchedule() {
+    return false
+  }
+  async schedule() {}
+  async cancel() {}
   onTap(listener: (studentId: string) => void) {
     const onMessage = (event: MessageEvent) => {
       const data = event.data as { type?: unknown; studentId?: unknown } | null
@@ -47,6 +55,39 @@ export class WebLocalNotifications implements LocalNotifications {
       window.history.replaceState(window.history.state, '', url.href)
       queueMicrotask(() => listener(opened))
     }
+    return () => navigator.serviceWorker?.removeEventListener('message', onMessage)
+  }
+  async pushSubscription(publicKey: string): Promise<WebPushSubscription | null> {
+    if (!this.isAvailable() || Notification.permission !== 'granted') return null
+    try {
+      const registration = await navigator.serviceWorker.getRegistration()
+      const manager = registration?.pushManager
+      if (!manager) return null
+      const key = Uint8Array.from(atob(publicKey.replace(/-/g, '+').replace(/_/g, '/')), (c) =>
+        c.charCodeAt(0),
+      )
+      const current = await manager.getSubscription()
+      const subscription =
+        current ?? (await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }))
+      const { endpoint, keys } = subscription.toJSON()
+      return endpoint && keys?.p256dh && keys.auth
+        ? { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } }
+        : null
+    } catch {
+      return null
+    }
+  }
+  onPushedAlert(listener: (alert: PushedAlert) => void) {
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; body?: unknown; studentId?: unknown } | null
+      if (
+        data?.type === PUSHED_ALERT_MESSAGE &&
+        typeof data.body === 'string' &&
+        typeof data.studentId === 'string'
+      )
+        listener({ body: data.body, studentId: data.studentId })
+    }
+    navigator.serviceWorker?.addEventListener('message', onMessage)
     return () => navigator.serviceWorker?.removeEventListener('message', onMessage)
   }
 }

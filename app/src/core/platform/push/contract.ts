@@ -1,6 +1,8 @@
 export interface PushMessage {
   title: string
   message: string
+  /** an arrival alert the server pushed: the child it is about (its data's `studentId` and `kind`) */
+  alert?: { studentId: string }
 }
 
 /**

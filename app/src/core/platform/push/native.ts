@@ -21,6 +21,9 @@ export class NativePushService implements PushService {
           onNotification({
             title: n.title ?? String(n.data?.title ?? ''),
             message: n.body ?? String(n.data?.message ?? ''),
+            ...(typeof n.data?.studentId === 'string' && typeof n.data?.kind === 'string'
+              ? { alert: { studentId: n.data.studentId } }
+              : {}),
           }),
         ),
       ]

@@ -19,4 +19,6 @@ export interface PlatformStatus {
    * (Android's and iOS's web views hide the page when the app leaves the front).
    */
   isInFront(): boolean
+  /** Calls back each time the app comes to the front or leaves it. Returns a function that detaches. */
+  onFront(handler: (isInFront: boolean) => void): () => void
 }

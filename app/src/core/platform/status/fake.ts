@@ -42,4 +42,14 @@ export class FakePlatformStatus implements PlatformStatus {
   isInFront() {
     return this.inFront
   }
+  private readonly frontListeners = new Set<(isInFront: boolean) => void>()
+  onFront(handler: (isInFront: boolean) => void) {
+    this.frontListeners.add(handler)
+    return () => void this.frontListeners.delete(handler)
+  }
+  /** The app comes to the front, or leaves it. */
+  setInFront(isInFront: boolean) {
+    this.inFront = isInFront
+    for (const listener of [...this.frontListeners]) listener(isInFront)
+  }
 }

@@ -34,4 +34,9 @@ export class NativePlatformStatus implements PlatformStatus {
   isInFront() {
     return document.visibilityState === 'visible'
   }
+  onFront(handler: (isInFront: boolean) => void) {
+    const changed = () => handler(this.isInFront())
+    document.addEventListener('visibilitychange', changed)
+    return () => document.removeEventListener('visibilitychange', changed)
+  }
 }

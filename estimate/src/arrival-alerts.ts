@@ -6,17 +6,19 @@ import { hasEta, type Eta, type Leg } from './eta'
 /** What an alert tells. */
 export type AlertKind = 'near' | 'atStop'
 
-/** Fresh estimates at or under the lead in a row before the alert fires: one odd report is no crossing. */
+/** Fresh reports at or under the lead in a row before the alert fires: one odd report is no crossing. */
 export const REPORTS_UNDER_LEAD = 2
 /** Under this the bus is as good as there: the stop alert follows instead. */
 const NEAR_FLOOR_S = 60
 
 /** What the rule remembers of one student's leg between two reports of this run. */
 export interface LegWatch {
-  /** fresh estimates at or under the lead in a row */
+  /** reports in a row whose fresh estimate was at or under the lead */
   under: number
-  /** a fresh estimate has been seen on this leg */
-  seen: boolean
+  /** reports of the bus seen on this leg */
+  reports: number
+  /** ms when the latest of them came: an estimate worked out again from it is no further report */
+  reportAt: number | undefined
 }
 
 export interface AlertInput {
@@ -27,31 +29,41 @@ export interface AlertInput {
   /** what has fired today for this student and leg */
   fired: ReadonlySet<AlertKind>
   watch: LegWatch | undefined
+  /**
+   * ms when the bus's report the estimate comes from arrived (its progress's `reportedAt`); none: each
+   * estimate counts as a report of its own
+   */
+  reportAt?: number
 }
 
 /**
- * The rule, one report at a time. The near alert fires when the estimate is at or under the lead on two
- * fresh reports in a row, or at once when the first fresh estimate seen is already under it; either way
- * only while the bus is still a minute or more away. A stale report, a bus past the stop and every state
- * other than waiting for the bus or riding home to it (absent, aboard in the morning, at school, at home)
- * give no estimate, so they fire nothing. The stop alert fires when the bus is seen at the stop.
+ * The rule, one look at a time. The near alert fires when the estimate is at or under the lead on two
+ * fresh reports in a row, never on the first report alone (the bus's first place and pace are its
+ * roughest), and only while the bus is still a minute or more away. An estimate worked out again from
+ * the same report (at a change of state or of stop) is no second report. A stale report, a bus past
+ * the stop and every state other than waiting for the bus or riding home to it (absent, aboard in the
+ * morning, at school, at home) give no estimate, so they fire nothing. The stop alert fires when the
+ * bus is seen at the stop, on a report after the first one seen.
  */
-export function nextAlert({ eta, leadMin, fired, watch }: AlertInput): {
+export function nextAlert({ eta, leadMin, fired, watch, reportAt }: AlertInput): {
   watch: LegWatch
   fire?: AlertKind
 } {
-  const seen = watch?.seen ?? false
-  if (!(leadMin > 0)) return { watch: { under: 0, seen } }
+  const isNew = reportAt === undefined || reportAt !== watch?.reportAt
+  const reports = (watch?.reports ?? 0) + (isNew ? 1 : 0)
+  const seen = { reports, reportAt: reportAt ?? watch?.reportAt }
+  if (!(leadMin > 0)) return { watch: { ...seen, under: 0 } }
   if (!hasEta(eta)) {
-    const atStop = eta.reason === 'atStop' && !fired.has('atStop')
-    return { watch: { under: 0, seen }, fire: atStop ? 'atStop' : undefined }
+    const atStop = eta.reason === 'atStop' && !fired.has('atStop') && reports >= REPORTS_UNDER_LEAD
+    return { watch: { ...seen, under: 0 }, fire: atStop ? 'atStop' : undefined }
   }
   const isUnder = eta.seconds <= leadMin * 60
-  const under = isUnder ? (watch?.under ?? 0) + 1 : 0
-  const next = { under, seen: true }
+  const before = watch?.under ?? 0
+  const under = !isUnder ? 0 : isNew ? before + 1 : Math.max(before, 1)
+  const next = { ...seen, under }
   if (fired.has('near') || fired.has('atStop') || !isUnder || eta.seconds < NEAR_FLOOR_S)
     return { watch: next }
-  return { watch: next, fire: !seen || under >= REPORTS_UNDER_LEAD ? 'near' : undefined }
+  return { watch: next, fire: under >= REPORTS_UNDER_LEAD ? 'near' : undefined }
 }
 
 /** What has fired on one day, as the phone keeps it: "student:leg:kind" entries. */

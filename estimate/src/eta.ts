@@ -9,7 +9,7 @@
 // that an unsure estimate errs early. Where no estimate can be given, the reason why, so the screen can
 // say it in a few words.
 import type { Movement, Route } from '@ambrel/protocol'
-import type { LatLng } from './map-handle'
+import type { LatLng } from './lat-lng'
 
 export interface EtaSettings {
   /** seconds the bus is expected to wait at each stop before the student's */

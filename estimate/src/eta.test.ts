@@ -11,7 +11,7 @@ import {
   type Eta,
   type SpeedEstimate,
 } from './eta'
-import type { LatLng } from './map-handle'
+import type { LatLng } from './lat-lng'
 
 // five stops due north, one kilometre apart (0.008993° of latitude)
 const KM = 1 / 111.195

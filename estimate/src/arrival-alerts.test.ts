@@ -51,13 +51,26 @@ describe('when an arrival alert fires', () => {
         [4, 'atStop'],
       ],
     ],
-    ['the first estimate seen already under the lead: at once', [400, 390, 380], 10, [], [[0, 'near']]],
+    [
+      'the first estimate seen already under the lead: at the second report, never the first alone',
+      [400, 390, 380],
+      10,
+      [],
+      [[1, 'near']],
+    ],
     [
       'the first estimate seen under a minute: only the stop alert',
       [40, 30, 'atStop'],
       5,
       [],
       [[2, 'atStop']],
+    ],
+    [
+      'the bus at the stop on the first report seen: on the next',
+      ['atStop', 'atStop'],
+      5,
+      [],
+      [[1, 'atStop']],
     ],
     [
       'a stale report breaks the run of reports under the lead',
@@ -81,6 +94,19 @@ describe('when an arrival alert fires', () => {
     ['after a restart with both fired, nothing', [590, 580, 'atStop'], 10, ['near', 'atStop'], []],
   ])('%s', (_, trip, lead, fired, expected) => {
     expect(alertsOf(trip, lead, fired)).toEqual(expected)
+  })
+
+  it('counts an estimate worked out again from the same report as no further report', () => {
+    const fired = new Set<AlertKind>()
+    let watch: LegWatch | undefined
+    const look = (seconds: number, reportAt: number) => {
+      const next = nextAlert({ eta: etaOf(seconds), leadMin: 5, fired, watch, reportAt })
+      watch = next.watch
+      return next.fire
+    }
+    // the bus's first report, looked at again at a change of state and of stop
+    expect([look(240, 1000), look(240, 1000), look(235, 1000)]).toEqual([undefined, undefined, undefined])
+    expect(look(230, 2000)).toBe('near')
   })
 })
 

@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test'
+import { pushReceiver } from '../../transport/src/alerts/push-receiver'
+import { test, expect, openMenu } from '../fixtures'
+
+// The server's arrival alerts through Web Push, with the app's page closed. Headless Chromium refuses
+// pushManager.subscribe, so the browser's subscription is the one step faked: the page is handed one
+// of a push service of our own on this machine, which decrypts what the stand-in sends it.
+const PORT = 47_600 + Number(process.env.TEST_WORKER_INDEX ?? 0)
+const ORIGIN = `http://127.0.0.1:${PORT}`
+test.use({
+  viewport: { width: 390, height: 844 },
+  permissions: ['notifications'],
+  serviceWorkers: 'allow',
+  standInOptions: { pushServices: [ORIGIN] },
+})
+
+let receiver: Awaited<ReturnType<typeof pushReceiver>>
+test.beforeAll(async () => {
+  receiver = await pushReceiver(PORT)
+})
+test.afterAll(() => receiver.close())
+test.beforeEach(() => void (receiver.received.length = 0))
+
+/** The page's push manager hands out the receiver's subscription, as a browser's would its own. */
+async function fakePushManager(page: Page, subscription: ReturnType<typeof receiver.subscribe>) {
+  await page.addInitScript((given) => {
+    const made = { endpoint: given.endpoint, toJSON: () => given, unsubscribe: async () => true }
+    PushManager.prototype.subscribe = async () => made as unknown as PushSubscription
+    PushManager.prototype.getSubscription = async () => made as unknown as PushSubscription
+  }, subscription)
+}
+
+async function alertMaria(page: Page, lead: '10 min' | '5 min') {
+  await openMenu(page)
+  await page
+    .locator('ion-menu')
+    .getByText(/^Configuración$/)
+    .click()
+  const maria = page.getByRole('group', { name: 'Maria' })
+  await maria.getByRole('radio', { name: lead }).check()
+  await expect(page.getByText('Los avisos llegan aunque Ambrel esté cerrada')).toBeVisible()
+}
+
+test('with 5 min set and the page closed, the stand-in pushes the alert once, when the bus is 5 min away', async ({
+  page,
+  signIn,
+  server,
+}) => {
+  await fakePushManager(page, receiver.subscribe())
+  await signIn(page)
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await alertMaria(page, '5 min')
+  await expect.poll(() => server.inner.repos.alerts.all().length).toBe(1)
+  await page.close()
+  await server.runTrip('route-1', { timeScale: 1 })
+  const nearMaria = () =>
+    receiver.received.filter((r) => {
+      const payload = r.payload as { studentId?: string; kind?: string }
+      return payload.studentId === 'student-1' && payload.kind === 'near'
+    })
+  await expect.poll(() => nearMaria().length, { timeout: 60_000 }).toBe(1)
+  const [near] = nearMaria()
+  expect(near.headers).toMatchObject({ ttl: '300', urgency: 'high' })
+  expect(near.payload).toMatchObject({
+    body: expect.stringMatching(/llega a la parada de Maria en ~[1-5] min$/),
+  })
+  // and no second one, however long the bus takes
+  await new Promise((resolve) => setTimeout(resolve, 3000))
+  expect(nearMaria()).toHaveLength(1)
+})
+
+test('the service worker shows a push as a notification with the page closed; its tap opens the map on the child', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page)
+  const origin = new URL(page.url()).origin
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  const context = page.context()
+  // a page of another origin keeps the browser's DevTools session once the app's page is closed
+  const other = await context.newPage()
+  const cdp = await context.newCDPSession(other)
+  const registrations = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+      const ours = list.find((r: { scopeURL: string }) => r.scopeURL.startsWith(origin))
+      if (ours) resolve(ours.registrationId)
+    }),
+  )
+  await cdp.send('ServiceWorker.enable')
+  const registrationId = await registrations
+  await page.close()
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify({
+      title: 'Avisos de llegada',
+      body: 'Ruta 1 - Turbaco Centro llega a la parada de Maria en ~5 min',
+      studentId: 'student-1',
+      kind: 'near',
+      tag: 'student-1:go:near',
+    }),
+  })
+  const [worker] = context.serviceWorkers()
+  type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
+  const shown = () =>
+    worker.evaluate(async () =>
+      (await (self as unknown as Scope).registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        data: n.data,
+      })),
+    )
+  await expect.poll(shown).toEqual([
+    {
+      title: 'Avisos de llegada',
+      body: 'Ruta 1 - Turbaco Centro llega a la parada de Maria en ~5 min',
+      data: { studentId: 'student-1' },
+    },
+  ])
+  // the tap: the worker opens a window of the app on the map with her selected. A tap made up here
+  // carries no user gesture, which Chromium asks of openWindow: the address it asks for is opened instead
+  const asked = await worker.evaluate(async () => {
+    const scope = self as unknown as Scope & { clients: { openWindow(url: string): Promise<unknown> } }
+    const urls: string[] = []
+    scope.clients.openWindow = async (url: string) => void urls.push(url)
+    const [notification] = await scope.registration.getNotifications()
+    const NotificationEvent = (globalThis as unknown as { NotificationEvent: unknown })
+      .NotificationEvent as new (type: string, init: object) => Event
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
+    for (let i = 0; i < 50 && urls.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20))
+    return urls
+  })
+  expect(asked).toEqual([`${origin}/tab/map?student=student-1`])
+  const map = await context.newPage()
+  await map.goto(asked[0])
+  await expect(map).toHaveURL(/\/tab\/map/)
+  await expect(map.getByRole('region', { name: 'Estado del estudiante' })).toContainText(/Maria/i)
+})
