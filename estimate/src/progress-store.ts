@@ -59,9 +59,15 @@ function copyOf(progress: BusProgress | undefined): BusProgress | undefined {
     recent: [...t.recent],
     bin: t.bin && { ...t.bin },
     clock: { ...t.clock },
+    atStop: { seconds: [...t.atStop.seconds], total: t.atStop.total },
     bins: t.bins.map((b) => ({ ...b })),
   })
-  return { ...progress, speed: { ...progress.speed }, tracks: progress.tracks.map(track) }
+  return {
+    ...progress,
+    speed: { ...progress.speed },
+    tracks: progress.tracks.map(track),
+    arrivals: progress.arrivals && [...progress.arrivals],
+  }
 }
 
 export class ProgressStore {
