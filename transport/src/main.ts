@@ -36,6 +36,10 @@ Other settings (environment):
   AMBREL_LOGIN_MAX_DELAY_MS       the longest of those waits (default 30000)
   AMBREL_LOGIN_MAX_SIGNINS_PER_ACCOUNT   right-password sign-ins per account in the window (default 10)
   AMBREL_LOGIN_MAX_SIGNINS_PER_ADDRESS   right-password sign-ins per address, all accounts (default 30)
+  AMBREL_HASH_WORKERS             passwords checked at once, for the whole server (default 2)
+  AMBREL_HASH_QUEUE               sign-ins that may wait for one of those (default 64); beyond, or
+                                  after 5 s of waiting, 503 with Retry-After; a signed-in guardian's
+                                  password change goes first, then the addresses that failed least
   AMBREL_MAX_SESSIONS_PER_ACCOUNT live sessions per account; a new sign-in ends the oldest (default 20)
   AMBREL_PHOTO_SIZES              the sizes student photos are drawn at; another asked size gets the
                                   nearest at or above it (default 50,100,200,400,800)

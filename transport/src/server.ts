@@ -203,6 +203,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
       return reply.status(400).send({ message: `Invalid request: ${error.message}` })
     }
     const status = error.statusCode ?? 500
+    // a refusal of ours says why, whatever its status (503: too busy for now)
+    if (error instanceof Refusal) return reply.status(status).send({ message: error.message })
     if (status >= 500) {
       request.log.error(error)
       return reply.status(500).send({ message: 'The server could not complete the request' })

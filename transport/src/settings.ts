@@ -18,7 +18,8 @@ export const DEMO_TIME_SCALE = 10
 /**
  * Per minute: failed sign-ins per name and address, per address over all names, per name over all
  * addresses before the addresses that failed for it wait 1 s, 2 s, 4 s… (at most 30 s) between
- * attempts; right-password sign-ins per account and per address.
+ * attempts; right-password sign-ins per account and per address. Passwords are checked 2 at a time in
+ * the whole process, with 64 more waiting at most.
  */
 export const DEFAULT_THROTTLE = {
   max: 5,
@@ -29,6 +30,8 @@ export const DEFAULT_THROTTLE = {
   maxDelayMs: 30_000,
   signInsPerAccount: 10,
   signInsPerAddress: 30,
+  hashWorkers: 2,
+  hashQueue: 64,
 } satisfies ThrottleSettings
 export const DEFAULT_MAX_SESSIONS = 20
 
@@ -126,6 +129,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         env.AMBREL_LOGIN_MAX_SIGNINS_PER_ADDRESS,
         DEFAULT_THROTTLE.signInsPerAddress,
       ),
+      hashWorkers: Math.max(1, numberOr(env.AMBREL_HASH_WORKERS, DEFAULT_THROTTLE.hashWorkers)),
+      hashQueue: Math.max(0, numberOr(env.AMBREL_HASH_QUEUE, DEFAULT_THROTTLE.hashQueue)),
     },
     connectionRecovery: !['off', 'false', '0', 'no'].includes(
       (env.AMBREL_CONNECTION_RECOVERY ?? '').trim().toLowerCase(),

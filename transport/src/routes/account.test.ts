@@ -100,6 +100,62 @@ describe('attempt budgets', () => {
     expect((await attempt('acudiente1', 'demo123', '10.0.1.2')).statusCode).toBe(200)
   })
 
+  it('counts guesses sent side by side before their hashes: the budget holds, the right one among them too', async () => {
+    const guessed = await startServer({
+      loginThrottle: {
+        max: 10,
+        windowMs: 60_000,
+        perAddress: 6,
+        perAccount: 100,
+        hashWorkers: 2,
+        hashQueue: 100,
+      },
+    })
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          guessed.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { username: 'acudiente1', password: i === 30 ? 'demo123' : `guess-${i}` },
+            remoteAddress: '10.0.5.1',
+          }),
+        ),
+      )
+      const statuses = answers.map((answer) => answer.statusCode)
+      // six hashed (the address's budget), every other refused before its hash
+      expect(statuses.filter((status) => status === 401)).toHaveLength(6)
+      expect(statuses.filter((status) => status === 429)).toHaveLength(54)
+      expect(statuses[30]).toBe(429)
+    } finally {
+      await guessed.close()
+    }
+  })
+
+  it('answers 503 with a wait when the hashing queue is full, and hashes none of those', async () => {
+    const busy = await startServer({
+      loginThrottle: { max: 3, windowMs: 60_000, perAddress: 50, hashWorkers: 1, hashQueue: 2 },
+    })
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          busy.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { username: `nadie${i}`, password: 'x' },
+            remoteAddress: `10.0.6.${i}`,
+          }),
+        ),
+      )
+      const refused = answers.filter((answer) => answer.statusCode === 503)
+      expect(refused.length).toBeGreaterThanOrEqual(7)
+      expect(refused[0].headers['retry-after']).toBe('1')
+      expect(refused[0].json().message).toMatch(/busy/)
+    } finally {
+      await busy.close()
+    }
+  })
+
   it('slows down the addresses that guessed a name, while its right password gets in from any other', async () => {
     const guessed = await startServer({
       loginThrottle: { max: 100, windowMs: 60_000, perAccount: 4, delayMs: 200, maxDelayMs: 1000 },

@@ -15,7 +15,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
+import { DUMMY_HASH, HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { hashToken } from '../auth/sessions.js'
 import { forbidden, notFound, Refusal, type Context } from '../context.js'
 import { answers } from './schemas.js'
@@ -34,6 +34,11 @@ function tooMany(reply: FastifyReply, waitMs: number) {
   const seconds = Math.ceil(waitMs / 1000)
   reply.header('retry-after', seconds)
   return new Refusal(429, `Too many attempts; try again in ${seconds} s`)
+}
+
+function busy(reply: FastifyReply, error: HashingBusy) {
+  reply.header('retry-after', Math.ceil(error.retryAfterMs / 1000))
+  return new Refusal(503, error.message)
 }
 
 /** 1 when a preference flag is on: 1, "1", "true" or true. */
@@ -62,18 +67,35 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
         throttle.name.attempts(nameKey) > 0 ? throttle.account.slowedFor(name) : 0,
       )
       if (wait > 0) throw tooMany(reply, wait)
+      // Counted as a failure before the hash, and taken back if the password is right: guesses sent
+      // side by side find the budget spent by the ones still hashing.
+      throttle.address.count(request.ip)
+      throttle.account.countAndSlow(name, throttle.delayMs, throttle.maxDelayMs)
+      throttle.name.count(nameKey)
+      const takeBack = () => {
+        throttle.address.uncount(request.ip)
+        throttle.account.uncount(name)
+        throttle.name.uncount(nameKey)
+      }
       const user = repos.users.byUsername(username)
-      // an unknown name costs the same time as a wrong password
-      const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
+      let matches: boolean
+      try {
+        // an unknown name costs the same time as a wrong password; an address that failed less waits less
+        matches = await throttle.hashing.run(throttle.address.attempts(request.ip), () =>
+          verifyPassword(password, user?.password_hash ?? DUMMY_HASH),
+        )
+      } catch (error) {
+        takeBack()
+        if (error instanceof HashingBusy) throw busy(reply, error)
+        throw error
+      }
       if (!user || !matches) {
         // the budget of one name from one address is checked after: a right password still gets in
-        const spent = throttle.name.retryAfter(nameKey)
-        throttle.address.count(request.ip)
-        throttle.account.countAndSlow(name, throttle.delayMs, throttle.maxDelayMs)
-        throttle.name.count(nameKey)
-        if (spent > 0) throw tooMany(reply, spent)
+        if (throttle.name.attempts(nameKey) > throttle.name.max)
+          throw tooMany(reply, throttle.name.retryAfter(nameKey))
         throw new Refusal(401, 'Wrong user name or password')
       }
+      takeBack()
       throttle.name.clear(nameKey)
       // checked again now that the hash is done: sign-ins that were hashing side by side all passed the
       // first check, and only the budget's worth of them may open a session
@@ -128,12 +150,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
       if (newpwd.length < 6) throw new Refusal(400, 'The new password needs at least 6 characters')
       const wait = throttle.passwordCheck.retryAfter(user.id)
       if (wait > 0) throw tooMany(reply, wait)
-      if (!(await verifyPassword(oldpwd, user.password_hash))) {
-        throttle.passwordCheck.count(user.id)
+      // a signed-in guardian's checks go before any sign-in's in the hashing pool
+      const hashed = <T>(work: () => Promise<T>) =>
+        throttle.hashing.run(-1, work).catch((error: unknown) => {
+          throw error instanceof HashingBusy ? busy(reply, error) : error
+        })
+      throttle.passwordCheck.count(user.id)
+      if (!(await hashed(() => verifyPassword(oldpwd, user.password_hash))))
         throw new Refusal(400, 'The current password is wrong')
-      }
       throttle.passwordCheck.clear(user.id)
-      repos.users.setPassword(user.id, await hashPassword(newpwd))
+      repos.users.setPassword(user.id, await hashed(() => hashPassword(newpwd)))
       // the other sessions of the account end with the old password; this one goes on
       repos.users.revokeOtherSessions(user.id, request.account.tokenHash)
       realtime.dropSessionsOf(user.id, request.account.tokenHash)
