@@ -49,6 +49,14 @@ Other settings (environment):
                                   oldest (default 10)
   AMBREL_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS  realtime connections without a session token per
                                   address; a further one is refused at the handshake (default 50)
+  AMBREL_MAX_CONNECTIONS_PER_ADDRESS    realtime connections per address, counted from the handshake
+                                  whether or not Socket.IO's CONNECT follows (default 200); one that
+                                  sends no CONNECT within 5 s is closed
+  AMBREL_MAX_CONNECTIONS          realtime connections in all (default: the open-file limit less a
+                                  fifth of it, at most 2000, kept for REST); beyond, refused
+  AMBREL_TRUSTED_PROXY            comma-separated addresses of the reverse proxies in front of the
+                                  server, whose X-Forwarded-For then names the client (default none:
+                                  the header is ignored and every address is the peer's own)
   AMBREL_CHAT_LINES_PER_MINUTE    chat lines per guardian in a minute (default 30); beyond, refused
   AMBREL_CHAT_LINES_PER_DAY       chat lines per guardian in 24 hours (default 500)
   AMBREL_ROUTE_NOTICES_PER_DAY    notices per guardian to routes in 24 hours (default 20); beyond, 429
@@ -102,6 +110,7 @@ const server = await buildServer({
   timeScale,
   consoleToken: values.demo || process.env.AMBREL_CONSOLE_TOKEN ? settings.consoleToken : undefined,
   corsOrigins: settings.corsOrigins,
+  trustedProxies: settings.trustedProxies,
   loginThrottle: settings.loginThrottle,
   appAddresses: { server: process.env.AMBREL_SERVER_URL, mapTiles: process.env.AMBREL_MAP_TILES },
   logger: {

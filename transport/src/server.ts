@@ -7,7 +7,9 @@ import Fastify, {
 } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import type { IncomingMessage } from 'node:http'
 import { Server } from 'socket.io'
+import { admission } from './realtime/admission.js'
 import { sessions as sessionStore } from './auth/sessions.js'
 import { loginThrottle, type ThrottleSettings } from './auth/throttle.js'
 import { compressJson } from './compression.js'
@@ -53,6 +55,11 @@ export interface ServerOptions {
   /** token of the monitor console and of the test control API; unset: console closed */
   consoleToken?: string
   corsOrigins?: string[]
+  /**
+   * The addresses of the reverse proxies in front of the server: a request from one of them comes from
+   * the address its X-Forwarded-For names. None by default (the header is ignored).
+   */
+  trustedProxies?: string[]
   loginThrottle?: ThrottleSettings
   /** a session unused for this long ends (default 30 days) */
   sessionIdleMs?: number
@@ -64,6 +71,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** the app's own addresses, for its content policy */
   appAddresses?: AppAddresses
+  /** milliseconds a realtime connection may take to send Socket.IO's CONNECT (default 5 s) */
+  socketConnectTimeoutMs?: number
   /** milliseconds a request may take to arrive whole (default 30 s) */
   requestTimeoutMs?: number
   /** folder of the built app served at "/"; null serves none */
@@ -99,6 +108,14 @@ export interface AmbrelServer {
 const API_PREFIX = '/api'
 const REQUEST_TIMEOUT_MS = 30_000
 const CONNECTION_TIMEOUT_MS = 120_000
+/** what the server's code reads of an Engine.IO connection */
+interface EngineSocket {
+  request: IncomingMessage
+  once(event: 'close', listener: () => void): void
+}
+
+/** how long a realtime connection may take to send Socket.IO's CONNECT before it is closed */
+const SOCKET_CONNECT_TIMEOUT_MS = 5000
 
 /** One line per request at info: method, route pattern, status and time; never a token or a body. */
 function logRequests(app: FastifyInstance) {
@@ -148,6 +165,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     logger: options.logger ?? false,
     // one line per request, by our own hook: the built-in lines would carry addresses with tokens
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     bodyLimit: 256 * 1024,
     // a request whose headers and body have not all arrived by then is cut, and so is a silent
     // connection (WebSocket connections are kept alive by their pings)
@@ -157,8 +175,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
   })
   // Node cuts a slow request only when the headers' limit is within the request's
   app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeout)
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const admitted = admission({
+    perAddress: limits.connectionsPerAddress,
+    total: limits.maxConnections,
+    trustedProxies: options.trustedProxies,
+  })
   const io: RealtimeServer = new Server(app.server, {
     cors: { origin: corsOrigins, maxAge: PREFLIGHT_MAX_AGE_S },
+    // every connection counts from its handshake, and one that never sends CONNECT goes soon
+    allowRequest: admitted.allowRequest,
+    connectTimeout: options.socketConnectTimeoutMs ?? SOCKET_CONNECT_TIMEOUT_MS,
     // a short network drop keeps the connection's rooms and replays what it missed
     // the handshake check runs on recoveries too, so a revoked session recovers nothing
     ...(options.connectionRecovery !== false && {
@@ -166,13 +193,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
       adapter: BoundedRecoveryAdapter,
     }),
   })
+  io.engine.on('connection', (socket: EngineSocket) =>
+    admitted.opened(socket.request, (listener) => socket.once('close', listener)),
+  )
+  io.engine.on('connection_error', ({ req }: { req: IncomingMessage }) => admitted.failed(req))
   realtimeSecurityHeaders(app.server)
   const sessions = sessionStore(repos.users, {
     idleMs: options.sessionIdleMs,
     maxPerAccount: options.maxSessionsPerAccount,
   })
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
-  const realtime = attachRealtime(io, repos, sessions, app.log, limits, options.timeZone)
+  const realtime = attachRealtime(
+    io,
+    repos,
+    sessions,
+    app.log,
+    limits,
+    options.timeZone,
+    options.trustedProxies,
+  )
   const simulator = makeSimulator(repos, realtime, {
     timeScale: options.timeScale ?? 1,
     seed: options.randomSeed ?? 1,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ThrottleSettings } from './auth/throttle.js'
+import { defaultConnectionCap } from './realtime/admission.js'
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -45,6 +46,12 @@ export interface Limits {
   connectionsPerSession: number
   /** realtime connections without a token per address; a further one is refused at the handshake */
   anonymousConnectionsPerAddress: number
+  /**
+   * realtime connections per address, counted from their handshake (before Socket.IO's CONNECT), and
+   * in all (by default the descriptor limit less room for REST); a further one is refused
+   */
+  connectionsPerAddress: number
+  maxConnections: number
   /** chat lines a guardian may send per minute, and per day (the last 24 hours) */
   chatLinesPerMinute: number
   chatLinesPerDay: number
@@ -57,6 +64,8 @@ export const DEFAULT_LIMITS: Limits = {
   statePushIntervalMs: 1000,
   connectionsPerSession: 10,
   anonymousConnectionsPerAddress: 50,
+  connectionsPerAddress: 200,
+  maxConnections: defaultConnectionCap(),
   chatLinesPerMinute: 30,
   chatLinesPerDay: 500,
   routeNoticesPerDay: 20,
@@ -74,6 +83,8 @@ export interface Settings {
   demoPassword: string
   consoleToken: string
   corsOrigins: string[]
+  /** the reverse proxies whose X-Forwarded-For names the client's address; none by default */
+  trustedProxies: string[]
   loginThrottle: ThrottleSettings
   /** Socket.IO connection-state recovery (on unless set to "off"): a short drop keeps the rooms */
   connectionRecovery: boolean
@@ -114,6 +125,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
           .map((o) => o.trim())
           .filter(Boolean)
       : CAPACITOR_ORIGINS,
+    trustedProxies: (env.AMBREL_TRUSTED_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
     loginThrottle: {
       max: numberOr(env.AMBREL_LOGIN_MAX_FAILURES, DEFAULT_THROTTLE.max),
       windowMs: numberOr(env.AMBREL_LOGIN_WINDOW_MS, DEFAULT_THROTTLE.windowMs),
@@ -148,6 +163,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         env.AMBREL_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS,
         DEFAULT_LIMITS.anonymousConnectionsPerAddress,
       ),
+      connectionsPerAddress: numberOr(
+        env.AMBREL_MAX_CONNECTIONS_PER_ADDRESS,
+        DEFAULT_LIMITS.connectionsPerAddress,
+      ),
+      maxConnections: numberOr(env.AMBREL_MAX_CONNECTIONS, DEFAULT_LIMITS.maxConnections),
       chatLinesPerMinute: numberOr(env.AMBREL_CHAT_LINES_PER_MINUTE, DEFAULT_LIMITS.chatLinesPerMinute),
       chatLinesPerDay: numberOr(env.AMBREL_CHAT_LINES_PER_DAY, DEFAULT_LIMITS.chatLinesPerDay),
       routeNoticesPerDay: numberOr(env.AMBREL_ROUTE_NOTICES_PER_DAY, DEFAULT_LIMITS.routeNoticesPerDay),
