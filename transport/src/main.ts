@@ -40,7 +40,8 @@ Other settings (environment):
   AMBREL_HASH_QUEUE               sign-ins that may wait for one of those (default 64); beyond, or
                                   after 5 s of waiting, 503 with Retry-After; a signed-in guardian's
                                   password change goes first, then the addresses that failed least
-  AMBREL_MAX_SESSIONS_PER_ACCOUNT live sessions per account; a new sign-in ends the oldest (default 20)
+  AMBREL_MAX_SESSIONS_PER_ACCOUNT live sessions per account; a new sign-in ends the one used
+                                  longest ago (default 20)
   AMBREL_PHOTO_SIZES              the sizes student photos are drawn at; another asked size gets the
                                   nearest at or above it (default 50,100,200,400,800)
   AMBREL_STATE_PUSH_INTERVAL_MS   a session's parent-notifications requests send the current state at

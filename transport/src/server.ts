@@ -63,7 +63,7 @@ export interface ServerOptions {
   loginThrottle?: ThrottleSettings
   /** a session unused for this long ends (default 30 days) */
   sessionIdleMs?: number
-  /** live sessions an account keeps; a new sign-in ends the oldest beyond these (default 20) */
+  /** live sessions an account keeps; a new sign-in ends the one used longest ago beyond these (default 20) */
   maxSessionsPerAccount?: number
   /** how often the rows of ended sessions are deleted (default every minute) */
   sessionSweepMs?: number
@@ -269,10 +269,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
 
   await app.ready()
   if (options.autoplay) simulator.autoplay()
-  // revoked and idle-ended sessions leave no rows behind; their connections were closed at their end
+  // revoked and idle-ended sessions, and expired recovery requests, leave no rows behind; the sessions'
+  // connections were closed at their end
   const sweep = setInterval(() => {
     realtime.dropEnded()
     sessions.deleteEnded()
+    repos.users.deleteExpiredRecoveries()
   }, options.sessionSweepMs ?? 60_000)
   sweep.unref()
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AmbrelServer } from '../server.js'
 import { connect, login, restCall, startServer, until } from '../testing.js'
 import { hashToken } from '../auth/sessions.js'
-import { MAX_DEVICES } from '../db/users-repo.js'
+import { MAX_DEVICES, MAX_RECOVERIES } from '../db/users-repo.js'
 import { RECOVERY_MESSAGE } from './account.js'
 
 let server: AmbrelServer
@@ -345,10 +345,10 @@ describe('the sessions of one account', () => {
     (bounded.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number })
       .n
 
-  it('keeps the newest few: a further sign-in ends the oldest, and its connection closes', async () => {
+  it('keeps the few used last: a further sign-in ends the one used longest ago, and its connection closes', async () => {
     const oldest = await login(bounded, 'acudiente2')
-    const newer = [await login(bounded, 'acudiente2'), await login(bounded, 'acudiente2')]
     const socket = await connect(url, oldest.token)
+    const newer = [await login(bounded, 'acudiente2'), await login(bounded, 'acudiente2')]
     try {
       await login(bounded, 'acudiente2')
       await until(() => !socket.connected, 2000, 'the oldest session’s connection to close')
@@ -359,6 +359,33 @@ describe('the sessions of one account', () => {
     } finally {
       socket.disconnect()
     }
+  })
+
+  it('ends the session used longest ago, not a phone in use since it signed in first', async () => {
+    const inUse = await login(bounded, 'acudiente1')
+    const others = [await login(bounded, 'acudiente1'), await login(bounded, 'acudiente1')]
+    const studentsOf = (auth: string) =>
+      restCall(bounded, 'GET', paths.studentsInfo('guardian-1'), undefined, auth)
+    for (let i = 0; i < 2; i++) {
+      expect((await studentsOf(inUse.token)).status).toBe(200)
+      others.push(await login(bounded, 'acudiente1'))
+    }
+    expect((await studentsOf(inUse.token)).status).toBe(200)
+    // the two first of the others, never used since their sign-in, ended
+    expect(await Promise.all(others.map(async ({ token }) => (await studentsOf(token)).status))).toEqual([
+      401, 401, 200, 200,
+    ])
+  })
+
+  it('keeps few recovery requests of an account, and deletes the expired ones', async () => {
+    const users = bounded.repos.users
+    const hour = 60 * 60 * 1000
+    for (let i = 0; i < 10; i++)
+      users.addRecovery('guardian-3', `hash-${i}`, new Date(Date.now() + hour).toISOString())
+    expect(users.recoveriesOf('guardian-3')).toHaveLength(MAX_RECOVERIES)
+    users.addRecovery('guardian-4', 'old', new Date(Date.now() - 1000).toISOString())
+    await until(() => users.recoveriesOf('guardian-4').length === 0, 2000, 'the sweep')
+    expect(users.recoveriesOf('guardian-3')).toHaveLength(MAX_RECOVERIES)
   })
 
   it('deletes the rows of ended and idle-ended sessions', async () => {
