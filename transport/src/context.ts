@@ -1,3 +1,4 @@
+import type { DeviceTokens } from './auth/devices.js'
 import type { LoginThrottle } from './auth/throttle.js'
 import type { Sessions } from './auth/sessions.js'
 import type { Repositories } from './db/index.js'
@@ -13,6 +14,8 @@ export interface Context {
   realtime: Realtime
   simulator: Simulator
   throttle: LoginThrottle
+  /** the signed tokens of the devices that signed in before */
+  devices: DeviceTokens
   limits: Limits
 }
 

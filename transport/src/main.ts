@@ -32,6 +32,12 @@ Other settings (environment):
   AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT  failed sign-ins per user name, all addresses, before the
                                   addresses that failed for it wait between attempts (default 10); an
                                   address that has not failed for it is never made to wait
+  AMBREL_LOGIN_MAX_FAILURES_PER_DEVICE   failed sign-ins of one known phone (one that signed in here
+                                  before and sends its device token), whatever its address (default
+                                  5); such a phone meets none of its address's budgets
+  AMBREL_DEVICE_KEY               the key that signs the device tokens (default: a new random one at
+                                  each start, after which each phone is known again from its next
+                                  right sign-in)
   AMBREL_LOGIN_DELAY_MS           the first of those waits, doubled at each further failure (default 1000)
   AMBREL_LOGIN_MAX_DELAY_MS       the longest of those waits (default 30000)
   AMBREL_LOGIN_MAX_SIGNINS_PER_ACCOUNT   right-password sign-ins per account in the window (default 10)
@@ -113,6 +119,7 @@ const server = await buildServer({
   corsOrigins: settings.corsOrigins,
   trustedProxies: settings.trustedProxies,
   loginThrottle: settings.loginThrottle,
+  deviceKey: settings.deviceKey,
   appAddresses: { server: process.env.AMBREL_SERVER_URL, mapTiles: process.env.AMBREL_MAP_TILES },
   logger: {
     level: settings.logLevel,

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import type { IncomingMessage } from 'node:http'
 import { Server } from 'socket.io'
 import { admission } from './realtime/admission.js'
+import { deviceTokens } from './auth/devices.js'
 import { sessions as sessionStore } from './auth/sessions.js'
 import { loginThrottle, type ThrottleSettings } from './auth/throttle.js'
 import { compressJson } from './compression.js'
@@ -61,6 +62,11 @@ export interface ServerOptions {
    */
   trustedProxies?: string[]
   loginThrottle?: ThrottleSettings
+  /**
+   * The key that signs the device tokens of phones that signed in; unset: a random one at each start,
+   * so that phones are known again only after their next sign-in
+   */
+  deviceKey?: string
   /** a session unused for this long ends (default 30 days) */
   sessionIdleMs?: number
   /** live sessions an account keeps; a new sign-in ends the one used longest ago beyond these (default 20) */
@@ -222,6 +228,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     realtime,
     simulator,
     throttle: loginThrottle(options.loginThrottle ?? DEFAULT_THROTTLE),
+    devices: deviceTokens(options.deviceKey || undefined),
     limits,
   }
 

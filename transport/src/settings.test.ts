@@ -16,6 +16,8 @@ describe('the budgets from the environment', () => {
     ['AMBREL_LOGIN_MAX_SIGNINS_PER_ACCOUNT', '3', (s: Settings) => s.loginThrottle.signInsPerAccount, 3],
     ['AMBREL_LOGIN_MAX_SIGNINS_PER_ADDRESS', '4', (s: Settings) => s.loginThrottle.signInsPerAddress, 4],
     ['AMBREL_HASH_WORKERS', '3', (s: Settings) => s.loginThrottle.hashWorkers, 3],
+    ['AMBREL_LOGIN_MAX_FAILURES_PER_DEVICE', '2', (s: Settings) => s.loginThrottle.perDevice, 2],
+    ['AMBREL_DEVICE_KEY', 'k3y', (s: Settings) => s.deviceKey, 'k3y'],
     ['AMBREL_MAX_CONNECTIONS_PER_ADDRESS', '20', (s: Settings) => s.limits.connectionsPerAddress, 20],
     ['AMBREL_MAX_CONNECTIONS', '900', (s: Settings) => s.limits.maxConnections, 900],
     [

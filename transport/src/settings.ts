@@ -27,6 +27,7 @@ export const DEFAULT_THROTTLE = {
   windowMs: 60_000,
   perAddress: 20,
   perAccount: 10,
+  perDevice: 5,
   delayMs: 1000,
   maxDelayMs: 30_000,
   signInsPerAccount: 10,
@@ -82,6 +83,8 @@ export interface Settings {
   seed: number
   demoPassword: string
   consoleToken: string
+  /** the key of the device tokens; unset: a random one at each start */
+  deviceKey: string | undefined
   corsOrigins: string[]
   /** the reverse proxies whose X-Forwarded-For names the client's address; none by default */
   trustedProxies: string[]
@@ -120,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seed: numberOr(env.AMBREL_SEED, 1),
     demoPassword: env.AMBREL_DEMO_PASSWORD || 'demo123',
     consoleToken: env.AMBREL_CONSOLE_TOKEN || randomBytes(18).toString('base64url'),
+    deviceKey: env.AMBREL_DEVICE_KEY || undefined,
     corsOrigins: env.AMBREL_CORS_ORIGINS
       ? env.AMBREL_CORS_ORIGINS.split(',')
           .map((o) => o.trim())
@@ -134,6 +138,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       windowMs: numberOr(env.AMBREL_LOGIN_WINDOW_MS, DEFAULT_THROTTLE.windowMs),
       perAddress: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_ADDRESS, DEFAULT_THROTTLE.perAddress),
       perAccount: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT, DEFAULT_THROTTLE.perAccount),
+      perDevice: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_DEVICE, DEFAULT_THROTTLE.perDevice),
       delayMs: numberOr(env.AMBREL_LOGIN_DELAY_MS, DEFAULT_THROTTLE.delayMs),
       maxDelayMs: numberOr(env.AMBREL_LOGIN_MAX_DELAY_MS, DEFAULT_THROTTLE.maxDelayMs),
       signInsPerAccount: numberOr(

@@ -1,12 +1,16 @@
 import type { SecureStore } from './platform/secure-store/contract'
 
-export type CredentialName = 'usernameCredencial' | 'passwordCredencial'
+/**
+ * The remembered user name and password, and the device token of the phone's last right sign-in
+ * (which the server gives so that it knows the phone again at its next sign-in: it opens nothing).
+ */
+export type CredentialName = 'usernameCredencial' | 'passwordCredencial' | 'deviceToken'
 
-/** The remembered user name and password. An entry holding an empty text counts as absent. */
+/** The remembered credentials. An entry holding an empty text counts as absent. */
 export interface CredentialStore {
   set(name: CredentialName, value: string): Promise<void>
   get(name: CredentialName): Promise<string | undefined>
-  /** Removes both remembered credentials. */
+  /** Removes the remembered user name and password; the device token stays, as it opens nothing. */
   removeAll(): Promise<void>
 }
 

@@ -14,6 +14,8 @@ export interface ThrottleSettings extends Budget {
    * it must wait between attempts; an address that has not failed for it is never made to wait
    */
   perAccount?: number
+  /** failed sign-ins of one known device (one that carries a device token), whatever its address */
+  perDevice?: number
   /** the first of those waits; each further failure doubles it, up to `maxDelayMs` */
   delayMs?: number
   maxDelayMs?: number
@@ -156,6 +158,8 @@ export function loginThrottle(settings: ThrottleSettings, now: () => number = Da
     address: budget({ max: settings.perAddress ?? settings.max * 4, windowMs }, now),
     /** failures per user name, which slow down the addresses that failed for it */
     account: budget({ max: settings.perAccount ?? settings.max * 2, windowMs }, now),
+    /** failures per known device: past these, it signs in as an unknown one until the window ends */
+    device: budget({ max: settings.perDevice ?? settings.max, windowMs }, now),
     delayMs: settings.delayMs ?? 1000,
     maxDelayMs: settings.maxDelayMs ?? 30_000,
     signInAccount: budget({ max: settings.signInsPerAccount ?? 10, windowMs }, now),

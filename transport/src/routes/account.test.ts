@@ -210,6 +210,74 @@ describe('attempt budgets', () => {
     }
   })
 
+  it('lets known phones in at a shared address whose budgets a stranger spent, each on its own budget', async () => {
+    const school = await startServer({
+      loginThrottle: { max: 3, windowMs: 60_000, perAddress: 4, perDevice: 2, signInsPerAddress: 2 },
+    })
+    try {
+      const from = (body: Record<string, string>, address = '10.0.7.1') =>
+        school.app.inject({ method: 'POST', url: '/api/login', payload: body, remoteAddress: address })
+      // each family signed in once before, from home
+      const devices: Record<string, string> = {}
+      for (const [i, username] of ['acudiente1', 'acudiente2', 'acudiente4'].entries()) {
+        const answer = await from({ username, password: 'demo123' }, `10.0.8.${i}`)
+        devices[username] = answer.json().deviceToken
+        expect(devices[username]).toMatch(/^d1\./)
+      }
+      // at school, a stranger spends the address's budgets
+      for (let i = 0; i < 4; i++) await from({ username: `nadie${i}`, password: 'x' })
+      expect((await from({ username: 'acudiente3', password: 'demo123' })).statusCode).toBe(429)
+      // each known phone gets in at once, typos and all, past the address's budget of sign-ins too
+      for (const username of ['acudiente1', 'acudiente2', 'acudiente4']) {
+        const deviceToken = devices[username]
+        expect((await from({ username, password: 'typo', deviceToken })).statusCode).toBe(401)
+        const answer = await from({ username, password: 'demo123', deviceToken })
+        expect(answer.statusCode).toBe(200)
+        expect(answer.json().deviceToken).toMatch(/^d1\./)
+      }
+      // a token is worth nothing for another name, forged, or past its own budget
+      const deviceToken = devices.acudiente1
+      const tokens = [
+        ['another name', { username: 'acudiente2', password: 'demo123', deviceToken }],
+        ['forged', { username: 'acudiente1', password: 'demo123', deviceToken: `${deviceToken}x` }],
+      ] as const
+      for (const [, body] of tokens) expect((await from(body)).statusCode).toBe(429)
+      for (let i = 0; i < 2; i++)
+        expect((await from({ username: 'acudiente1', password: 'typo', deviceToken })).statusCode).toBe(401)
+      expect((await from({ username: 'acudiente1', password: 'demo123', deviceToken })).statusCode).toBe(429)
+      expect(
+        (await from({ username: 'acudiente1', password: 'demo123', deviceToken: 'x'.repeat(301) }))
+          .statusCode,
+      ).toBe(400)
+    } finally {
+      await school.close()
+    }
+  })
+
+  it.each([
+    ['counts each client behind a trusted proxy under its own address', ['10.0.9.1'], 200],
+    ['ignores X-Forwarded-For from a peer that is no trusted proxy', [], 429],
+  ])('%s', async (_case, trustedProxies, status) => {
+    const proxied = await startServer({
+      loginThrottle: { max: 3, windowMs: 60_000, perAddress: 2 },
+      trustedProxies,
+    })
+    try {
+      const from = (client: string, username: string, password: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { username, password },
+          remoteAddress: '10.0.9.1',
+          headers: { 'x-forwarded-for': client },
+        })
+      for (let i = 0; i < 2; i++) expect((await from('203.0.113.1', `nadie${i}`, 'x')).statusCode).toBe(401)
+      expect((await from('203.0.113.2', 'acudiente1', 'demo123')).statusCode).toBe(status)
+    } finally {
+      await proxied.close()
+    }
+  })
+
   it('makes the current password of the change form wait after repeated wrong ones', async () => {
     const { token } = await login(throttled, 'acudiente4')
     const change = (oldpwd: string) =>

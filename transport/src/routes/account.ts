@@ -48,7 +48,7 @@ export const flagOn = (value: unknown): number =>
 /** Login, push device, preferences, password change and recovery. */
 export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
   app,
-  { repos, sessions, throttle, realtime },
+  { repos, sessions, throttle, realtime, devices },
 ) => {
   app.post(
     `/${paths.login()}`,
@@ -56,32 +56,49 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
     async (request, reply) => {
       const { username, password } = request.body
       const name = username.toLowerCase()
+      // A phone that signed in here before, still within its own budget, is known: its failures count
+      // for it alone, and the budgets of its address (a school's Wi-Fi, a proxy: shared by strangers)
+      // do not apply to it. Any other sign-in meets the address's and the name's budgets.
+      const deviceId = devices.verify(request.body.deviceToken, name)
+      const known = deviceId !== undefined && throttle.device.retryAfter(deviceId) === 0
       const nameKey = `${name}|${request.ip}`
       // Refused before any password is hashed: a flooding address, and sign-ins beyond what a family
       // ever makes (each would open a session). A much-guessed name slows down only the addresses that
       // guessed it: from any other, its right password gets in at once.
-      const wait = Math.max(
-        throttle.address.retryAfter(request.ip),
-        throttle.signInAddress.retryAfter(request.ip),
-        throttle.signInAccount.retryAfter(name),
-        throttle.name.attempts(nameKey) > 0 ? throttle.account.slowedFor(name) : 0,
-      )
+      const wait = known
+        ? throttle.signInAccount.retryAfter(name)
+        : Math.max(
+            throttle.address.retryAfter(request.ip),
+            throttle.signInAddress.retryAfter(request.ip),
+            throttle.signInAccount.retryAfter(name),
+            throttle.name.attempts(nameKey) > 0 ? throttle.account.slowedFor(name) : 0,
+          )
       if (wait > 0) throw tooMany(reply, wait)
       // Counted as a failure before the hash, and taken back if the password is right: guesses sent
       // side by side find the budget spent by the ones still hashing.
-      throttle.address.count(request.ip)
-      throttle.account.countAndSlow(name, throttle.delayMs, throttle.maxDelayMs)
-      throttle.name.count(nameKey)
-      const takeBack = () => {
-        throttle.address.uncount(request.ip)
-        throttle.account.uncount(name)
-        throttle.name.uncount(nameKey)
-      }
+      const failures = known
+        ? [() => throttle.device.count(deviceId), () => throttle.device.uncount(deviceId)]
+        : [
+            () => {
+              throttle.address.count(request.ip)
+              throttle.account.countAndSlow(name, throttle.delayMs, throttle.maxDelayMs)
+              throttle.name.count(nameKey)
+            },
+            () => {
+              throttle.address.uncount(request.ip)
+              throttle.account.uncount(name)
+              throttle.name.uncount(nameKey)
+            },
+          ]
+      const [countFailure, takeBack] = failures
+      countFailure()
       const user = repos.users.byUsername(username)
       let matches: boolean
       try {
-        // an unknown name costs the same time as a wrong password; an address that failed less waits less
-        matches = await throttle.hashing.run(throttle.address.attempts(request.ip), () =>
+        // an unknown name costs the same time as a wrong password; a known device's check goes first,
+        // then those of the addresses that failed least
+        const priority = known ? 0 : throttle.address.attempts(request.ip)
+        matches = await throttle.hashing.run(priority, () =>
           verifyPassword(password, user?.password_hash ?? DUMMY_HASH),
         )
       } catch (error) {
@@ -91,25 +108,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
       }
       if (!user || !matches) {
         // the budget of one name from one address is checked after: a right password still gets in
-        if (throttle.name.attempts(nameKey) > throttle.name.max)
+        if (!known && throttle.name.attempts(nameKey) > throttle.name.max)
           throw tooMany(reply, throttle.name.retryAfter(nameKey))
         throw new Refusal(401, 'Wrong user name or password')
       }
       takeBack()
-      throttle.name.clear(nameKey)
+      if (known) throttle.device.clear(deviceId)
+      else throttle.name.clear(nameKey)
       // checked again now that the hash is done: sign-ins that were hashing side by side all passed the
       // first check, and only the budget's worth of them may open a session
-      const spent = Math.max(
-        throttle.signInAddress.retryAfter(request.ip),
-        throttle.signInAccount.retryAfter(name),
-      )
+      const spent = known
+        ? throttle.signInAccount.retryAfter(name)
+        : Math.max(throttle.signInAddress.retryAfter(request.ip), throttle.signInAccount.retryAfter(name))
       if (spent > 0) throw tooMany(reply, spent)
       throttle.signInAccount.count(name)
-      throttle.signInAddress.count(request.ip)
+      if (!known) throttle.signInAddress.count(request.ip)
       const { token, ended } = sessions.open(user.id)
-      // the account's oldest sessions beyond its bound end now, with their connections
+      // the account's sessions beyond its bound end now, with their connections
       for (const tokenHash of ended) realtime.dropSession(tokenHash)
-      return { token, user: repos.users.toUser(user) }
+      return { token, user: repos.users.toUser(user), deviceToken: devices.issue(name) }
     },
   )
 
