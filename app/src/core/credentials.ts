@@ -10,11 +10,11 @@ export type CredentialName = 'usernameCredencial' | 'passwordCredencial' | 'devi
 export interface CredentialStore {
   set(name: CredentialName, value: string): Promise<void>
   get(name: CredentialName): Promise<string | undefined>
-  /** Removes the remembered user name and password; the device token stays, as it opens nothing. */
+  /** Removes all three (a session's end elsewhere); a logout keeps them. */
   removeAll(): Promise<void>
 }
 
-const NAMES: readonly CredentialName[] = ['usernameCredencial', 'passwordCredencial']
+const NAMES: readonly CredentialName[] = ['usernameCredencial', 'passwordCredencial', 'deviceToken']
 
 /** The remembered user name and password in the platform's secure store. */
 export function createCredentialStore(secure: SecureStore): CredentialStore {
