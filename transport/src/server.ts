@@ -118,6 +118,8 @@ const CONNECTION_TIMEOUT_MS = 120_000
 interface EngineSocket {
   request: IncomingMessage
   once(event: 'close', listener: () => void): void
+  /** its WebSocket, on that transport */
+  transport?: { socket?: { terminate?: () => void } }
 }
 
 /** how long a realtime connection may take to send Socket.IO's CONNECT before it is closed */
@@ -199,9 +201,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
       adapter: BoundedRecoveryAdapter,
     }),
   })
-  io.engine.on('connection', (socket: EngineSocket) =>
-    admitted.opened(socket.request, (listener) => socket.once('close', listener)),
-  )
+  // a connection that never sent CONNECT is cut off when the time-out closes it, rather than kept for
+  // the closing handshake that such a client may never answer (30 s)
+  const connected = new WeakSet<object>()
+  io.on('connection', (socket) => connected.add(socket.conn))
+  io.engine.on('connection', (socket: EngineSocket) => {
+    admitted.opened(socket.request, (listener) => socket.once('close', listener))
+    socket.once('close', () => {
+      if (!connected.has(socket)) socket.transport?.socket?.terminate?.()
+    })
+  })
   io.engine.on('connection_error', ({ req }: { req: IncomingMessage }) => admitted.failed(req))
   realtimeSecurityHeaders(app.server)
   const sessions = sessionStore(repos.users, {
