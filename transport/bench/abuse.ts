@@ -635,7 +635,7 @@ const tryLogin = (from: string, body: Record<string, unknown>) =>
   call(from, 'POST', '/api/login', body).catch((): Answer => ({ status: 0, body: '', ms: 0, headers: {} }))
 
 /**
- * A sign-in every 500 ms from the families' own address while `during` runs, of two accounts in turn
+ * A sign-in a second from the families' own address while `during` runs, of two accounts in turn
  * (within their budgets): its p50 and p95. Their phones signed in before, and send what they were given
  * then (a device token, where the server gives one).
  */
@@ -653,7 +653,7 @@ async function otherFamily(during: Promise<unknown>, phones: FamilyPhone[]) {
     })
     statuses.push(answer.status)
     times.push(answer.ms)
-    await pause(500)
+    await pause(1000)
   }
   await during
   return `another family's sign-in p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))} (${count(statuses)})`
