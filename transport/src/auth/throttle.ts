@@ -39,8 +39,9 @@ export interface ThrottleSettings extends Budget {
  */
 export const MAX_KEYS = 10_000
 /**
- * Spent keys kept at most, a bound for memory only: failures are counted at the pace passwords are
- * hashed, far too slow to spend this many budgets within one window.
+ * Spent keys kept at most, a bound for memory only: sign-in failures are counted at the pace passwords
+ * are hashed, far too slow to spend this many budgets within one window, and recovery requests are held
+ * to a few per address.
  */
 export const MAX_SPENT_KEYS = 100_000
 
@@ -70,8 +71,12 @@ export function budget(
     return undefined
   }
 
+  /** Drops the expired keys at the front (the oldest): a full map costs no scan of all its keys. */
   function dropExpired(from: Map<string, Entry>) {
-    for (const [k, v] of from) if (v.resetAt <= now()) from.delete(k)
+    for (const [k, v] of from) {
+      if (v.resetAt > now()) return
+      from.delete(k)
+    }
   }
 
   /** Moves an entry to the spent ones once its budget is spent. */
