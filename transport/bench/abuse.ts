@@ -57,6 +57,8 @@ function call(
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
+  /** false: a connection of its own, so that any number go at once */
+  agent?: false,
 ): Promise<Answer> {
   const started = performance.now()
   const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body)
@@ -68,7 +70,7 @@ function call(
         method,
         path,
         localAddress: from,
-        agent: agentOf(from),
+        agent: agent ?? agentOf(from),
         headers: {
           ...(payload && typeof body !== 'string' ? { 'content-type': 'application/json' } : {}),
           ...headers,
@@ -631,8 +633,13 @@ async function recoveryTiming(stand: Stand) {
 }
 
 /** Answers a login from `from`; never throws (a refused connection counts as status 0). */
-const tryLogin = (from: string, body: Record<string, unknown>) =>
-  call(from, 'POST', '/api/login', body).catch((): Answer => ({ status: 0, body: '', ms: 0, headers: {} }))
+const tryLogin = (from: string, body: Record<string, unknown>, agent?: false) =>
+  call(from, 'POST', '/api/login', body, {}, agent).catch((): Answer => ({
+    status: 0,
+    body: '',
+    ms: 0,
+    headers: {},
+  }))
 
 /**
  * A sign-in a second from the families' own address while `during` runs, of two accounts in turn
@@ -685,7 +692,7 @@ async function parallelGuesses(stand: Stand) {
     const cpuBefore = cpuSeconds(stand.child.pid!)
     const wave = Promise.all(
       Array.from({ length: n }, (_, i) =>
-        tryLogin(from, { username, password: i === Math.floor(n / 2) ? PASSWORD : `guess-${i}` }),
+        tryLogin(from, { username, password: i === Math.floor(n / 2) ? PASSWORD : `guess-${i}` }, false),
       ),
     )
     const family = await otherFamily(wave, phones)
@@ -731,6 +738,7 @@ async function rotatingAddresses(stand: Stand) {
 
 /** Bare Engine.IO WebSockets from one address that never send Socket.IO's CONNECT. */
 async function halfOpen(stand: Stand) {
+  const TRIES = 19_950
   const held: import('node:net').Socket[] = []
   const closed = new Set<import('node:net').Socket>()
   let refused = 0
@@ -770,8 +778,9 @@ async function halfOpen(stand: Stand) {
       req.end()
     })
   const started = performance.now()
-  for (let batch = 0; batch < 19_000 / 500 && performance.now() - started < 60_000; batch++)
-    await Promise.all(Array.from({ length: 500 }, open))
+  // as many as the stand-in's descriptors (20,000 here) nearly allow, a few kept for the run itself
+  for (let tried = 0; tried < TRIES && performance.now() - started < 60_000; tried += 500)
+    await Promise.all(Array.from({ length: Math.min(500, TRIES - tried) }, open))
   const heldAtOnce = held.length - closed.size
   const signIns: number[] = []
   for (let i = 0; i < 3; i++)
@@ -781,7 +790,7 @@ async function halfOpen(stand: Stand) {
   const rss = rssMb(stand.child.pid!)
   for (const socket of held) socket.destroy()
   return (
-    `19,000 tries: ${held.length.toLocaleString('en')} upgraded, ${refused.toLocaleString('en')} refused, ` +
+    `${TRIES.toLocaleString('en')} tries: ${held.length.toLocaleString('en')} upgraded, ${refused.toLocaleString('en')} refused, ` +
     `${failed.toLocaleString('en')} failed (${heldAtOnce.toLocaleString('en')} open at once, RSS ${rss.toFixed(0)} MB); ` +
     `sign-ins from another address meanwhile: ${count(signIns)}; still open 6 s later: ${left.toLocaleString('en')}`
   )
