@@ -78,7 +78,7 @@ async function serve(total: number) {
       repos.users.addSession(hashToken(tokenOf(i)), `g-${i}`)
     }
   })()
-  const url = await server.listen(0, '0.0.0.0')
+  const url = await server.listen(0)
   let timers: NodeJS.Timeout[] = []
   process.on('message', (ask: Ask) => {
     if (ask.type === 'usage') process.send!({ type: 'usage', rss: process.memoryUsage().rss })
@@ -114,7 +114,7 @@ async function serve(total: number) {
     }
   })
   process.on('disconnect', () => server.close().then(() => process.exit(0)))
-  process.send!({ type: 'ready', url: url.replace('0.0.0.0', '127.0.0.1').replace('localhost', '127.0.0.1') })
+  process.send!({ type: 'ready', url })
 }
 
 /** A client worker: sockets `from` to `to`, each in its student's room and its route's room. */
