@@ -642,11 +642,11 @@ const tryLogin = (from: string, body: Record<string, unknown>, agent?: false) =>
   }))
 
 /**
- * A sign-in a second from the families' own address while `during` runs, of two accounts in turn
+ * A sign-in a second (or every `everyMs`) from the families' own address while `during` runs, of two accounts in turn
  * (within their budgets): its p50 and p95. Their phones signed in before, and send what they were given
  * then (a device token, where the server gives one).
  */
-async function otherFamily(during: Promise<unknown>, phones: FamilyPhone[]) {
+async function otherFamily(during: Promise<unknown>, phones: FamilyPhone[], everyMs = 1000) {
   let over = false
   void during.finally(() => (over = true))
   const times: number[] = []
@@ -660,7 +660,7 @@ async function otherFamily(during: Promise<unknown>, phones: FamilyPhone[]) {
     })
     statuses.push(answer.status)
     times.push(answer.ms)
-    await pause(1000)
+    await pause(everyMs)
   }
   await during
   return `another family's sign-in p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))} (${count(statuses)})`
@@ -695,7 +695,8 @@ async function parallelGuesses(stand: Stand) {
         tryLogin(from, { username, password: i === Math.floor(n / 2) ? PASSWORD : `guess-${i}` }, false),
       ),
     )
-    const family = await otherFamily(wave, phones)
+    // the families sign in every 500 ms from the wave's start for 2 s at least, or while it lasts
+    const family = await otherFamily(Promise.all([wave, pause(2000)]), phones, 500)
     const answers = await wave
     const right = answers[Math.floor(n / 2)]
     // the server's CPU time is the hashes' (about 25 ms each): a refusal before the hash costs ~0
