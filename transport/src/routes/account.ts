@@ -172,9 +172,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
         throttle.hashing.run(-1, work).catch((error: unknown) => {
           throw error instanceof HashingBusy ? busy(reply, error) : error
         })
+      // counted before the check, as at sign-in; a check the busy pool never ran is taken back
       throttle.passwordCheck.count(user.id)
-      if (!(await hashed(() => verifyPassword(oldpwd, user.password_hash))))
-        throw new Refusal(400, 'The current password is wrong')
+      const matches = await hashed(() => verifyPassword(oldpwd, user.password_hash)).catch(
+        (error: unknown) => {
+          throttle.passwordCheck.uncount(user.id)
+          throw error
+        },
+      )
+      if (!matches) throw new Refusal(400, 'The current password is wrong')
       throttle.passwordCheck.clear(user.id)
       repos.users.setPassword(user.id, await hashed(() => hashPassword(newpwd)))
       // the other sessions of the account end with the old password; this one goes on
