@@ -727,13 +727,18 @@ async function rotatingAddresses(stand: Stand) {
     },
   )
   setTimeout(() => (stop = true), FLOOD_MS)
-  const family = await otherFamily(guessing, phones)
+  // a phone that signed in before (with what it was given then), and a new phone, each every 1.5 s
+  const [known, fresh] = await Promise.all([
+    otherFamily(guessing, phones.slice(0, 1), 1500),
+    otherFamily(guessing, [{ username: phones[1].username }], 1500),
+  ])
   const seconds = (performance.now() - started) / 1000
   const cpu = ((cpuSeconds(stand.child.pid!) - cpuBefore) / seconds) * 100
   const hashed = statuses.filter((status) => status === 401).length
   return (
     `${(hashed / seconds).toFixed(0)} hashes/s (${count(statuses)} in ${seconds.toFixed(0)} s), server CPU ` +
-    `${cpu.toFixed(0)} %; ${family}`
+    `${cpu.toFixed(0)} %; ${known.replace("another family's", "a known phone's")}; ` +
+    `${fresh.replace("another family's", "a new phone's")}`
   )
 }
 

@@ -45,7 +45,8 @@ Other settings (environment):
   AMBREL_HASH_WORKERS             passwords checked at once, for the whole server (default 2)
   AMBREL_HASH_QUEUE               sign-ins that may wait for one of those (default 64); beyond, or
                                   after 5 s of waiting, 503 with Retry-After; a signed-in guardian's
-                                  password change goes first, then the addresses that failed least
+                                  password change goes first, then known phones, then the addresses
+                                  that failed least; under a flood, the last come first among equals
   AMBREL_MAX_SESSIONS_PER_ACCOUNT live sessions per account; a new sign-in ends the one used
                                   longest ago (default 20)
   AMBREL_PHOTO_SIZES              the sizes student photos are drawn at; another asked size gets the

@@ -68,8 +68,8 @@ interface Waiting {
 
 /**
  * Bounds the CPU that password checks take, whatever the number of requests: `workers` run at once,
- * `queue` wait, the most urgent first (the lowest `priority`; ties in arrival order). A check that finds
- * the queue full takes the place of the least urgent one waiting, if it is more urgent; otherwise it is
+ * `queue` wait, the most urgent first (the lowest `priority`; ties as `goesBefore` says). A check that
+ * finds the queue full takes the place of the last in line, if it is as urgent or more; otherwise it is
  * refused, as is one that waited `maxWaitMs`.
  */
 export function hashingPool({ workers, queue, maxWaitMs = 5000 }: HashingPoolOptions) {
@@ -78,14 +78,19 @@ export function hashingPool({ workers, queue, maxWaitMs = 5000 }: HashingPoolOpt
   const waiting: Waiting[] = []
   const busy = () => new HashingBusy(1000)
 
+  /**
+   * Whether `a` goes before `b`: the more urgent; among equals, the first come, unless the queue is
+   * more than half full: then the last come, so that under a flood a new check (a family's among the
+   * guesses) waits for a worker or two, not for the whole queue, and the flood's oldest time out.
+   */
+  const goesBefore = (a: Waiting, b: Waiting) =>
+    a.priority < b.priority ||
+    (a.priority === b.priority && (waiting.length > queue / 2 ? a.order > b.order : a.order < b.order))
+
   function next() {
     while (running < workers && waiting.length > 0) {
       let best = 0
-      for (let i = 1; i < waiting.length; i++) {
-        const w = waiting[i]
-        const b = waiting[best]
-        if (w.priority < b.priority || (w.priority === b.priority && w.order < b.order)) best = i
-      }
+      for (let i = 1; i < waiting.length; i++) if (goesBefore(waiting[i], waiting[best])) best = i
       const [chosen] = waiting.splice(best, 1)
       clearTimeout(chosen.timer)
       chosen.start()
@@ -106,15 +111,11 @@ export function hashingPool({ workers, queue, maxWaitMs = 5000 }: HashingPoolOpt
       }
       if (running < workers && waiting.length === 0) return go()
       if (waiting.length >= queue) {
+        // the full queue's last in line gives its place to a check as urgent as it or more
         let worst = -1
         for (let i = 0; i < waiting.length; i++)
-          if (
-            worst < 0 ||
-            waiting[i].priority > waiting[worst].priority ||
-            (waiting[i].priority === waiting[worst].priority && waiting[i].order > waiting[worst].order)
-          )
-            worst = i
-        if (worst < 0 || waiting[worst].priority <= priority) return Promise.reject(busy())
+          if (worst < 0 || goesBefore(waiting[worst], waiting[i])) worst = i
+        if (worst < 0 || waiting[worst].priority < priority) return Promise.reject(busy())
         const [dropped] = waiting.splice(worst, 1)
         clearTimeout(dropped.timer)
         dropped.refuse(busy())

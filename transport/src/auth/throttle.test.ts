@@ -87,6 +87,25 @@ describe('the hashing pool', () => {
     expect(pool.load).toEqual({ running: 0, waiting: 0 })
   })
 
+  it('serves the last come first among equals once its queue is more than half full, the oldest refused', async () => {
+    const pool = hashingPool({ workers: 1, queue: 3 })
+    const order: string[] = []
+    const first = later()
+    const job = (name: string, wait?: Promise<void>) => async () => {
+      order.push(name)
+      await wait
+    }
+    const runs = [pool.run(1, job('first', first.done))]
+    for (const name of ['a', 'b', 'c']) runs.push(pool.run(1, job(name)))
+    // full: an equal newcomer takes the place of the one that waited longest
+    const oldest = runs[1]
+    runs.push(pool.run(1, job('d')))
+    await expect(oldest).rejects.toBeInstanceOf(HashingBusy)
+    first.finish()
+    await Promise.all(runs.filter((run) => run !== oldest))
+    expect(order).toEqual(['first', 'd', 'c', 'b'])
+  })
+
   it('refuses a check that waited too long, and goes on with the next', async () => {
     const pool = hashingPool({ workers: 1, queue: 5, maxWaitMs: 20 })
     const stuck = later()
