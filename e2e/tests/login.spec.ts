@@ -5,7 +5,7 @@ test('a guardian signs in and reaches the map inside the shell', async ({ page, 
   await expect(page.locator('ion-menu')).toBeAttached()
   const stored = await storedEntries(page)
   expect(stored.keyValue).toEqual(expect.arrayContaining(['token', 'user']))
-  expect(stored.credentials.sort()).toEqual(['passwordCredencial', 'usernameCredencial'])
+  expect(stored.credentials.sort()).toEqual(['deviceToken', 'passwordCredencial', 'usernameCredencial'])
 })
 
 test('the remembered password is never kept in plain text', async ({ page, signIn }) => {

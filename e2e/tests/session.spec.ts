@@ -1,6 +1,9 @@
 import { test, expect, loginForm, menuEntry, openMenu, storedEntries } from '../fixtures'
 
-test('logout keeps the remembered user name and password filled in', async ({ page, signIn }) => {
+test('logout keeps the remembered user name and password filled in, and the device token', async ({
+  page,
+  signIn,
+}) => {
   await signIn(page, 'acudiente1')
   await openMenu(page)
   await page.getByRole('button', { name: 'Cerrar sesión' }).click()
@@ -9,7 +12,7 @@ test('logout keeps the remembered user name and password filled in', async ({ pa
   await expect(loginForm(page).password).toHaveValue('demo123')
   const stored = await storedEntries(page)
   expect(stored.keyValue).toEqual([])
-  expect(stored.credentials.sort()).toEqual(['passwordCredencial', 'usernameCredencial'])
+  expect(stored.credentials.sort()).toEqual(['deviceToken', 'passwordCredencial', 'usernameCredencial'])
 })
 
 test('an expired session shows the expiry dialog and returns to login with everything gone', async ({

@@ -28,9 +28,19 @@ const SentFlag = Type.Union([
 const DayText = Type.String({ pattern: '^(0[1-9]|[12][0-9]|3[01])/(0[1-9]|1[0-2])/[0-9]{4}$' })
 
 // Row 1
-export const LoginBody = Type.Object({ username: text(100, 1), password: text(200, 1) })
+export const LoginBody = Type.Object({
+  username: text(100, 1),
+  password: text(200, 1),
+  /** the device token of this phone's last right sign-in, when it has one */
+  deviceToken: Type.Optional(text(300)),
+})
 export type LoginBody = Static<typeof LoginBody>
-export const LoginAnswer = Type.Object({ token: Type.String(), user: record<User>() })
+export const LoginAnswer = Type.Object({
+  token: Type.String(),
+  user: record<User>(),
+  /** the phone's device token, sent with its next sign-in (servers without it answer none) */
+  deviceToken: Type.Optional(Type.String()),
+})
 export type LoginAnswer = Static<typeof LoginAnswer>
 // Row 2
 export const RegisterDeviceBody = Type.Object({

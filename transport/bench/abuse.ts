@@ -5,12 +5,16 @@
 // one guardian asking for the current state (events sent); 20,000 chat lines and 2,000 route notices of
 // one guardian; what an idle-ended session's connection receives; 2,000 connections without a token
 // from one address; the console's emit of a deep payload and Socket.IO's headers; recovery answer times
-// for a known and an unknown e-mail address.
+// for a known and an unknown e-mail address (and the recovery rows kept); guesses of one name sent side
+// by side; new names from rotating addresses; bare Engine.IO WebSockets that never send CONNECT; a
+// school's shared address with a stranger guessing, and 40 families with a typo each in a minute there;
+// a phone in use while its account signs in 25 more times.
 // Each figure starts a fresh stand-in (`main.ts --demo`, the demo's own settings) in a child process, so
 // that no figure spends another's budgets. BENCH_ROOT=<checkout> measures another checkout the same way
 // (its own node_modules), e.g. the main a change started from; BENCH_ONLY=<words> runs the figures whose
 // names hold one of them. Loopback only: the legitimate address is 127.0.0.1, hostile ones 127.0.0.2 up.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request as httpRequest, Agent } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -29,7 +33,7 @@ const PARENT_CONCURRENCY = 32
 const PASSWORD = 'demo123'
 const CONSOLE_TOKEN = 'bench-console'
 /** the whole run stops by itself after this, whatever happens */
-const HARD_LIMIT_MS = 900_000
+const HARD_LIMIT_MS = 1_800_000
 
 const LEGIT = '127.0.0.1'
 const hostile = (n: number) => `127.0.0.${n + 1}`
@@ -53,6 +57,8 @@ function call(
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
+  /** false: a connection of its own, so that any number go at once */
+  agent?: false,
 ): Promise<Answer> {
   const started = performance.now()
   const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body)
@@ -64,7 +70,7 @@ function call(
         method,
         path,
         localAddress: from,
-        agent: agentOf(from),
+        agent: agent ?? agentOf(from),
         headers: {
           ...(payload && typeof body !== 'string' ? { 'content-type': 'application/json' } : {}),
           ...headers,
@@ -139,6 +145,8 @@ async function restTimes(token: string, guardianId: string, during: Promise<unkn
 interface Stand {
   child: ChildProcess
   db?: Database.Database
+  /** the SQLite file, when the figure asked for one */
+  dbFile?: string
   close(): Promise<void>
 }
 
@@ -190,6 +198,7 @@ async function startServer(env: Record<string, string> = {}, withDbFile = false)
   return {
     child,
     db,
+    dbFile: folder ? dbFile : undefined,
     async close() {
       db?.close()
       for (const agent of agents.values()) agent.destroy()
@@ -585,7 +594,7 @@ async function smallOnes() {
 }
 
 /** Recovery answer times for a known and an unknown e-mail address, in turn. */
-async function recoveryTiming() {
+async function recoveryTiming(stand: Stand) {
   const samples = { known: [] as number[], unknown: [] as number[] }
   const emails = { known: 'acudiente1@ambrel.test', unknown: 'nadie@ejemplo.com' }
   for (let i = 0; i < 500; i++)
@@ -611,11 +620,294 @@ async function recoveryTiming() {
   const unknown = stats(samples.unknown)
   const diff = known.mean - unknown.mean
   const margin = 1.96 * Math.sqrt(known.variance / known.n + unknown.variance / unknown.n)
+  await pause(500)
+  const { rows } = stand
+    .db!.prepare("SELECT COUNT(*) AS rows FROM recovery_requests WHERE user_id = 'guardian-1'")
+    .get() as { rows: number }
   return (
+    `recovery rows kept for the account ${rows.toLocaleString('en')}; ` +
     `known e-mail ${(diff * 1000).toFixed(0)} µs slower than an unknown one (95 % CI ` +
     `${((diff - margin) * 1000).toFixed(0)} to ${((diff + margin) * 1000).toFixed(0)} µs; ` +
     `${samples.known.length} and ${samples.unknown.length} requests, trimmed means ${ms(known.mean)}, ${ms(unknown.mean)})`
   )
+}
+
+/** Answers a login from `from`; never throws (a refused connection counts as status 0). */
+const tryLogin = (from: string, body: Record<string, unknown>, agent?: false) =>
+  call(from, 'POST', '/api/login', body, {}, agent).catch((): Answer => ({
+    status: 0,
+    body: '',
+    ms: 0,
+    headers: {},
+  }))
+
+/**
+ * A sign-in a second (or every `everyMs`) from the families' own address while `during` runs, of two accounts in turn
+ * (within their budgets): its p50 and p95. Their phones signed in before, and send what they were given
+ * then (a device token, where the server gives one).
+ */
+async function otherFamily(during: Promise<unknown>, phones: FamilyPhone[], everyMs = 1000) {
+  let over = false
+  void during.finally(() => (over = true))
+  const times: number[] = []
+  const statuses: number[] = []
+  for (let i = 0; !over; i++) {
+    const { username, deviceToken } = phones[i % phones.length]
+    const answer = await tryLogin(LEGIT, {
+      username,
+      password: PASSWORD,
+      ...(deviceToken && { deviceToken }),
+    })
+    statuses.push(answer.status)
+    times.push(answer.ms)
+    await pause(everyMs)
+  }
+  await during
+  return `another family's sign-in p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))} (${count(statuses)})`
+}
+
+interface FamilyPhone {
+  username: string
+  deviceToken?: string
+}
+/** The other families' phones sign in once, before: what they keep. */
+const familyPhones = async (): Promise<FamilyPhone[]> =>
+  Promise.all(
+    ['acudiente2', 'acudiente3'].map(async (username) => ({
+      username,
+      deviceToken: ((await login(username)) as { deviceToken?: string }).deviceToken,
+    })),
+  )
+
+/** Guesses of one name sent side by side from one new address, the right password among them. */
+async function parallelGuesses(stand: Stand) {
+  const rows: string[] = []
+  for (const [n, from] of [
+    [300, hostile(10)],
+    [1000, hostile(11)],
+  ] as const) {
+    // acudiente1 for the first wave (its right password in the middle), acudiente4 for the second
+    const username = n === 300 ? 'acudiente1' : 'acudiente4'
+    const phones = await familyPhones()
+    const cpuBefore = cpuSeconds(stand.child.pid!)
+    const wave = Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        tryLogin(from, { username, password: i === Math.floor(n / 2) ? PASSWORD : `guess-${i}` }, false),
+      ),
+    )
+    // the families sign in every 500 ms from the wave's start for 2 s at least, or while it lasts
+    const family = await otherFamily(Promise.all([wave, pause(2000)]), phones, 500)
+    const answers = await wave
+    const right = answers[Math.floor(n / 2)]
+    // the server's CPU time is the hashes' (about 25 ms each): a refusal before the hash costs ~0
+    rows.push(
+      `${n.toLocaleString('en')} at once: #${Math.floor(n / 2) + 1} (the right password) ${right.status}, ` +
+        `${count(answers.map((a) => a.status))}, server CPU ` +
+        `${(cpuSeconds(stand.child.pid!) - cpuBefore).toFixed(1)} s; ${family}`,
+    )
+  }
+  return rows.join('; ')
+}
+
+/** New names guessed from addresses that change at each request (127.2.x.y) for 10 s. */
+async function rotatingAddresses(stand: Stand) {
+  const phones = await familyPhones()
+  let n = 0
+  let stop = false
+  const statuses: number[] = []
+  const cpuBefore = cpuSeconds(stand.child.pid!)
+  const started = performance.now()
+  const guessing = flood(
+    64,
+    () => stop,
+    async () => {
+      const k = n++ % 5000
+      const from = `127.2.${Math.floor(k / 250)}.${(k % 250) + 1}`
+      statuses.push((await tryLogin(from, { username: `nadie-${n}`, password: 'guess' })).status)
+    },
+  )
+  setTimeout(() => (stop = true), FLOOD_MS)
+  // a phone that signed in before (with what it was given then), and a new phone, each every 1.5 s
+  const [known, fresh] = await Promise.all([
+    otherFamily(guessing, phones.slice(0, 1), 1500),
+    otherFamily(guessing, [{ username: phones[1].username }], 1500),
+  ])
+  const seconds = (performance.now() - started) / 1000
+  const cpu = ((cpuSeconds(stand.child.pid!) - cpuBefore) / seconds) * 100
+  const hashed = statuses.filter((status) => status === 401).length
+  return (
+    `${(hashed / seconds).toFixed(0)} hashes/s (${count(statuses)} in ${seconds.toFixed(0)} s), server CPU ` +
+    `${cpu.toFixed(0)} %; ${known.replace("another family's", "a known phone's")}; ` +
+    `${fresh.replace("another family's", "a new phone's")}`
+  )
+}
+
+/** Bare Engine.IO WebSockets from one address that never send Socket.IO's CONNECT. */
+async function halfOpen(stand: Stand) {
+  const TRIES = 19_950
+  const held: import('node:net').Socket[] = []
+  const closed = new Set<import('node:net').Socket>()
+  let refused = 0
+  let failed = 0
+  const open = () =>
+    new Promise<void>((done) => {
+      const req = httpRequest({
+        host: '127.0.0.1',
+        port: PORT,
+        path: '/socket.io/?EIO=4&transport=websocket',
+        localAddress: hostile(20),
+        agent: false,
+        headers: {
+          Connection: 'Upgrade',
+          Upgrade: 'websocket',
+          'Sec-WebSocket-Version': '13',
+          'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+        },
+      })
+      req.on('upgrade', (_res, socket) => {
+        held.push(socket)
+        socket.on('error', () => undefined)
+        socket.once('close', () => closed.add(socket))
+        socket.resume()
+        done()
+      })
+      req.on('response', (res) => {
+        refused += 1
+        res.resume()
+        done()
+      })
+      req.on('error', () => {
+        failed += 1
+        done()
+      })
+      req.setTimeout(10_000, () => req.destroy())
+      req.end()
+    })
+  const started = performance.now()
+  // as many as the stand-in's descriptors (20,000 here) nearly allow, a few kept for the run itself
+  for (let tried = 0; tried < TRIES && performance.now() - started < 60_000; tried += 500)
+    await Promise.all(Array.from({ length: Math.min(500, TRIES - tried) }, open))
+  const heldAtOnce = held.length - closed.size
+  const signIns: number[] = []
+  for (let i = 0; i < 3; i++)
+    signIns.push((await tryLogin(hostile(21), { username: 'acudiente1', password: PASSWORD })).status)
+  await pause(6000)
+  const left = held.length - closed.size
+  const rss = rssMb(stand.child.pid!)
+  for (const socket of held) socket.destroy()
+  return (
+    `${TRIES.toLocaleString('en')} tries: ${held.length.toLocaleString('en')} upgraded, ${refused.toLocaleString('en')} refused, ` +
+    `${failed.toLocaleString('en')} failed (${heldAtOnce.toLocaleString('en')} open at once, RSS ${rss.toFixed(0)} MB); ` +
+    `sign-ins from another address meanwhile: ${count(signIns)}; still open 6 s later: ${left.toLocaleString('en')}`
+  )
+}
+
+/** Guardian accounts familia0… with the demo password, added to the running stand-in's database. */
+function addFamilies(stand: Stand, n: number) {
+  const db = new Database(stand.dbFile!)
+  const { password_hash } = db
+    .prepare("SELECT password_hash FROM users WHERE username = 'acudiente1'")
+    .get() as { password_hash: string }
+  const insert = db.prepare(
+    "INSERT INTO users (id, username, password_hash, full_name, type) VALUES (?, ?, ?, ?, 'acudiente')",
+  )
+  db.transaction(() => {
+    for (let k = 0; k < n; k++) insert.run(`family-${k}`, `familia${k}`, password_hash, `Familia ${k}`)
+  })()
+  db.close()
+  return Array.from({ length: n }, (_, k) => `familia${k}`)
+}
+
+/** Each family signs in once from home (its own address): what its phone keeps, if anything. */
+async function signedInAtHome(names: string[]) {
+  const devices = new Map<string, string | undefined>()
+  for (const [k, username] of names.entries()) {
+    const answer = await tryLogin(`127.3.0.${k + 1}`, { username, password: PASSWORD })
+    if (answer.status !== 200) throw new Error(`sign-in at home of ${username}: ${answer.status}`)
+    devices.set(username, (JSON.parse(answer.body) as { deviceToken?: string }).deviceToken)
+  }
+  return devices
+}
+
+const SCHOOL = hostile(30)
+
+/** A stranger without an account guesses every 200 ms at a school's address; 10 families sign in there. */
+async function sharedAddress(stand: Stand) {
+  const names = addFamilies(stand, 10)
+  const devices = await signedInAtHome(names)
+  let stop = false
+  let n = 0
+  const stranger = (async () => {
+    while (!stop) {
+      await tryLogin(SCHOOL, { username: `alguien${n++}`, password: 'guess' })
+      await pause(200)
+    }
+  })()
+  await pause(6000)
+  // each family tries once, then every 2 s for 30 s at most
+  const firstTries: number[] = []
+  const waits: number[] = []
+  await Promise.all(
+    names.map(async (username) => {
+      const started = performance.now()
+      for (let tries = 0; performance.now() - started < 30_000; tries++) {
+        const deviceToken = devices.get(username)
+        const answer = await tryLogin(SCHOOL, {
+          username,
+          password: PASSWORD,
+          ...(deviceToken && { deviceToken }),
+        })
+        if (tries === 0) firstTries.push(answer.status)
+        if (answer.status === 200) return waits.push(performance.now() - started)
+        await pause(2000)
+      }
+    }),
+  )
+  stop = true
+  await stranger
+  return (
+    `first tries ${count(firstTries)}; ${waits.length} of 10 in within 30 s` +
+    (waits.length ? ` (the last after ${(Math.max(...waits) / 1000).toFixed(1)} s)` : '')
+  )
+}
+
+/** 40 families sign in at one address within a minute, each with one typo first. */
+async function schoolMorning(stand: Stand) {
+  const names = addFamilies(stand, 40)
+  const devices = await signedInAtHome(names)
+  const waits: number[] = []
+  const started = performance.now()
+  await Promise.all(
+    names.map(async (username, k) => {
+      await pause((k * 60_000) / 40)
+      const deviceToken = devices.get(username)
+      const body = (password: string) => ({ username, password, ...(deviceToken && { deviceToken }) })
+      const arrived = performance.now()
+      await tryLogin(SCHOOL, body('typo'))
+      while (performance.now() - started < 60_000) {
+        const answer = await tryLogin(SCHOOL, body(PASSWORD))
+        if (answer.status === 200) return waits.push(performance.now() - arrived)
+        await pause(2000)
+      }
+    }),
+  )
+  return (
+    `${waits.length} of 40 in within the minute` +
+    (waits.length ? ` (p50 wait ${ms(percentile(waits, 50))}, longest ${ms(Math.max(...waits))})` : '')
+  )
+}
+
+/** A phone in use every 2 s while 25 later sign-ins of its account each open a session. */
+async function sessionCap() {
+  const phone = await login('acudiente1')
+  const use = () =>
+    call(LEGIT, 'GET', `/api/parents/${phone.user._id}/students-info`, undefined, auth(phone.token))
+  for (let i = 0; i < 25; i++) {
+    await login('acudiente1', `127.4.0.${i + 1}`)
+    // the phone is in use all along: a request between each two sign-ins
+    await use()
+  }
+  return `a phone in use, after 25 later sign-ins of its account (20 sessions kept): ${(await use()).status}`
 }
 
 interface Figure {
@@ -639,7 +931,23 @@ const FIGURES: Figure[] = [
   { name: 'anonymous connections', run: anonymousConnections },
   { name: 'small ones', run: smallOnes },
   // the budgets of recovery raised, so that thousands of requests of two addresses are all answered
-  { name: 'recovery timing', run: recoveryTiming, env: { AMBREL_LOGIN_MAX_FAILURES: '1000000' } },
+  {
+    name: 'recovery timing',
+    run: recoveryTiming,
+    env: { AMBREL_LOGIN_MAX_FAILURES: '1000000' },
+    dbFile: true,
+  },
+  { name: 'parallel guesses', run: parallelGuesses },
+  { name: 'rotating addresses', run: rotatingAddresses },
+  { name: 'half-open connections', run: halfOpen },
+  { name: 'shared address', run: sharedAddress, dbFile: true },
+  { name: 'school morning', run: schoolMorning, dbFile: true },
+  // the sign-in budgets raised, so that 25 sign-ins of one account go through in a few seconds
+  {
+    name: 'session cap',
+    run: sessionCap,
+    env: { AMBREL_LOGIN_MAX_SIGNINS_PER_ACCOUNT: '100', AMBREL_LOGIN_MAX_SIGNINS_PER_ADDRESS: '100' },
+  },
 ]
 
 const limit = setTimeout(() => {

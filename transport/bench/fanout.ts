@@ -1,6 +1,7 @@
 // Fan-out benchmark: guardians' sockets, each in a student room and a route room, while 100 buses report
 // at 1 Hz. Prints p50/p95 delivery latency and the server's RSS at 1,000 and 5,000 sockets.
-// The server runs in a child process, so the clients' own work does not slow it; loopback only.
+// The server runs in a child process, so the clients' own work does not slow it; loopback only, the
+// sockets from addresses spread over 127.1.x.y.
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { io as connectClient, type Socket } from 'socket.io-client'
@@ -133,7 +134,9 @@ async function main() {
           auth: { token: tokenOf(i) },
           transports: ['websocket'],
           forceNew: true,
-        })
+          // 40 guardians an address, as behind a school's or a building's Wi-Fi
+          localAddress: `127.1.${Math.floor(i / 40 / 250)}.${(Math.floor(i / 40) % 250) + 1}`,
+        } as Parameters<typeof connectClient>[1])
         sockets.push(socket)
         socket.on('recieve::track', (point: { sentAt: number }) => {
           if (measuring) latencies.push(Date.now() - point.sentAt)

@@ -1,4 +1,5 @@
 import type { AlertService } from './alerts/service.js'
+import type { DeviceTokens } from './auth/devices.js'
 import type { LoginThrottle } from './auth/throttle.js'
 import type { Sessions } from './auth/sessions.js'
 import type { Repositories } from './db/index.js'
@@ -14,6 +15,8 @@ export interface Context {
   realtime: Realtime
   simulator: Simulator
   throttle: LoginThrottle
+  /** the signed tokens of the devices that signed in before */
+  devices: DeviceTokens
   limits: Limits
   /** the arrival alerts, where the server offers them */
   alerts?: AlertService

@@ -32,11 +32,23 @@ Other settings (environment):
   AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT  failed sign-ins per user name, all addresses, before the
                                   addresses that failed for it wait between attempts (default 10); an
                                   address that has not failed for it is never made to wait
+  AMBREL_LOGIN_MAX_FAILURES_PER_DEVICE   failed sign-ins of one known phone (one that signed in here
+                                  before and sends its device token), whatever its address (default
+                                  5); such a phone meets none of its address's budgets
+  AMBREL_DEVICE_KEY               the key that signs the device tokens (default: a new random one at
+                                  each start, after which each phone is known again from its next
+                                  right sign-in)
   AMBREL_LOGIN_DELAY_MS           the first of those waits, doubled at each further failure (default 1000)
   AMBREL_LOGIN_MAX_DELAY_MS       the longest of those waits (default 30000)
   AMBREL_LOGIN_MAX_SIGNINS_PER_ACCOUNT   right-password sign-ins per account in the window (default 10)
   AMBREL_LOGIN_MAX_SIGNINS_PER_ADDRESS   right-password sign-ins per address, all accounts (default 30)
-  AMBREL_MAX_SESSIONS_PER_ACCOUNT live sessions per account; a new sign-in ends the oldest (default 20)
+  AMBREL_HASH_WORKERS             passwords checked at once, for the whole server (default 2)
+  AMBREL_HASH_QUEUE               sign-ins that may wait for one of those (default 64); beyond, or
+                                  after 5 s of waiting, 503 with Retry-After; a signed-in guardian's
+                                  password change goes first, then known phones, then the addresses
+                                  that failed least; under a flood, the last come first among equals
+  AMBREL_MAX_SESSIONS_PER_ACCOUNT live sessions per account; a new sign-in ends the one used
+                                  longest ago (default 20)
   AMBREL_PHOTO_SIZES              the sizes student photos are drawn at; another asked size gets the
                                   nearest at or above it (default 50,100,200,400,800)
   AMBREL_STATE_PUSH_INTERVAL_MS   a session's parent-notifications requests send the current state at
@@ -45,6 +57,14 @@ Other settings (environment):
                                   oldest (default 10)
   AMBREL_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS  realtime connections without a session token per
                                   address; a further one is refused at the handshake (default 50)
+  AMBREL_MAX_CONNECTIONS_PER_ADDRESS    realtime connections per address, counted from the handshake
+                                  whether or not Socket.IO's CONNECT follows (default 200); one that
+                                  sends no CONNECT within 5 s is closed
+  AMBREL_MAX_CONNECTIONS          realtime connections in all (default: the open-file limit less a
+                                  fifth of it, at most 2000, kept for REST); beyond, refused
+  AMBREL_TRUSTED_PROXY            comma-separated addresses of the reverse proxies in front of the
+                                  server, whose X-Forwarded-For then names the client (default none:
+                                  the header is ignored and every address is the peer's own)
   AMBREL_CHAT_LINES_PER_MINUTE    chat lines per guardian in a minute (default 30); beyond, refused
   AMBREL_CHAT_LINES_PER_DAY       chat lines per guardian in 24 hours (default 500)
   AMBREL_ROUTE_NOTICES_PER_DAY    notices per guardian to routes in 24 hours (default 20); beyond, 429
@@ -106,7 +126,9 @@ const server = await buildServer({
   timeScale,
   consoleToken: values.demo || process.env.AMBREL_CONSOLE_TOKEN ? settings.consoleToken : undefined,
   corsOrigins: settings.corsOrigins,
+  trustedProxies: settings.trustedProxies,
   loginThrottle: settings.loginThrottle,
+  deviceKey: settings.deviceKey,
   appAddresses: { server: process.env.AMBREL_SERVER_URL, mapTiles: process.env.AMBREL_MAP_TILES },
   logger: {
     level: settings.logLevel,

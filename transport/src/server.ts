@@ -7,7 +7,10 @@ import Fastify, {
 } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import type { IncomingMessage } from 'node:http'
 import { Server } from 'socket.io'
+import { admission } from './realtime/admission.js'
+import { deviceTokens } from './auth/devices.js'
 import { sessions as sessionStore } from './auth/sessions.js'
 import { loginThrottle, type ThrottleSettings } from './auth/throttle.js'
 import { alertService, type AlertOptions, type AlertService } from './alerts/service.js'
@@ -54,10 +57,20 @@ export interface ServerOptions {
   /** token of the monitor console and of the test control API; unset: console closed */
   consoleToken?: string
   corsOrigins?: string[]
+  /**
+   * The addresses of the reverse proxies in front of the server: a request from one of them comes from
+   * the address its X-Forwarded-For names. None by default (the header is ignored).
+   */
+  trustedProxies?: string[]
   loginThrottle?: ThrottleSettings
+  /**
+   * The key that signs the device tokens of phones that signed in; unset: a random one at each start,
+   * so that phones are known again only after their next sign-in
+   */
+  deviceKey?: string
   /** a session unused for this long ends (default 30 days) */
   sessionIdleMs?: number
-  /** live sessions an account keeps; a new sign-in ends the oldest beyond these (default 20) */
+  /** live sessions an account keeps; a new sign-in ends the one used longest ago beyond these (default 20) */
   maxSessionsPerAccount?: number
   /** how often the rows of ended sessions are deleted (default every minute) */
   sessionSweepMs?: number
@@ -65,6 +78,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** the app's own addresses, for its content policy */
   appAddresses?: AppAddresses
+  /** milliseconds a realtime connection may take to send Socket.IO's CONNECT (default 5 s) */
+  socketConnectTimeoutMs?: number
   /** milliseconds a request may take to arrive whole (default 30 s) */
   requestTimeoutMs?: number
   /** folder of the built app served at "/"; null serves none */
@@ -104,6 +119,16 @@ export interface AmbrelServer {
 const API_PREFIX = '/api'
 const REQUEST_TIMEOUT_MS = 30_000
 const CONNECTION_TIMEOUT_MS = 120_000
+/** what the server's code reads of an Engine.IO connection */
+interface EngineSocket {
+  request: IncomingMessage
+  once(event: 'close', listener: () => void): void
+  /** its WebSocket, on that transport */
+  transport?: { socket?: { terminate?: () => void } }
+}
+
+/** how long a realtime connection may take to send Socket.IO's CONNECT before it is closed */
+const SOCKET_CONNECT_TIMEOUT_MS = 5000
 
 /** One line per request at info: method, route pattern, status and time; never a token or a body. */
 function logRequests(app: FastifyInstance) {
@@ -153,6 +178,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     logger: options.logger ?? false,
     // one line per request, by our own hook: the built-in lines would carry addresses with tokens
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     bodyLimit: 256 * 1024,
     // a request whose headers and body have not all arrived by then is cut, and so is a silent
     // connection (WebSocket connections are kept alive by their pings)
@@ -162,8 +188,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
   })
   // Node cuts a slow request only when the headers' limit is within the request's
   app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeout)
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const admitted = admission({
+    perAddress: limits.connectionsPerAddress,
+    total: limits.maxConnections,
+    trustedProxies: options.trustedProxies,
+  })
   const io: RealtimeServer = new Server(app.server, {
     cors: { origin: corsOrigins, maxAge: PREFLIGHT_MAX_AGE_S },
+    // every connection counts from its handshake, and one that never sends CONNECT goes soon
+    allowRequest: admitted.allowRequest,
+    connectTimeout: options.socketConnectTimeoutMs ?? SOCKET_CONNECT_TIMEOUT_MS,
     // a short network drop keeps the connection's rooms and replays what it missed
     // the handshake check runs on recoveries too, so a revoked session recovers nothing
     ...(options.connectionRecovery !== false && {
@@ -171,13 +206,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
       adapter: BoundedRecoveryAdapter,
     }),
   })
+  // a connection that never sent CONNECT is cut off when the time-out closes it, rather than kept for
+  // the closing handshake that such a client may never answer (30 s)
+  const connected = new WeakSet<object>()
+  io.on('connection', (socket) => connected.add(socket.conn))
+  io.engine.on('connection', (socket: EngineSocket) => {
+    admitted.opened(socket.request, (listener) => socket.once('close', listener))
+    socket.once('close', () => {
+      if (!connected.has(socket)) socket.transport?.socket?.terminate?.()
+    })
+  })
+  io.engine.on('connection_error', ({ req }: { req: IncomingMessage }) => admitted.failed(req))
   realtimeSecurityHeaders(app.server)
   const sessions = sessionStore(repos.users, {
     idleMs: options.sessionIdleMs,
     maxPerAccount: options.maxSessionsPerAccount,
   })
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
-  const realtime = attachRealtime(io, repos, sessions, app.log, limits, options.timeZone)
+  const realtime = attachRealtime(
+    io,
+    repos,
+    sessions,
+    app.log,
+    limits,
+    options.timeZone,
+    options.trustedProxies,
+  )
   const simulator = makeSimulator(repos, realtime, {
     timeScale: options.timeScale ?? 1,
     seed: options.randomSeed ?? 1,
@@ -211,6 +264,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
     realtime,
     simulator,
     throttle: loginThrottle(options.loginThrottle ?? DEFAULT_THROTTLE),
+    devices: deviceTokens(options.deviceKey || undefined),
     limits,
     alerts,
   }
@@ -231,6 +285,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
       return reply.status(400).send({ message: `Invalid request: ${error.message}` })
     }
     const status = error.statusCode ?? 500
+    // a refusal of ours says why, whatever its status (503: too busy for now)
+    if (error instanceof Refusal) return reply.status(status).send({ message: error.message })
     if (status >= 500) {
       request.log.error(error)
       return reply.status(500).send({ message: 'The server could not complete the request' })
@@ -257,10 +313,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<AmbrelSe
 
   await app.ready()
   if (options.autoplay) simulator.autoplay()
-  // revoked and idle-ended sessions leave no rows behind; their connections were closed at their end
+  // revoked and idle-ended sessions, and expired recovery requests, leave no rows behind; the sessions'
+  // connections were closed at their end
   const sweep = setInterval(() => {
     realtime.dropEnded()
     sessions.deleteEnded()
+    repos.users.deleteExpiredRecoveries()
   }, options.sessionSweepMs ?? 60_000)
   sweep.unref()
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ThrottleSettings } from './auth/throttle.js'
+import { defaultConnectionCap } from './realtime/admission.js'
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -18,17 +19,21 @@ export const DEMO_TIME_SCALE = 10
 /**
  * Per minute: failed sign-ins per name and address, per address over all names, per name over all
  * addresses before the addresses that failed for it wait 1 s, 2 s, 4 s… (at most 30 s) between
- * attempts; right-password sign-ins per account and per address.
+ * attempts; right-password sign-ins per account and per address. Passwords are checked 2 at a time in
+ * the whole process, with 64 more waiting at most.
  */
 export const DEFAULT_THROTTLE = {
   max: 5,
   windowMs: 60_000,
   perAddress: 20,
   perAccount: 10,
+  perDevice: 5,
   delayMs: 1000,
   maxDelayMs: 30_000,
   signInsPerAccount: 10,
   signInsPerAddress: 30,
+  hashWorkers: 2,
+  hashQueue: 64,
 } satisfies ThrottleSettings
 export const DEFAULT_MAX_SESSIONS = 20
 
@@ -42,6 +47,12 @@ export interface Limits {
   connectionsPerSession: number
   /** realtime connections without a token per address; a further one is refused at the handshake */
   anonymousConnectionsPerAddress: number
+  /**
+   * realtime connections per address, counted from their handshake (before Socket.IO's CONNECT), and
+   * in all (by default the descriptor limit less room for REST); a further one is refused
+   */
+  connectionsPerAddress: number
+  maxConnections: number
   /** chat lines a guardian may send per minute, and per day (the last 24 hours) */
   chatLinesPerMinute: number
   chatLinesPerDay: number
@@ -54,6 +65,8 @@ export const DEFAULT_LIMITS: Limits = {
   statePushIntervalMs: 1000,
   connectionsPerSession: 10,
   anonymousConnectionsPerAddress: 50,
+  connectionsPerAddress: 200,
+  maxConnections: defaultConnectionCap(),
   chatLinesPerMinute: 30,
   chatLinesPerDay: 500,
   routeNoticesPerDay: 20,
@@ -70,7 +83,11 @@ export interface Settings {
   seed: number
   demoPassword: string
   consoleToken: string
+  /** the key of the device tokens; unset: a random one at each start */
+  deviceKey: string | undefined
   corsOrigins: string[]
+  /** the reverse proxies whose X-Forwarded-For names the client's address; none by default */
+  trustedProxies: string[]
   loginThrottle: ThrottleSettings
   /** Socket.IO connection-state recovery (on unless set to "off"): a short drop keeps the rooms */
   connectionRecovery: boolean
@@ -132,16 +149,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seed: numberOr(env.AMBREL_SEED, 1),
     demoPassword: env.AMBREL_DEMO_PASSWORD || 'demo123',
     consoleToken: env.AMBREL_CONSOLE_TOKEN || randomBytes(18).toString('base64url'),
+    deviceKey: env.AMBREL_DEVICE_KEY || undefined,
     corsOrigins: env.AMBREL_CORS_ORIGINS
       ? env.AMBREL_CORS_ORIGINS.split(',')
           .map((o) => o.trim())
           .filter(Boolean)
       : CAPACITOR_ORIGINS,
+    trustedProxies: (env.AMBREL_TRUSTED_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
     loginThrottle: {
       max: numberOr(env.AMBREL_LOGIN_MAX_FAILURES, DEFAULT_THROTTLE.max),
       windowMs: numberOr(env.AMBREL_LOGIN_WINDOW_MS, DEFAULT_THROTTLE.windowMs),
       perAddress: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_ADDRESS, DEFAULT_THROTTLE.perAddress),
       perAccount: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_ACCOUNT, DEFAULT_THROTTLE.perAccount),
+      perDevice: numberOr(env.AMBREL_LOGIN_MAX_FAILURES_PER_DEVICE, DEFAULT_THROTTLE.perDevice),
       delayMs: numberOr(env.AMBREL_LOGIN_DELAY_MS, DEFAULT_THROTTLE.delayMs),
       maxDelayMs: numberOr(env.AMBREL_LOGIN_MAX_DELAY_MS, DEFAULT_THROTTLE.maxDelayMs),
       signInsPerAccount: numberOr(
@@ -152,6 +175,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         env.AMBREL_LOGIN_MAX_SIGNINS_PER_ADDRESS,
         DEFAULT_THROTTLE.signInsPerAddress,
       ),
+      hashWorkers: Math.max(1, numberOr(env.AMBREL_HASH_WORKERS, DEFAULT_THROTTLE.hashWorkers)),
+      hashQueue: Math.max(0, numberOr(env.AMBREL_HASH_QUEUE, DEFAULT_THROTTLE.hashQueue)),
     },
     connectionRecovery: !['off', 'false', '0', 'no'].includes(
       (env.AMBREL_CONNECTION_RECOVERY ?? '').trim().toLowerCase(),
@@ -169,6 +194,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         env.AMBREL_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS,
         DEFAULT_LIMITS.anonymousConnectionsPerAddress,
       ),
+      connectionsPerAddress: numberOr(
+        env.AMBREL_MAX_CONNECTIONS_PER_ADDRESS,
+        DEFAULT_LIMITS.connectionsPerAddress,
+      ),
+      maxConnections: numberOr(env.AMBREL_MAX_CONNECTIONS, DEFAULT_LIMITS.maxConnections),
       chatLinesPerMinute: numberOr(env.AMBREL_CHAT_LINES_PER_MINUTE, DEFAULT_LIMITS.chatLinesPerMinute),
       chatLinesPerDay: numberOr(env.AMBREL_CHAT_LINES_PER_DAY, DEFAULT_LIMITS.chatLinesPerDay),
       routeNoticesPerDay: numberOr(env.AMBREL_ROUTE_NOTICES_PER_DAY, DEFAULT_LIMITS.routeNoticesPerDay),

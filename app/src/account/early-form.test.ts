@@ -135,6 +135,20 @@ describe('the login form drawn before the app', () => {
     expect((sent[1].init.headers as Record<string, string>)['x-vlm-auth']).toBe('tok-1')
   })
 
+  it("sends the phone's device token with the sign-in, once it is read", async () => {
+    secure.data.set('deviceToken', 'd1.known')
+    await start()
+    field('username').value = 'acudiente1'
+    field('password').value = 'typo'
+    answers.push(Response.json({ message: 'no' }, { status: 401 }))
+    tap()
+    expect(JSON.parse(sent[0].init.body as string)).toEqual({
+      username: 'acudiente1',
+      password: 'typo',
+      deviceToken: 'd1.known',
+    })
+  })
+
   it.each([
     ['a wrong password', () => Response.json({ message: 'no' }, { status: 401 })],
     ['another account type', () => Response.json({ token: 't', user: { _id: 'm1', type: 'monitor' } })],

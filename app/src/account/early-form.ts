@@ -81,10 +81,16 @@ type WithSignIn = HTMLElement & { [SENT_SIGN_IN]?: SentSignIn }
  * layer would send it (no token: the form shows only without one); with a guardian's answer, the map's
  * students request follows at once under its token.
  */
-function sendSignIn(screen: WithSignIn, parts: LoginFormParts, doc: Document, deps: EarlyFormDeps) {
+function sendSignIn(
+  screen: WithSignIn,
+  parts: LoginFormParts,
+  deps: EarlyFormDeps,
+  deviceToken: string | undefined,
+) {
   const send = deps.send ?? ((input, init) => fetch(input, init))
   const [username, password] = [parts.username.value, parts.password.value]
-  const { url, init } = requestFor(deps.base, 'POST', paths.login(), { username, password }, null)
+  const body = deviceToken ? { username, password, deviceToken } : { username, password }
+  const { url, init } = requestFor(deps.base, 'POST', paths.login(), body, null)
   const answer = send(url, init)
   // the app's login takes it, or nobody: a failure is its to report
   answer.catch(() => undefined)
@@ -113,6 +119,8 @@ export async function showEarlyForm(doc: Document, deps: EarlyFormDeps): Promise
   if (!screen || !parts) return
   const form = parts.submit.form
   let typed = false
+  /** the phone's device token, sent with the sign-in once read (see the app's login) */
+  const device: { token?: string } = {}
   // first of all: a confirm never sends the form's fields to the page's address
   form?.addEventListener('submit', (event) => {
     event.preventDefault()
@@ -123,7 +131,7 @@ export async function showEarlyForm(doc: Document, deps: EarlyFormDeps): Promise
     parts.submit.setAttribute('aria-disabled', 'true')
     parts.username.readOnly = true
     parts.password.readOnly = true
-    sendSignIn(screen, parts, doc, deps)
+    sendSignIn(screen, parts, deps, device.token)
   })
   const isFormStart =
     FORM_PATHS.includes(doc.location.pathname) &&
@@ -145,10 +153,12 @@ export async function showEarlyForm(doc: Document, deps: EarlyFormDeps): Promise
   for (const field of [parts.username, parts.password])
     field.addEventListener('input', () => (typed = true), { once: true })
   const credentials = createCredentialStore(deps.secure)
-  const [username, password] = await Promise.all([
+  const [username, password, token] = await Promise.all([
     credentials.get('usernameCredencial'),
     credentials.get('passwordCredencial'),
-  ]).catch(() => [undefined, undefined])
+    credentials.get('deviceToken'),
+  ]).catch(() => [undefined, undefined, undefined])
+  device.token = token
   if (typed) return
   if (username !== undefined) parts.username.value = username
   if (password !== undefined) parts.password.value = password

@@ -89,6 +89,30 @@ describe('login', () => {
     expect(t.ctrl.state).toMatchObject({ username: '', password: '' })
   })
 
+  it("sends the phone's device token with the sign-in, and keeps the new one it is given", async () => {
+    await signIn({ token: 'tok', user: aUser(), deviceToken: 'd1.first' })
+    expect(t.http.requests[0].body).toEqual({ username: 'acudiente1', password: 'demo123' })
+    expect(t.credentials.data.get('deviceToken')).toBe('d1.first')
+    // the next sign-in of the run (after a session ended elsewhere), and of a later run
+    t.http.reply('POST', 'login', { body: { token: 'tok2', user: aUser(), deviceToken: 'd1.second' } })
+    t.ctrl.state.username = 'acudiente1'
+    t.ctrl.state.password = 'demo123'
+    await t.ctrl.logIn()
+    expect(t.http.sentTo('POST', 'login')[1].body).toMatchObject({ deviceToken: 'd1.first' })
+    const later = loginCtrl({ ...t, credentials: t.credentials })
+    t.http.reply('POST', 'login', { body: { token: 'tok3', user: aUser() } })
+    await later.load()
+    Object.assign(later.state, { username: 'acudiente1', password: 'typo' })
+    await later.logIn()
+    expect(t.http.sentTo('POST', 'login')[2].body).toEqual({
+      username: 'acudiente1',
+      password: 'typo',
+      deviceToken: 'd1.second',
+    })
+    // an answer without one keeps the one the phone has
+    expect(t.credentials.data.get('deviceToken')).toBe('d1.second')
+  })
+
   it.each([
     ['an account of another type', { token: 'tok', user: aUser({ type: 'monitor' }) }],
     ['an account without a type', { token: 'tok', user: aUser({ type: undefined }) }],

@@ -72,10 +72,14 @@ export function loginCtrl(deps: LoginDeps) {
   const state = reactive({ username: '', password: '' })
 
   const openDefault = () => navigation.go(constants.default_page, undefined, { root: true })
+  /** the phone's device token, read once (at the start, so that a sign-in need not wait for it) */
+  let deviceToken: Promise<string | undefined> | undefined
+  const knownDevice = () => (deviceToken ??= credentials.get('deviceToken').catch(() => undefined))
   const refuse = () => alerts.show({ title: INVALID_TITLE, text: INVALID_TEXT, type: 'error' })
 
   /** The start routine: a stored token goes straight on to the map; remembered credentials fill the form. */
   async function load() {
+    void knownDevice()
     if (await storage.get(STORE_KEYS.token)) {
       void refreshUnreadNotices(deps)
       deps.registerNotification()
@@ -99,7 +103,11 @@ export function loginCtrl(deps: LoginDeps) {
     const password = state.password
     let answer
     try {
-      answer = await account.ingresar({ username, password }, sent?.answer)
+      // the token of this phone's last right sign-in: the server knows the phone by it, so that the
+      // failures of others at its address (a school's Wi-Fi) do not keep it out
+      const device = await knownDevice()
+      const body = device ? { username, password, deviceToken: device } : { username, password }
+      answer = await account.ingresar(body, sent?.answer)
     } catch (error) {
       if (error instanceof HttpFailure && error.status === 401) refuse()
       return
@@ -119,6 +127,10 @@ export function loginCtrl(deps: LoginDeps) {
     await storage.save(STORE_KEYS.user, answer.user)
     await credentials.set('usernameCredencial', username)
     await credentials.set('passwordCredencial', password)
+    if (answer.deviceToken) {
+      deviceToken = Promise.resolve(answer.deviceToken)
+      await credentials.set('deviceToken', answer.deviceToken)
+    }
     deps.registerNotification()
     // whatever an earlier sign-in of this run read is replaced by what this phone keeps
     void loadSentReports(deps)

@@ -43,6 +43,9 @@ export interface SessionRow {
 /** Push registrations kept per account: a guardian's few phones, not every token ever sent. */
 export const MAX_DEVICES = 5
 
+/** Recovery requests kept per account: its latest links, not every request ever made. */
+export const MAX_RECOVERIES = 3
+
 /** Accounts, their sessions, their push devices and their recovery requests. */
 export function usersRepo(db: Db) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?')
@@ -76,9 +79,9 @@ export function usersRepo(db: Db) {
   const revokeByUser = db.prepare(
     'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
   )
-  const liveBeyond = db.prepare<[string, number], { token_hash: string }>(
-    `SELECT token_hash FROM sessions WHERE user_id = ? AND revoked_at IS NULL
-     ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+  const liveOf = db.prepare<[string], { token_hash: string; last_used_at: string | null }>(
+    `SELECT token_hash, last_used_at FROM sessions WHERE user_id = ? AND revoked_at IS NULL
+     ORDER BY rowid DESC`,
   )
   const deleteEnded = db.prepare(
     'DELETE FROM sessions WHERE revoked_at IS NOT NULL OR last_used_at IS NULL OR last_used_at < ?',
@@ -97,6 +100,11 @@ export function usersRepo(db: Db) {
   const insertRecovery = db.prepare(
     'INSERT INTO recovery_requests (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
+  const trimRecoveries = db.prepare(
+    `DELETE FROM recovery_requests WHERE user_id = @userId AND id NOT IN (
+       SELECT id FROM recovery_requests WHERE user_id = @userId ORDER BY id DESC LIMIT @keep)`,
+  )
+  const deleteExpiredRecoveries = db.prepare('DELETE FROM recovery_requests WHERE expires_at < ?')
   const recoveriesOf = db.prepare<[string], { created_at: string }>(
     'SELECT created_at FROM recovery_requests WHERE user_id = ?',
   )
@@ -140,12 +148,12 @@ export function usersRepo(db: Db) {
       revokeOthers.run(nowIso(), userId, keptTokenHash).changes,
     revokeSession: (tokenHash: string) => revokeByHash.run(nowIso(), tokenHash).changes,
     revokeSessionsOf: (userId: string) => revokeByUser.run(nowIso(), userId).changes,
-    /** Revokes the account's live sessions but its `keep` newest; gives their token hashes. */
-    revokeSessionsBeyond(userId: string, keep: number): string[] {
-      return db.transaction(() => {
-        const ended = liveBeyond.all(userId, keep).map((row) => row.token_hash)
-        for (const tokenHash of ended) revokeByHash.run(nowIso(), tokenHash)
-        return ended
+    /** The account's sessions not revoked, the newest first. */
+    liveSessionsOf: (userId: string) => liveOf.all(userId),
+    /** Revokes these sessions. */
+    revokeSessions(tokenHashes: string[]) {
+      db.transaction(() => {
+        for (const tokenHash of tokenHashes) revokeByHash.run(nowIso(), tokenHash)
       })()
     },
     /** Deletes the sessions that were revoked or last used before `usedBefore`; gives how many. */
@@ -160,8 +168,15 @@ export function usersRepo(db: Db) {
     },
     devicesOf: (userId: string) => devicesOf.all(userId),
 
-    addRecovery: (userId: string, tokenHash: string, expiresAt: string) =>
-      insertRecovery.run(userId, tokenHash, nowIso(), expiresAt),
+    /** Keeps a recovery request; only the account's `keep` newest stay (an older link stops working). */
+    addRecovery(userId: string, tokenHash: string, expiresAt: string, keep = MAX_RECOVERIES) {
+      db.transaction(() => {
+        insertRecovery.run(userId, tokenHash, nowIso(), expiresAt)
+        trimRecoveries.run({ userId, keep })
+      })()
+    },
+    /** Deletes the recovery requests that have expired; gives how many. */
+    deleteExpiredRecoveries: (now = new Date()) => deleteExpiredRecoveries.run(now.toISOString()).changes,
     recoveriesOf: (userId: string) => recoveriesOf.all(userId),
   }
 }

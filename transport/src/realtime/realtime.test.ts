@@ -1,9 +1,10 @@
 import type { ChatLineAck, Movement, OutgoingChatLine } from '@ambrel/protocol'
 import { isServerPayload, paths, SESSION_REFUSED } from '@ambrel/protocol'
-import { io as connectClient } from 'socket.io-client'
+import { io as connectClient, Manager } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatLineRow } from '../db/chat-repo.js'
 import { MAX_KEPT_BROADCASTS, TOO_MANY_CONNECTIONS } from './realtime.js'
+import { CONNECTIONS_FULL, clientAddress, defaultConnectionCap } from './admission.js'
 import type { AmbrelServer } from '../server.js'
 import {
   connect,
@@ -219,6 +220,55 @@ describe('connections without a token', () => {
       clients.push(await connect(address))
     } finally {
       await capped.close()
+    }
+  })
+})
+
+describe('connections that never send CONNECT', () => {
+  const handshake = (address: string) => fetch(`${address}/socket.io/?EIO=4&transport=polling`)
+
+  /** A bare Engine.IO WebSocket, which never sends Socket.IO's CONNECT. */
+  const bare = (address: string) =>
+    new Promise<Manager>((resolve, reject) => {
+      const manager = new Manager(address, {
+        transports: ['websocket'],
+        reconnection: false,
+        autoConnect: false,
+      })
+      manager.open((error) => (error ? reject(error) : resolve(manager)))
+    })
+
+  it('count against their address from the handshake, and close after a short time-out', async () => {
+    const capped = await startServer({
+      limits: { connectionsPerAddress: 3 },
+      socketConnectTimeoutMs: 300,
+    })
+    const managers: Manager[] = []
+    try {
+      const address = await capped.listen(0)
+      for (let i = 0; i < 3; i++) managers.push(await bare(address))
+      const refused = await handshake(address)
+      expect(refused.status).toBe(403)
+      expect(await refused.text()).toContain(CONNECTIONS_FULL)
+      await expect(connect(address, (await login(capped, 'acudiente1')).token)).rejects.toThrow()
+      // unanswered by a CONNECT, they are closed, and their places come back
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      clients.push(await connect(address))
+    } finally {
+      for (const manager of managers) manager.engine?.close()
+      await capped.close()
+    }
+  })
+
+  it('leave sign-in working once the server holds all it may', async () => {
+    const full = await startServer({ limits: { maxConnections: 2 } })
+    try {
+      const address = await full.listen(0)
+      clients.push(await connect(address), await connect(address))
+      expect((await handshake(address)).status).toBe(403)
+      expect((await login(full, 'acudiente1')).token).toEqual(expect.any(String))
+    } finally {
+      await full.close()
     }
   })
 })
@@ -553,5 +603,31 @@ describe('chat acknowledgement', () => {
     } finally {
       await budgeted.close()
     }
+  })
+})
+
+describe("a connection's address", () => {
+  const request = (peer: string, forwarded?: string) =>
+    ({
+      socket: { remoteAddress: peer },
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+    }) as never
+
+  it.each([
+    ['no trusted proxy: the header is ignored', request('10.1.1.1', '6.6.6.6'), [], '10.1.1.1'],
+    ['a trusted proxy: the client it names', request('10.0.0.9', '203.0.113.5'), ['10.0.0.9'], '203.0.113.5'],
+    [
+      'a trusted proxy: what the client wrote itself before it is not believed',
+      request('10.0.0.9', '6.6.6.6, 203.0.113.5'),
+      ['10.0.0.9'],
+      '203.0.113.5',
+    ],
+    ['a peer that is no proxy of ours', request('10.1.1.1', '6.6.6.6'), ['10.0.0.9'], '10.1.1.1'],
+  ])('%s', (_case, req, proxies, expected) => {
+    expect(clientAddress(req, proxies)).toBe(expected)
+  })
+
+  it('bounds the connections below the descriptor limit, with room kept for REST', () => {
+    expect([1024, 20_000, 65_536].map((limit) => defaultConnectionCap(limit))).toEqual([820, 18_000, 63_536])
   })
 })

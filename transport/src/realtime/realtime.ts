@@ -18,6 +18,7 @@ import type { Sessions } from '../auth/sessions.js'
 import type { ChatLineRow } from '../db/chat-repo.js'
 import type { Repositories } from '../db/index.js'
 import { DEFAULT_LIMITS, type Limits } from '../settings.js'
+import { clientAddress } from './admission.js'
 
 /** What the server keeps on each connection: who opened it, by the token of its handshake. */
 export interface SocketData {
@@ -115,6 +116,8 @@ export function realtime(
   limits: Limits = DEFAULT_LIMITS,
   /** the zone of the time text of the lines written here; unset: the machine's */
   timeZone?: string,
+  /** the reverse proxies whose X-Forwarded-For names a connection's address */
+  trustedProxies: readonly string[] = [],
 ) {
   const clockText = () => chatTime(new Date(), timeZone)
   const events = new EventEmitter<RealtimeEvents>()
@@ -161,7 +164,7 @@ export function realtime(
 
   /** Counts a connection without a token for its address, unless the address has its share already. */
   function admitAnonymous(socket: RealtimeSocket): boolean {
-    const address = socket.handshake.address
+    const address = clientAddress(socket.request, trustedProxies)
     const open = anonymous.get(address) ?? 0
     if (open >= limits.anonymousConnectionsPerAddress) return false
     anonymous.set(address, open + 1)

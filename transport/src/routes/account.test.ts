@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AmbrelServer } from '../server.js'
 import { connect, login, restCall, startServer, until } from '../testing.js'
 import { hashToken } from '../auth/sessions.js'
-import { MAX_DEVICES } from '../db/users-repo.js'
+import { MAX_DEVICES, MAX_RECOVERIES } from '../db/users-repo.js'
 import { RECOVERY_MESSAGE } from './account.js'
 
 let server: AmbrelServer
@@ -100,6 +100,62 @@ describe('attempt budgets', () => {
     expect((await attempt('acudiente1', 'demo123', '10.0.1.2')).statusCode).toBe(200)
   })
 
+  it('counts guesses sent side by side before their hashes: the budget holds, the right one among them too', async () => {
+    const guessed = await startServer({
+      loginThrottle: {
+        max: 10,
+        windowMs: 60_000,
+        perAddress: 6,
+        perAccount: 100,
+        hashWorkers: 2,
+        hashQueue: 100,
+      },
+    })
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          guessed.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { username: 'acudiente1', password: i === 30 ? 'demo123' : `guess-${i}` },
+            remoteAddress: '10.0.5.1',
+          }),
+        ),
+      )
+      const statuses = answers.map((answer) => answer.statusCode)
+      // six hashed (the address's budget), every other refused before its hash
+      expect(statuses.filter((status) => status === 401)).toHaveLength(6)
+      expect(statuses.filter((status) => status === 429)).toHaveLength(54)
+      expect(statuses[30]).toBe(429)
+    } finally {
+      await guessed.close()
+    }
+  })
+
+  it('answers 503 with a wait when the hashing queue is full, and hashes none of those', async () => {
+    const busy = await startServer({
+      loginThrottle: { max: 3, windowMs: 60_000, perAddress: 50, hashWorkers: 1, hashQueue: 2 },
+    })
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          busy.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { username: `nadie${i}`, password: 'x' },
+            remoteAddress: `10.0.6.${i}`,
+          }),
+        ),
+      )
+      const refused = answers.filter((answer) => answer.statusCode === 503)
+      expect(refused.length).toBeGreaterThanOrEqual(7)
+      expect(refused[0].headers['retry-after']).toBe('1')
+      expect(refused[0].json().message).toMatch(/busy/)
+    } finally {
+      await busy.close()
+    }
+  })
+
   it('slows down the addresses that guessed a name, while its right password gets in from any other', async () => {
     const guessed = await startServer({
       loginThrottle: { max: 100, windowMs: 60_000, perAccount: 4, delayMs: 200, maxDelayMs: 1000 },
@@ -151,6 +207,74 @@ describe('attempt budgets', () => {
       expect(await statuses('acudiente4', '10.0.4.3', 1)).toEqual([200])
     } finally {
       await signIns.close()
+    }
+  })
+
+  it('lets known phones in at a shared address whose budgets a stranger spent, each on its own budget', async () => {
+    const school = await startServer({
+      loginThrottle: { max: 3, windowMs: 60_000, perAddress: 4, perDevice: 2, signInsPerAddress: 2 },
+    })
+    try {
+      const from = (body: Record<string, string>, address = '10.0.7.1') =>
+        school.app.inject({ method: 'POST', url: '/api/login', payload: body, remoteAddress: address })
+      // each family signed in once before, from home
+      const devices: Record<string, string> = {}
+      for (const [i, username] of ['acudiente1', 'acudiente2', 'acudiente4'].entries()) {
+        const answer = await from({ username, password: 'demo123' }, `10.0.8.${i}`)
+        devices[username] = answer.json().deviceToken
+        expect(devices[username]).toMatch(/^d1\./)
+      }
+      // at school, a stranger spends the address's budgets
+      for (let i = 0; i < 4; i++) await from({ username: `nadie${i}`, password: 'x' })
+      expect((await from({ username: 'acudiente3', password: 'demo123' })).statusCode).toBe(429)
+      // each known phone gets in at once, typos and all, past the address's budget of sign-ins too
+      for (const username of ['acudiente1', 'acudiente2', 'acudiente4']) {
+        const deviceToken = devices[username]
+        expect((await from({ username, password: 'typo', deviceToken })).statusCode).toBe(401)
+        const answer = await from({ username, password: 'demo123', deviceToken })
+        expect(answer.statusCode).toBe(200)
+        expect(answer.json().deviceToken).toMatch(/^d1\./)
+      }
+      // a token is worth nothing for another name, forged, or past its own budget
+      const deviceToken = devices.acudiente1
+      const tokens = [
+        ['another name', { username: 'acudiente2', password: 'demo123', deviceToken }],
+        ['forged', { username: 'acudiente1', password: 'demo123', deviceToken: `${deviceToken}x` }],
+      ] as const
+      for (const [, body] of tokens) expect((await from(body)).statusCode).toBe(429)
+      for (let i = 0; i < 2; i++)
+        expect((await from({ username: 'acudiente1', password: 'typo', deviceToken })).statusCode).toBe(401)
+      expect((await from({ username: 'acudiente1', password: 'demo123', deviceToken })).statusCode).toBe(429)
+      expect(
+        (await from({ username: 'acudiente1', password: 'demo123', deviceToken: 'x'.repeat(301) }))
+          .statusCode,
+      ).toBe(400)
+    } finally {
+      await school.close()
+    }
+  })
+
+  it.each([
+    ['counts each client behind a trusted proxy under its own address', ['10.0.9.1'], 200],
+    ['ignores X-Forwarded-For from a peer that is no trusted proxy', [], 429],
+  ])('%s', async (_case, trustedProxies, status) => {
+    const proxied = await startServer({
+      loginThrottle: { max: 3, windowMs: 60_000, perAddress: 2 },
+      trustedProxies,
+    })
+    try {
+      const from = (client: string, username: string, password: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { username, password },
+          remoteAddress: '10.0.9.1',
+          headers: { 'x-forwarded-for': client },
+        })
+      for (let i = 0; i < 2; i++) expect((await from('203.0.113.1', `nadie${i}`, 'x')).statusCode).toBe(401)
+      expect((await from('203.0.113.2', 'acudiente1', 'demo123')).statusCode).toBe(status)
+    } finally {
+      await proxied.close()
     }
   })
 
@@ -289,10 +413,10 @@ describe('the sessions of one account', () => {
     (bounded.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number })
       .n
 
-  it('keeps the newest few: a further sign-in ends the oldest, and its connection closes', async () => {
+  it('keeps the few used last: a further sign-in ends the one used longest ago, and its connection closes', async () => {
     const oldest = await login(bounded, 'acudiente2')
-    const newer = [await login(bounded, 'acudiente2'), await login(bounded, 'acudiente2')]
     const socket = await connect(url, oldest.token)
+    const newer = [await login(bounded, 'acudiente2'), await login(bounded, 'acudiente2')]
     try {
       await login(bounded, 'acudiente2')
       await until(() => !socket.connected, 2000, 'the oldest session’s connection to close')
@@ -303,6 +427,33 @@ describe('the sessions of one account', () => {
     } finally {
       socket.disconnect()
     }
+  })
+
+  it('ends the session used longest ago, not a phone in use since it signed in first', async () => {
+    const inUse = await login(bounded, 'acudiente1')
+    const others = [await login(bounded, 'acudiente1'), await login(bounded, 'acudiente1')]
+    const studentsOf = (auth: string) =>
+      restCall(bounded, 'GET', paths.studentsInfo('guardian-1'), undefined, auth)
+    for (let i = 0; i < 2; i++) {
+      expect((await studentsOf(inUse.token)).status).toBe(200)
+      others.push(await login(bounded, 'acudiente1'))
+    }
+    expect((await studentsOf(inUse.token)).status).toBe(200)
+    // the two first of the others, never used since their sign-in, ended
+    expect(await Promise.all(others.map(async ({ token }) => (await studentsOf(token)).status))).toEqual([
+      401, 401, 200, 200,
+    ])
+  })
+
+  it('keeps few recovery requests of an account, and deletes the expired ones', async () => {
+    const users = bounded.repos.users
+    const hour = 60 * 60 * 1000
+    for (let i = 0; i < 10; i++)
+      users.addRecovery('guardian-3', `hash-${i}`, new Date(Date.now() + hour).toISOString())
+    expect(users.recoveriesOf('guardian-3')).toHaveLength(MAX_RECOVERIES)
+    users.addRecovery('guardian-4', 'old', new Date(Date.now() - 1000).toISOString())
+    await until(() => users.recoveriesOf('guardian-4').length === 0, 2000, 'the sweep')
+    expect(users.recoveriesOf('guardian-3')).toHaveLength(MAX_RECOVERIES)
   })
 
   it('deletes the rows of ended and idle-ended sessions', async () => {

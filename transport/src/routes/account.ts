@@ -15,7 +15,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
+import { DUMMY_HASH, HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { hashToken } from '../auth/sessions.js'
 import { forbidden, notFound, Refusal, type Context } from '../context.js'
 import { answers } from './schemas.js'
@@ -36,6 +36,11 @@ function tooMany(reply: FastifyReply, waitMs: number) {
   return new Refusal(429, `Too many attempts; try again in ${seconds} s`)
 }
 
+function busy(reply: FastifyReply, error: HashingBusy) {
+  reply.header('retry-after', Math.ceil(error.retryAfterMs / 1000))
+  return new Refusal(503, error.message)
+}
+
 /** 1 when a preference flag is on: 1, "1", "true" or true. */
 export const flagOn = (value: unknown): number =>
   value === 1 || value === '1' || value === true || value === 'true' ? 1 : 0
@@ -43,7 +48,7 @@ export const flagOn = (value: unknown): number =>
 /** Login, push device, preferences, password change and recovery. */
 export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
   app,
-  { repos, sessions, throttle, realtime },
+  { repos, sessions, throttle, realtime, devices },
 ) => {
   app.post(
     `/${paths.login()}`,
@@ -51,43 +56,77 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
     async (request, reply) => {
       const { username, password } = request.body
       const name = username.toLowerCase()
+      // A phone that signed in here before, still within its own budget, is known: its failures count
+      // for it alone, and the budgets of its address (a school's Wi-Fi, a proxy: shared by strangers)
+      // do not apply to it. Any other sign-in meets the address's and the name's budgets.
+      const deviceId = devices.verify(request.body.deviceToken, name)
+      const known = deviceId !== undefined && throttle.device.retryAfter(deviceId) === 0
       const nameKey = `${name}|${request.ip}`
       // Refused before any password is hashed: a flooding address, and sign-ins beyond what a family
       // ever makes (each would open a session). A much-guessed name slows down only the addresses that
       // guessed it: from any other, its right password gets in at once.
-      const wait = Math.max(
-        throttle.address.retryAfter(request.ip),
-        throttle.signInAddress.retryAfter(request.ip),
-        throttle.signInAccount.retryAfter(name),
-        throttle.name.attempts(nameKey) > 0 ? throttle.account.slowedFor(name) : 0,
-      )
+      const wait = known
+        ? throttle.signInAccount.retryAfter(name)
+        : Math.max(
+            throttle.address.retryAfter(request.ip),
+            throttle.signInAddress.retryAfter(request.ip),
+            throttle.signInAccount.retryAfter(name),
+            throttle.name.attempts(nameKey) > 0 ? throttle.account.slowedFor(name) : 0,
+          )
       if (wait > 0) throw tooMany(reply, wait)
+      // Counted as a failure before the hash, and taken back if the password is right: guesses sent
+      // side by side find the budget spent by the ones still hashing.
+      const failures = known
+        ? [() => throttle.device.count(deviceId), () => throttle.device.uncount(deviceId)]
+        : [
+            () => {
+              throttle.address.count(request.ip)
+              throttle.account.countAndSlow(name, throttle.delayMs, throttle.maxDelayMs)
+              throttle.name.count(nameKey)
+            },
+            () => {
+              throttle.address.uncount(request.ip)
+              throttle.account.uncount(name)
+              throttle.name.uncount(nameKey)
+            },
+          ]
+      const [countFailure, takeBack] = failures
+      countFailure()
       const user = repos.users.byUsername(username)
-      // an unknown name costs the same time as a wrong password
-      const matches = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
+      let matches: boolean
+      try {
+        // an unknown name costs the same time as a wrong password; a known device's check goes first,
+        // then those of the addresses that failed least
+        const priority = known ? 0 : throttle.address.attempts(request.ip)
+        matches = await throttle.hashing.run(priority, () =>
+          verifyPassword(password, user?.password_hash ?? DUMMY_HASH),
+        )
+      } catch (error) {
+        takeBack()
+        if (error instanceof HashingBusy) throw busy(reply, error)
+        throw error
+      }
       if (!user || !matches) {
         // the budget of one name from one address is checked after: a right password still gets in
-        const spent = throttle.name.retryAfter(nameKey)
-        throttle.address.count(request.ip)
-        throttle.account.countAndSlow(name, throttle.delayMs, throttle.maxDelayMs)
-        throttle.name.count(nameKey)
-        if (spent > 0) throw tooMany(reply, spent)
+        if (!known && throttle.name.attempts(nameKey) > throttle.name.max)
+          throw tooMany(reply, throttle.name.retryAfter(nameKey))
         throw new Refusal(401, 'Wrong user name or password')
       }
-      throttle.name.clear(nameKey)
+      takeBack()
+      if (known) throttle.device.clear(deviceId)
+      else throttle.name.clear(nameKey)
       // checked again now that the hash is done: sign-ins that were hashing side by side all passed the
       // first check, and only the budget's worth of them may open a session
-      const spent = Math.max(
-        throttle.signInAddress.retryAfter(request.ip),
-        throttle.signInAccount.retryAfter(name),
-      )
+      const spent = known
+        ? throttle.signInAccount.retryAfter(name)
+        : Math.max(throttle.signInAddress.retryAfter(request.ip), throttle.signInAccount.retryAfter(name))
       if (spent > 0) throw tooMany(reply, spent)
       throttle.signInAccount.count(name)
-      throttle.signInAddress.count(request.ip)
+      if (!known) throttle.signInAddress.count(request.ip)
       const { token, ended } = sessions.open(user.id)
-      // the account's oldest sessions beyond its bound end now, with their connections
+      // the account's sessions beyond its bound end now, with their connections
       for (const tokenHash of ended) realtime.dropSession(tokenHash)
-      return { token, user: repos.users.toUser(user) }
+      return { token, user: repos.users.toUser(user), deviceToken: devices.issue(name) }
     },
   )
 
@@ -128,12 +167,22 @@ export const accountRoutes: FastifyPluginAsyncTypebox<Context> = async (
       if (newpwd.length < 6) throw new Refusal(400, 'The new password needs at least 6 characters')
       const wait = throttle.passwordCheck.retryAfter(user.id)
       if (wait > 0) throw tooMany(reply, wait)
-      if (!(await verifyPassword(oldpwd, user.password_hash))) {
-        throttle.passwordCheck.count(user.id)
-        throw new Refusal(400, 'The current password is wrong')
-      }
+      // a signed-in guardian's checks go before any sign-in's in the hashing pool
+      const hashed = <T>(work: () => Promise<T>) =>
+        throttle.hashing.run(-1, work).catch((error: unknown) => {
+          throw error instanceof HashingBusy ? busy(reply, error) : error
+        })
+      // counted before the check, as at sign-in; a check the busy pool never ran is taken back
+      throttle.passwordCheck.count(user.id)
+      const matches = await hashed(() => verifyPassword(oldpwd, user.password_hash)).catch(
+        (error: unknown) => {
+          throttle.passwordCheck.uncount(user.id)
+          throw error
+        },
+      )
+      if (!matches) throw new Refusal(400, 'The current password is wrong')
       throttle.passwordCheck.clear(user.id)
-      repos.users.setPassword(user.id, await hashPassword(newpwd))
+      repos.users.setPassword(user.id, await hashed(() => hashPassword(newpwd)))
       // the other sessions of the account end with the old password; this one goes on
       repos.users.revokeOtherSessions(user.id, request.account.tokenHash)
       realtime.dropSessionsOf(user.id, request.account.tokenHash)
