@@ -72,6 +72,40 @@ export interface MapScreenState {
   announcement: string
 }
 
+/**
+ * What the map was told of the run's trips: kept for the screen's next visit, as its bus markers are in
+ * the root state. Made again at each visit, a bus still on the map would have no stops (they are asked
+ * for when its marker is made) and no progress along them, so no estimate and no line, until the next
+ * trip.
+ */
+export interface MapMemory {
+  progress: Map<string, BusProgress>
+  runningRoutes: Map<string, Route>
+  currentStop: Map<string, number>
+  currentLeg: Map<string, Leg>
+  /** the students' latest states, as the screen's movement list held them when it went */
+  movements: Movement[]
+}
+
+const memories = new WeakMap<RootState, MapMemory>()
+
+/** The run's map memory; a new run (a sign-in after a logout reloads the app) starts with none. */
+export function mapMemory(root: RootState): MapMemory {
+  const raw = toRaw(root)
+  let memory = memories.get(raw)
+  if (!memory) {
+    memory = {
+      progress: new Map(),
+      runningRoutes: new Map(),
+      currentStop: new Map(),
+      currentLeg: new Map(),
+      movements: [],
+    }
+    memories.set(raw, memory)
+  }
+  return memory
+}
+
 type SchoolTitle = 'notStarted' | 'noMovement'
 const SCHOOL_TITLES: Record<SchoolTitle, { es: string; en: string }> = {
   notStarted: { es: 'No se ha iniciado el recorrido', en: 'Travel not started' },
@@ -165,19 +199,26 @@ export class MapContext {
   readonly checkedRoutes = new Set<string>()
   disposed = false
   /** each running route's latest report and its bus's progress along the route's stops */
-  readonly progress = new Map<string, BusProgress>()
+  readonly progress: Map<string, BusProgress>
   /** each running route's stops answer, for its line */
-  readonly runningRoutes = new Map<string, Route>()
+  readonly runningRoutes: Map<string, Route>
   /** each route's current stop as the latest route update or stops answer gave it; -1 before the first */
-  readonly currentStop = new Map<string, number>()
+  readonly currentStop: Map<string, number>
   /** the leg of each route's current stop, once a route update told it */
-  readonly currentLeg = new Map<string, Leg>()
+  readonly currentLeg: Map<string, Leg>
+  /** the run's memory these come from, and the movements go back to when the screen goes */
+  readonly memory: MapMemory
 
   constructor(
     readonly deps: MapDeps,
     readonly screen: MapScreenState,
   ) {
     this.root = deps.root
+    this.memory = mapMemory(deps.root)
+    this.progress = this.memory.progress
+    this.runningRoutes = this.memory.runningRoutes
+    this.currentStop = this.memory.currentStop
+    this.currentLeg = this.memory.currentLeg
     this.draw = new MapDrawing(deps.root, deps.i18n)
     this.draw.linesNow = () => this.lines()
     this.draw.ownStopNow = () => this.ownStop()

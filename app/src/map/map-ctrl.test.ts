@@ -618,7 +618,7 @@ describe('student updates', () => {
     world = await openMap([ana, luis])
     world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
     update(luis, route)
-    expect(world.root.estudiante_actual_id).toBeUndefined()
+    expect(world.root.estudiante_actual_id).toBe('')
     update(ana, route)
     expect(world.root.estudiante_actual_id).toBe(ana._id)
     expect(world.root.infoflotante).toBe(false)
@@ -1006,7 +1006,7 @@ describe('refreshing and returning', () => {
     },
   )
 
-  it('coming back keeps the buses and the selection but hides the panel and the stops', async () => {
+  it('coming back keeps the buses, and shows every child with the panel and the stops hidden', async () => {
     await selected()
     track(route._id, { latitude: 10.4, longitude: -75.5 })
     world.ctrl.dispose()
@@ -1017,31 +1017,68 @@ describe('refreshing and returning', () => {
     expect(root).toMatchObject({
       infoflotante: true,
       mostrar_todos_estudiantes: true,
-      ruta_actual_id: route._id,
+      ruta_actual_id: '',
+      estudiante_actual_id: '',
     })
-    expect(root.stops_Route).toHaveLength(5)
     expect(channel.listenerCount()).toBe(3)
   })
 
-  it('back on the map, a selected student who changes route gets that route stops, a warning taking the return list', async () => {
+  it('back on the map, a state of the child selected before joins his route again and opens no panel', async () => {
     const ana = await selected()
     world.ctrl.dispose()
     const { root, channel } = world
     world = await openMap([ana, aStudent()], { root, channel })
     const sur = aRoute()
     world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur) })
-    update(ana, route)
+    channel.sent.length = 0
     update(ana, sur, { movement_code: 'WARNING', movement_type: 'ABSENTSTOPGO', _parada: 1 })
     await settle()
-    expect(world.http.sentTo('GET', stopsUrl(sur._id))[0].timeoutMs).toBeUndefined()
-    expect(root).toMatchObject({
-      movement_code_actual: 'WARNING',
-      estado_ruta: 'Ausente',
-      parada: 'Vuelta 2',
-    })
-    expect(root.stops_Route?.map((s) => s.size)).toEqual([22, 32, 22])
-    // the stops of the new route are known but not shown until a selection
+    expect(channel.sent).toContainEqual(
+      expect.objectContaining({ event: 'suscribe', payload: { route: sur._id } }),
+    )
+    expect(root.movement_code_actual).toBe('')
+    expect(root.infoflotante).toBe(true)
     expect(world.map.stops).toEqual([])
+  })
+
+  it("back on the map from another screen, the children's estimates and the route lines are there before a new report", async () => {
+    const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+    const sur = aRoute({ data: { nombre: 'Ruta Sur' } })
+    const [ana, eva] = ['ANA', 'EVA'].map((name) => aStudent({ name }))
+    world = await openMap([ana, eva])
+    const stops = ['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4'].map((n, i) => aStop(n, 10.5 + i * 0.009, -75.46))
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte, { _stops: stops }) })
+    world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur, { _stops: stops }) })
+    update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+    update(eva, sur, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+    track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+    track(sur._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+    await settle()
+    const lines = () =>
+      Object.fromEntries(Object.entries(world.ctrl.state.lines).map(([id, l]) => [id, l.text]))
+    expect(lines()).toEqual({ [ana._id]: '~7 min', [eva._id]: '~7 min' })
+    expect(world.map.lines.map((l) => l.id).sort()).toEqual([norte._id, sur._id].sort())
+
+    // the bus stands still meanwhile: the estimate may grow by the time waited, but stays one
+    const estimate = expect.stringMatching(/^~\d+ min$/)
+    // three visits of another screen, each a few seconds long
+    for (let visit = 0; visit < 3; visit++) {
+      world.ctrl.dispose()
+      await vi.advanceTimersByTimeAsync(3000)
+      const { root, channel } = world
+      world = await openMap([ana, eva], { root, channel })
+      expect(lines()).toEqual({ [ana._id]: estimate, [eva._id]: estimate })
+      expect(world.map.lines.map((l) => l.id).sort()).toEqual([norte._id, sur._id].sort())
+      expect(world.map.buses.size).toBe(2)
+      // the states held from before do not make it a one-route family at the first new one
+      update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+      expect(world.root.estudiante_actual_id).toBe('')
+      // the next reports move the estimate on, as before the visit
+      track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+      track(sur._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+      await settle()
+      expect(lines()).toEqual({ [ana._id]: estimate, [eva._id]: estimate })
+    }
   })
 
   it('tapping the school marker shows the panel of the selected student', async () => {

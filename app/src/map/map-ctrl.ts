@@ -1,6 +1,6 @@
 // The live map: the guardian's students with their boarding states, the buses of their routes, the
 // stops of the selected student's route and his status panel.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { Movement, Route, RouteUpdate, Student, TrackPoint } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
 import type { Platform } from '@/core/platform'
@@ -68,10 +68,18 @@ export function mapCtrl(deps: MapCtrlDeps) {
     announcement: '',
   }) as MapScreenState
   const ctx = new MapContext(deps, state)
+  // the states told on an earlier visit: the strip's lines and the estimates go on from them, beside
+  // the bus markers the root state kept, until the states asked for at this visit come
+  state.movements = [...ctx.memory.movements]
   let handle: MapHandle | null = null
 
-  // entry fields
+  // entry fields: the screen comes back without a selection, as the strip and the panel do
   root.currentLocationMarkers ??= []
+  root.movement_code_actual = ''
+  root.estudiante_actual_id = ''
+  root.ruta_actual_id = ''
+  root.nombre_ruta_actual = ''
+  root.fecha = ''
   root.stops_Route ??= []
   root.showRouteStop = false
   root.infoflotante = true
@@ -230,6 +238,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
         if (ctx.disposed) return
         ctx.receiveStudents(answer?.students_data as Student[] | undefined)
         allStudents = [...state.students]
+        refreshLines(ctx)
         rememberLastKnown(true)
         also?.()
         then()
@@ -422,6 +431,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     if (ctx.disposed) return
     if (pendingSave) saveLastKnown()
     ctx.disposed = true
+    ctx.memory.movements = [...toRaw(state.movements)]
     clearInterval(freshnessTimer)
     stopRequests?.()
     channel.off('UPDATE::STUDENT', handlers.student)

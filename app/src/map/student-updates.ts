@@ -97,8 +97,13 @@ export function onStudentUpdate(
  */
 function ridesOneRoute(ctx: MapContext) {
   const { screen } = ctx
-  // a route being checked before it is listed is known all the same
-  const known = new Set([...(ctx.root.routes ?? []).map((r) => r._id), ...ctx.statedRoutes])
+  // a route being checked before it is listed is known all the same, and so is the route of a state
+  // held from an earlier visit of the screen
+  const known = new Set([
+    ...(ctx.root.routes ?? []).map((r) => r._id),
+    ...ctx.statedRoutes,
+    ...screen.movements.flatMap((m) => (m._route ? [m._route._id] : [])),
+  ])
   if (known.size !== 1 || screen.students.length === 0) return false
   return screen.students.every((s) => screen.movements.some((m) => m._user?._id === s._id))
 }
