@@ -64,6 +64,7 @@ export type LoginDeps = Pick<
   | 'channel'
   | 'platform'
   | 'registerNotification'
+  | 'i18n'
 > &
   Partial<Pick<Services, 'serviceMisEstudiantes'>>
 
@@ -73,6 +74,7 @@ export function loginCtrl(deps: LoginDeps) {
 
   const openDefault = () => navigation.go(constants.default_page, undefined, { root: true })
   const refuse = () => alerts.show({ title: INVALID_TITLE, text: INVALID_TEXT, type: 'error' })
+  const askForBoth = () => alerts.show({ title: deps.i18n.t('ERR_FIELDS_EMPTY'), text: '', type: 'error' })
 
   /** The start routine: a stored token goes straight on to the map; remembered credentials fill the form. */
   async function load() {
@@ -97,6 +99,8 @@ export function loginCtrl(deps: LoginDeps) {
   async function logIn(sent?: EarlySignIn) {
     const username = state.username
     const password = state.password
+    // the server refuses an empty field with a 400, which the login shows as nothing: said here instead
+    if (!username.trim() || !password) return askForBoth()
     let answer
     try {
       answer = await account.ingresar({ username, password }, sent?.answer)
