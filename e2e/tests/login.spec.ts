@@ -70,6 +70,7 @@ test('confirming the form from the keyboard signs in with one request', async ({
 test('"Ingresar" with a field empty says to fill them and sends nothing, before the app and after', async ({
   page,
 }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
   const logins: string[] = []
   page.on('request', (request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/login')
