@@ -1,5 +1,5 @@
 import type { Locator, Page, TestInfo } from '@playwright/test'
-import { test, expect, chooseLanguage, openMenu } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, openMenu } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1 (their stop is its third, "Calle del Cementerio"),
 // Sofia route 2. acudiente3's Lucia has no route.
@@ -254,6 +254,9 @@ test('a student marked absent: the panel and the trip information say so, with t
   server.inner.realtime.studentUpdate({ ...movement, createdAt: new Date().toISOString() })
   await expect(panel(page)).toContainText(/Estado:\s*Ausente/)
   await snap(page, info, 'absent-es')
+  // her card, her status and the text view say it in the same word
+  await expect(page.locator('#strip-line-student-1')).toHaveText('ausente')
+  await absentEverywhere(page, 'Ausente', 'es')
 
   await openMenu(page)
   await page.locator('ion-menu').getByText('Información de Viajes', { exact: true }).click()
@@ -268,7 +271,41 @@ test('a student marked absent: the panel and the trip information say so, with t
     /Absent today · \d{2}:\d{2}/,
   )
   await snap(page, info, 'absent-trip-info-en')
+  await backToMap(page, 'Map')
+  await expect(page.locator('#strip-line-student-1')).toHaveText('absent')
+  await absentEverywhere(page, 'Absent', 'en')
 })
+
+/** Maria's status view and her entry in the text view, each with the word for her absence. */
+async function absentEverywhere(page: Page, word: string, language: 'es' | 'en') {
+  const [state, close, list] =
+    language === 'es'
+      ? ['Estado de Maria', 'Cerrar', 'Ver como lista']
+      : ['Status of Maria', 'Close', 'Show as list']
+  await page.getByLabel(state).click()
+  const view = page.locator('ion-modal.show-modal')
+  await expect(view.locator('.status__card')).toContainText(word)
+  await expect(view.locator('.status__card')).not.toContainText(/Sin Estado|Warning/)
+  await keepScreenshot(page, `absent-status-${language}`)
+  await view.getByLabel(close).click()
+  await expect(view).toHaveCount(0)
+  await page.getByRole('button', { name: list }).click()
+  const maria = page.locator('ion-modal.show-modal .map-list__entry').filter({ hasText: 'Maria' })
+  await expect(maria).toContainText(word)
+  await expect(maria).not.toContainText(/Sin Estado|Warning/)
+  // the screenshot once the sheet has come in whole
+  await expect
+    .poll(() =>
+      page.locator('ion-modal.show-modal').evaluate((modal) => {
+        const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper')
+        return wrapper ? Number(getComputedStyle(wrapper).opacity) : 0
+      }),
+    )
+    .toBe(1)
+  await keepScreenshot(page, `absent-list-${language}`)
+  await page.locator('ion-modal.show-modal').getByLabel(close).click()
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0)
+}
 
 test('a child on the bus by her last state, with no bus on the road: no line says she rides one', async ({
   page,

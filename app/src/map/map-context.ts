@@ -41,6 +41,8 @@ export const NO_PLAN = 'Sin Asignación'
 export interface MapStudent extends Student {
   /** address of the student's picture: PNG data, the photo service, or the placeholder */
   picture: string
+  /** the kind of his latest state, kept beside its code once an update came (an absence is a warning) */
+  movement_type?: string
 }
 
 export interface MapScreenState {

@@ -45,7 +45,9 @@ export function mapListEntries(ctx: MapContext, now: number): MapListEntry[] {
     const entry: MapListEntry = {
       id: student._id,
       name: shortName(student.name),
-      state: statusViewText(movement?.movement_code ?? student.movement_code, t),
+      state: movement
+        ? statusViewText(movement.movement_code, t, movement.movement_type)
+        : statusViewText(student.movement_code, t, student.movement_type),
       route: movement?._route?.data?.nombre ?? '',
       routeId,
       arrival: reported ? t('ABSENCE_REPORTED') : eta ? etaText(eta, t, movement) : '',

@@ -78,8 +78,11 @@ export function onStudentUpdate(
 
   const student = screen.students.find((s) => s._id === studentId)
   if (student && student.movement_code !== movement.movement_code && found)
-    screen.announcement = `${shortName(student.name)}: ${statusViewText(movement.movement_code, deps.i18n.t)}`
-  if (student) student.movement_code = movement.movement_code
+    screen.announcement = `${shortName(student.name)}: ${statusViewText(movement.movement_code, deps.i18n.t, movement.movement_type)}`
+  if (student) {
+    student.movement_code = movement.movement_code
+    student.movement_type = movement.movement_type
+  }
   if (studentId && studentId === screen.selected?._id) {
     // his own stop's label and his arrival line follow his latest state
     ctx.draw.stops()

@@ -170,6 +170,8 @@ export const es: Record<string, string> = {
   SHORT_STALE: 'sin señal',
   SHORT_AT_STOP: 'en tu parada',
   SHORT_PASSED: 'ya pasó',
+  // an absence in the status view and the text view, as the panel's state line says it
+  STATE_ABSENT: 'Ausente',
   ABSENCE_REPORTED: 'Ausencia reportada',
   // arrival alerts, their settings and the banners of live news
   ARRIVAL_ALERTS: 'Avisos de llegada',
@@ -363,6 +365,8 @@ export const en: Record<string, string> = {
   SHORT_STALE: 'no signal',
   SHORT_AT_STOP: 'at your stop',
   SHORT_PASSED: 'passed',
+  // an absence in the status view and the text view, as the panel's state line says it
+  STATE_ABSENT: 'Absent',
   ABSENCE_REPORTED: 'Absence reported',
   // arrival alerts, their settings and the banners of live news
   ARRIVAL_ALERTS: 'Arrival alerts',
