@@ -307,7 +307,7 @@ async function absentEverywhere(page: Page, word: string, language: 'es' | 'en')
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0)
 }
 
-test('a child on the bus by her last state, with no bus on the road: no line says she rides one', async ({
+test('a child on the bus by her last state, before her bus reports: every line agrees with her state', async ({
   page,
   signIn,
   server,
@@ -327,9 +327,19 @@ test('a child on the bus by her last state, with no bus on the road: no line say
   await expect(dot).toHaveClass(/statusStudentYellow/)
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
   await expect(panel(page)).toContainText(/Estado:\s*En camino al colegio/)
-  await expect(page.getByText('Ningún bus en ruta ahora')).toBeVisible()
-  await expect(panel(page)).toContainText('El bus aún no está en ruta')
-  await expect(panel(page)).not.toContainText('Ya va en el bus')
+  // her bus is on the road by her state: what is missing is where it is, not the bus
+  await expect(page.getByText('Ningún bus ha enviado su posición')).toBeVisible()
+  await expect(panel(page)).toContainText('Su bus aún no envía su posición')
+  await expect(page.locator('#strip-line-student-1')).toHaveText('sin posición')
+  await expect(page.getByText(/Ningún bus en ruta ahora|aún no está en ruta|sin bus/)).toHaveCount(0)
+  await keepScreenshot(page, 'riding-before-report-es')
+  await chooseLanguage(page, 'Ingles')
+  await backToMap(page, 'Map')
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+  await expect(panel(page)).toContainText('His bus has not sent its position yet')
+  await expect(page.getByText('No bus has sent its position yet')).toBeVisible()
+  await expect(page.locator('#strip-line-student-1')).toHaveText('no position')
+  await keepScreenshot(page, 'riding-before-report-en')
 })
 
 test('closing the trip plan of a student without a route leaves the map free to tap', async ({

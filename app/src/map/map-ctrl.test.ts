@@ -492,10 +492,10 @@ describe("every child's arrival at a glance", () => {
     update(eva, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 2 })
     const lines = () =>
       Object.fromEntries(Object.entries(world.ctrl.state.lines).map(([id, l]) => [id, l.text]))
-    // Luis is on the bus by his last state, but his bus is not on the road: the bus is what is missing
+    // Luis is on the bus by his last state, but his bus has sent no report: its position is what is missing
     expect(lines()).toEqual({
       [ana._id]: 'SHORT_NO_BUS',
-      [luis._id]: 'SHORT_NO_BUS',
+      [luis._id]: 'SHORT_NO_REPORT',
       [eva._id]: 'ABSENCE_REPORTED',
     })
 
@@ -506,7 +506,7 @@ describe("every child's arrival at a glance", () => {
     world.ctrl.openList()
     expect(world.ctrl.listEntries().map((e) => [e.name, e.arrival])).toEqual([
       ['Ana', 'ETA_ARRIVES'],
-      ['Luis', 'ETA_NO_BUS'],
+      ['Luis', 'ETA_NO_REPORT'],
       ['Eva', 'ABSENCE_REPORTED'],
     ])
 
