@@ -214,9 +214,12 @@ test('a student without a route: the panel says so and leads to the trip informa
   signIn,
 }, info) => {
   await signIn(page, 'acudiente3')
+  // her card says it before any tap
+  await expect(page.locator('#strip-line-student-5')).toHaveText('sin ruta')
   await strip(page).getByRole('button', { name: 'Lucia', exact: true }).click()
   await expect(panel(page)).toContainText('Este estudiante no tiene una ruta asignada.')
   await expect(panel(page)).not.toContainText('Estado:')
+  await keepScreenshot(page, 'no-route-card-es')
   await snap(page, info, 'no-route-es')
   await panel(page).getByRole('button', { name: 'Ver información de viajes' }).click()
   await expect(page).toHaveURL(/\/tab\/detalle$/)
@@ -225,7 +228,9 @@ test('a student without a route: the panel says so and leads to the trip informa
   await backToMap(page, 'Map')
   await strip(page).getByRole('button', { name: 'Lucia', exact: true }).click()
   await expect(panel(page)).toContainText('This student has no route assigned.')
+  await expect(page.locator('#strip-line-student-5')).toHaveText('no route')
   await snap(page, info, 'no-route-en')
+  await keepScreenshot(page, 'no-route-card-en')
 })
 
 test('a student marked absent: the panel and the trip information say so, with the time', async ({

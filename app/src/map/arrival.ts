@@ -1,7 +1,7 @@
 // Every student's arrival, from one source: the estimate for his stop or why there is none. The strip
 // shows it in a few words under each name, the text view and the panel in a sentence, and the selected
 // student's bus carries it in its info window.
-import type { Movement } from '@ambrel/protocol'
+import type { Movement, Student } from '@ambrel/protocol'
 import { isReportedAbsent } from '@/core/sent-reports'
 import { hoursMinutes } from '@/core/dates'
 import { etaToStop, hasEta, type Eta, type EtaReason } from './eta'
@@ -121,6 +121,14 @@ export function studentEta(ctx: MapContext, movement: Movement | undefined, now:
   return !route && !hasEta(eta) && eta.reason === 'noStop' ? null : eta
 }
 
+/** A student whose record names no route and about whom no trip came: no bus, no stop, no monitor. */
+export function isWithoutRoute(
+  student: Pick<Student, '_route'>,
+  movement: Pick<Movement, '_route'> | undefined,
+): boolean {
+  return !movement?._route && !(Array.isArray(student._route) && student._route.some((r) => !!r?._id))
+}
+
 /** Works the strip's lines out again, for the students of one route or for all of them. */
 export function refreshLines(ctx: MapContext, routeId?: string) {
   const { screen, root, deps } = ctx
@@ -131,7 +139,10 @@ export function refreshLines(ctx: MapContext, routeId?: string) {
     const movement = ctx.movementOf(student._id)
     if (routeId && movement?._route?._id !== routeId) continue
     const reported = isReportedAbsent(root.sentReports ?? [], student._id, now)
-    const line = studentLine(studentEta(ctx, movement, now.getTime()), reported, deps.i18n.t, movement)
+    const line =
+      !reported && isWithoutRoute(student, movement)
+        ? { text: deps.i18n.t('SHORT_NO_ROUTE'), isEstimate: false }
+        : studentLine(studentEta(ctx, movement, now.getTime()), reported, deps.i18n.t, movement)
     const shown = screen.lines[student._id]
     if (shown?.text !== line.text || shown.isEstimate !== line.isEstimate) screen.lines[student._id] = line
   }

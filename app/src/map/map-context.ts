@@ -8,7 +8,7 @@ import type { Translations } from '@/core/i18n/translations'
 import { routeColour } from '@/core/route-colours'
 import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
-import '@/core/arrival-settings'
+import { guardianStudentsOf } from '@/core/arrival-settings'
 import { freshness } from './freshness'
 import type { StudentLine } from './arrival'
 import { ETA_SETTINGS, type BusProgress, type Eta, type EtaSettings, type Leg } from './eta'
@@ -450,7 +450,7 @@ export class MapContext {
     }
     for (const student of list) this.deps.channel.send('suscribe', { student: student._id })
     // the alert settings and the watch behind them know the guardian's students from here
-    this.root.guardianStudents = list.map(({ _id, name }) => ({ _id, name }))
+    this.root.guardianStudents = guardianStudentsOf(list)
     this.screen.students = list.map((s) => ({
       ...s,
       picture: studentPhotoSrc(s.photo, this.root.fotoService),

@@ -516,6 +516,28 @@ describe("every child's arrival at a glance", () => {
   })
 })
 
+describe('a child without a route', () => {
+  it('says so on his card from the students answer on, and in the text view, until a state names one', async () => {
+    const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+    const lucia = aStudent({ name: 'LUCIA', _route: [] })
+    const ana = aStudent({ name: 'ANA', _route: [norte] })
+    world = await openMap([lucia, ana])
+    expect(world.ctrl.state.lines[lucia._id]?.text).toBe('SHORT_NO_ROUTE')
+    expect(world.ctrl.state.lines[ana._id]?.text ?? '').toBe('')
+    expect(world.root.guardianStudents).toEqual([
+      { _id: lucia._id, name: 'LUCIA', hasRoute: false },
+      { _id: ana._id, name: 'ANA', hasRoute: true },
+    ])
+    world.ctrl.openList()
+    expect(world.ctrl.listEntries().map((e) => e.arrival)).toEqual(['NO_ROUTE_ASSIGNED', ''])
+    // a substitute bus today: his state names its route, and the card follows it
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
+    update(lucia, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 1 })
+    await settle()
+    expect(world.ctrl.state.lines[lucia._id]?.text).toBe('SHORT_NO_BUS')
+  })
+})
+
 describe('the estimate across a selection', () => {
   it("selecting a child clears the buses until the next report, but not his bus's estimate", async () => {
     const norte = aRoute({ data: { nombre: 'Ruta Norte' } })

@@ -125,6 +125,7 @@ export const es: Record<string, string> = {
   CHAT_PENDING: 'enviando…',
   CHAT_UNCONFIRMED: 'no confirmado',
   CHAT_NEEDS_ROUTE: 'Elige un estudiante en el mapa para escribir a su monitor',
+  CHAT_NO_ROUTE: 'Tus estudiantes no tienen una ruta asignada: no hay un monitor a quien escribir.',
   // the map's route, arrival line, text view and empty states
   ETA_ARRIVES: 'Llega a tu parada en ~{min} min',
   ETA_PASSED: 'El bus ya pasó por tu parada',
@@ -169,6 +170,7 @@ export const es: Record<string, string> = {
   SHORT_ABOARD: 'a bordo',
   SHORT_NO_STOP: 'sin parada',
   SHORT_NO_BUS: 'sin bus',
+  SHORT_NO_ROUTE: 'sin ruta',
   SHORT_NO_REPORT: 'sin posición',
   SHORT_STALE: 'sin señal',
   SHORT_AT_STOP: 'en tu parada',
@@ -323,6 +325,7 @@ export const en: Record<string, string> = {
   CHAT_PENDING: 'sending…',
   CHAT_UNCONFIRMED: 'not confirmed',
   CHAT_NEEDS_ROUTE: 'Select a student on the map to write to his monitor',
+  CHAT_NO_ROUTE: 'Your students have no route assigned: there is no monitor to write to.',
   // the map's route, arrival line, text view and empty states
   ETA_ARRIVES: 'Arrives at your stop in ~{min} min',
   ETA_PASSED: 'The bus has passed your stop',
@@ -367,6 +370,7 @@ export const en: Record<string, string> = {
   SHORT_ABOARD: 'on board',
   SHORT_NO_STOP: 'no stop',
   SHORT_NO_BUS: 'no bus',
+  SHORT_NO_ROUTE: 'no route',
   SHORT_NO_REPORT: 'no position',
   SHORT_STALE: 'no signal',
   SHORT_AT_STOP: 'at your stop',
