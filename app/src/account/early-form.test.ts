@@ -121,6 +121,7 @@ describe('the login form drawn before the app', () => {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       credentials: 'omit',
+      cache: 'no-store',
     })
     expect(JSON.parse(sent[0].init.body as string)).toEqual({ username: 'acudiente1', password: 'demo123' })
     // the tap waits for the app, with what he saw when he tapped

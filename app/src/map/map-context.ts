@@ -430,7 +430,7 @@ export class MapContext {
     return channel.status === 'live' ? ask() : channel.whenLive().then(ask)
   }
 
-  /** The route's stops through the address builder, without a time limit. */
+  /** The route's stops through the address builder, within the session's own time limit. */
   async routeStops(routeId: string): Promise<RouteStopsAnswer> {
     const answer = await this.deps.api
       .add(this.deps.constants.base + paths.routeStops(routeId))
