@@ -8,8 +8,17 @@ import { STORE_KEYS, storedRecord, storedUser, type Storage } from './storage'
 /** The leads offered, in minutes; 0 is off. */
 export const ALERT_LEADS = [0, 2, 5, 10] as const
 export type AlertLead = (typeof ALERT_LEADS)[number]
-/** The lead the one-time offer proposes. */
+/** The lead the one-time offer proposes, when the bus is further away than that. */
 export const OFFERED_LEAD: AlertLead = 5
+
+/**
+ * The lead to offer with the bus this many minutes from the stop: the usual one, or the longest shorter
+ * than the estimate; none when the bus is nearer than the shortest (the alert would come at once).
+ */
+export function offeredLead(etaMinutes: number): AlertLead | undefined {
+  if (etaMinutes > OFFERED_LEAD) return OFFERED_LEAD
+  return [...ALERT_LEADS].reverse().find((lead) => lead > 0 && lead < etaMinutes)
+}
 
 export interface ArrivalAlertSettings {
   /** the guardian they belong to */

@@ -1,5 +1,6 @@
 // The banner at the top of every screen: arrival alerts, a child's boarding, a monitor's chat line and
-// the one-time offer of alerts. It never blocks the screen under it and goes by itself.
+// the one-time offer of alerts. It never blocks the screen under it and goes by itself, but for the
+// offer, which waits for an answer.
 import { reactive } from 'vue'
 import type { User } from '@ambrel/protocol'
 import type { Platform } from './platform'
@@ -30,6 +31,8 @@ export interface BannerNews {
   actions?: BannerAction[]
   /** ms on screen; NEWS_BANNER_MS, or ALERT_BANNER_MS for an alert */
   durationMs?: number
+  /** a question (the offer): it stays until one of its buttons or its close is pressed, news waiting */
+  waitsForAnswer?: boolean
 }
 
 export interface ShownBanner extends BannerNews {
@@ -66,12 +69,13 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
     clearTimeout(timer)
     const id = ++ids
     state.current = { ...news, id }
-    timer = setTimeout(
-      () => {
-        if (state.current?.id === id) dismiss()
-      },
-      news.durationMs ?? (news.isAlert ? ALERT_BANNER_MS : NEWS_BANNER_MS),
-    )
+    if (!news.waitsForAnswer)
+      timer = setTimeout(
+        () => {
+          if (state.current?.id === id) dismiss()
+        },
+        news.durationMs ?? (news.isAlert ? ALERT_BANNER_MS : NEWS_BANNER_MS),
+      )
     if (!news.isAlert) return
     platform.vibration.vibrate(ALERT_VIBRATION_MS)
     void storedUser(storage).then(
@@ -83,7 +87,8 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
   }
 
   function show(news: BannerNews) {
-    if (state.current?.isAlert && !news.isAlert) waiting.push(news)
+    const current = state.current
+    if ((current?.isAlert || current?.waitsForAnswer) && !news.isAlert) waiting.push(news)
     else put(news)
   }
 

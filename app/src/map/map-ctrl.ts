@@ -5,11 +5,13 @@ import type { Movement, Route, RouteUpdate, Student, TrackPoint } from '@ambrel/
 import type { RootState } from '@/core/root-state'
 import type { Platform } from '@/core/platform'
 import { STORE_KEYS, storedUser } from '@/core/storage'
-import { leadOf, markOffered, OFFERED_LEAD, setAlertLead } from '@/core/arrival-settings'
+import { leadOf, markOffered, offeredLead, setAlertLead, type AlertLead } from '@/core/arrival-settings'
+import { isReportedAbsent } from '@/core/sent-reports'
 import type { Banner } from '@/core/banner'
 import { onStudentRequest } from '@/core/student-request'
 import { HttpFailure } from '@/server/http-session'
-import { ETA_REFRESH_MS, refreshEta, refreshLines } from './arrival'
+import { ETA_REFRESH_MS, refreshEta, refreshLines, studentEta } from './arrival'
+import { hasEta, isAbsence } from './eta'
 import { onTrack } from './bus-tracking'
 import { FRESHNESS_TICK_MS } from './freshness'
 import { mapListEntries } from './map-list'
@@ -124,23 +126,37 @@ export function mapCtrl(deps: MapCtrlDeps) {
   }
 
   /**
-   * The first time the guardian picks a child whose bus is on the road, the alert is offered once, on
-   * the banner, without standing in the way.
+   * The first time the guardian picks a child whose bus is on its way to his stop, the alert is offered
+   * once, on the banner, which waits for his answer; with a lead shorter than the bus's estimate, so that
+   * a "Sí" can still be kept. A child absent today, or whose bus is too near for any lead, is not offered
+   * one: a later choice may be.
    */
   function offerAlerts(student: MapStudent) {
     const settings = root.arrivalAlerts
-    const routeId = ctx.movementOf(student._id)?._route?._id
     if (!deps.banner || !settings || settings.offered || leadOf(root, student._id) > 0) return
-    if (!routeId || !(ctx.busOf(routeId) || ctx.progress.has(routeId))) return
+    const movement = ctx.movementOf(student._id)
+    const now = deps.clock.now()
+    if (isAbsence(movement) || isReportedAbsent(root.sentReports ?? [], student._id, now)) return
+    const eta = studentEta(ctx, movement, now.getTime())
+    const lead = eta && hasEta(eta) ? offeredLead(eta.minutes) : undefined
+    if (!lead) return
     const alertDeps = { root, storage, platform: deps.platform }
     void markOffered(alertDeps)
     deps.banner.show({
-      text: i18n.t('ALERT_OFFER').replace('{min}', String(OFFERED_LEAD)),
+      text: i18n.t('ALERT_OFFER').replace('{min}', String(lead)),
+      waitsForAnswer: true,
       actions: [
-        { label: i18n.t('YES'), run: () => void setAlertLead(alertDeps, student._id, OFFERED_LEAD) },
+        { label: i18n.t('YES'), run: () => void setAlertLead(alertDeps, student._id, lead) },
         { label: i18n.t('NO'), run: () => {} },
       ],
     })
+  }
+
+  /** The panel's alert control: the selected child's lead, set at once. */
+  function setSelectedAlert(lead: AlertLead) {
+    const id = state.selected?._id
+    if (!id || leadOf(root, id) === lead) return
+    void setAlertLead({ root, storage, platform: deps.platform }, id, lead)
   }
 
   /** The start routine; settles once the map is drawn and the students are requested. */
@@ -459,6 +475,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
       offerAlerts(student)
       select(student)
     },
+    setSelectedAlert,
     openList,
     closeList,
     listEntries,

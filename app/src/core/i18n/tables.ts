@@ -181,6 +181,7 @@ export const es: Record<string, string> = {
   // arrival alerts, their settings and the banners of live news
   ARRIVAL_ALERTS: 'Avisos de llegada',
   ALERT_OFF: 'No',
+  ARRIVAL_ALERT: 'Aviso de llegada:',
   ALERTS_WHEN:
     'Los avisos llegan mientras Ambrel está abierta o en segundo plano. Si el teléfono cierra la aplicación, dejan de llegar.',
   ALERTS_DENIED:
@@ -381,6 +382,7 @@ export const en: Record<string, string> = {
   // arrival alerts, their settings and the banners of live news
   ARRIVAL_ALERTS: 'Arrival alerts',
   ALERT_OFF: 'Off',
+  ARRIVAL_ALERT: 'Arrival alert:',
   ALERTS_WHEN:
     'Alerts come while Ambrel is open or running in the background. A phone that closes the app stops them.',
   ALERTS_DENIED:
