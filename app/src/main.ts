@@ -74,6 +74,7 @@ async function start() {
     presentLoading,
     toggleMenu: () => void toggleShellMenu(),
     background,
+    confirm: confirmDialog,
   })
   app.provide(SERVICES, services)
   app.provide(TRANSLATIONS, i18n)

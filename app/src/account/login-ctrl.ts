@@ -3,6 +3,7 @@ import { HttpFailure } from '@/server/http-session'
 import type { Services } from '@/services'
 import { STORE_KEYS, storedUser } from '@/core/storage'
 import { loadSentReports } from '@/core/sent-reports'
+import { claimAccountData } from '@/core/account-data'
 import { loadGuardianNotices } from '@/server/notices'
 import { GUARDIAN_TYPE } from '@/core/records'
 import type { EarlySignIn } from './early-form'
@@ -113,6 +114,8 @@ export function loginCtrl(deps: LoginDeps) {
       refuse()
       return
     }
+    // what a session of his that ended by itself kept is his again; another account's goes
+    await claimAccountData(storage, answer.user._id)
     await storage.save(STORE_KEYS.token, answer.token)
     // the map's first request, sent now rather than once its code has come: on a slow connection that
     // is most of the wait for the students

@@ -181,6 +181,11 @@ export const es: Record<string, string> = {
   // arrival alerts, their settings and the banners of live news
   ARRIVAL_ALERTS: 'Avisos de llegada',
   ALERT_OFF: 'No',
+  LOGOUT_CLEARS: 'Al cerrar sesión se borran de este teléfono {what}. Tu cuenta no cambia.',
+  LOGOUT_LOSES_REPORTS: 'los avisos de ausencia enviados',
+  LOGOUT_LOSES_ALERTS: 'los avisos de llegada elegidos',
+  LOGOUT_AND: ' y ',
+  CANCEL: 'Cancelar',
   ARRIVAL_ALERT: 'Aviso de llegada:',
   ALERTS_WHEN:
     'Los avisos llegan mientras Ambrel está abierta o en segundo plano. Si el teléfono cierra la aplicación, dejan de llegar.',
@@ -382,6 +387,11 @@ export const en: Record<string, string> = {
   // arrival alerts, their settings and the banners of live news
   ARRIVAL_ALERTS: 'Arrival alerts',
   ALERT_OFF: 'Off',
+  LOGOUT_CLEARS: 'Logging out clears {what} from this phone. Your account does not change.',
+  LOGOUT_LOSES_REPORTS: 'the absence reports sent',
+  LOGOUT_LOSES_ALERTS: 'the arrival alerts chosen',
+  LOGOUT_AND: ' and ',
+  CANCEL: 'Cancel',
   ARRIVAL_ALERT: 'Arrival alert:',
   ALERTS_WHEN:
     'Alerts come while Ambrel is open or running in the background. A phone that closes the app stops them.',
