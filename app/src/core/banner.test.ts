@@ -76,4 +76,18 @@ describe('the banner', () => {
     b.show({ text: 'alert', isAlert: true })
     expect(b.state.current?.text).toBe('alert')
   })
+
+  it('a question taken back goes, shown or waiting, and what waited behind it comes', async () => {
+    const { banner: b } = await banner(1)
+    const question = { text: '¿Te avisamos?', waitsForAnswer: true, actions: [] }
+    b.show(question)
+    b.show({ text: 'Maria subió al bus' })
+    b.withdraw(question)
+    expect(b.state.current?.text).toBe('Maria subió al bus')
+    b.show({ text: 'alert', isAlert: true })
+    b.show(question)
+    b.withdraw(question)
+    b.dismiss()
+    expect(b.state.current).toBeNull()
+  })
 })

@@ -1,7 +1,7 @@
 // The banner at the top of every screen: arrival alerts, a child's boarding, a monitor's chat line and
 // the one-time offer of alerts. It never blocks the screen under it and goes by itself, but for the
 // offer, which waits for an answer.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { User } from '@ambrel/protocol'
 import type { Platform } from './platform'
 import { CLIP_ID } from './startup'
@@ -38,6 +38,8 @@ export interface BannerNews {
 export interface ShownBanner extends BannerNews {
   /** a new id for every banner shown, so that the view says each one */
   id: number
+  /** what was asked to be shown, for `withdraw` */
+  origin: BannerNews
 }
 
 /** Sounds are on when the guardian's `sound` is 1 (also as "1" or true) or was never set. */
@@ -68,7 +70,7 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
   function put(news: BannerNews) {
     clearTimeout(timer)
     const id = ++ids
-    state.current = { ...news, id }
+    state.current = { ...news, id, origin: news }
     if (!news.waitsForAnswer)
       timer = setTimeout(
         () => {
@@ -99,6 +101,14 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
     if (next) put(next)
   }
 
+  /** Takes back news that was asked for, shown or still waiting: its question is no longer asked. */
+  function withdraw(news: BannerNews) {
+    const waits = waiting.indexOf(news)
+    if (waits >= 0) waiting.splice(waits, 1)
+    // the shown banner is read through the state's proxy, which would wrap its origin too
+    if (state.current && toRaw(state.current).origin === news) dismiss()
+  }
+
   function tap() {
     const target = state.current?.opens
     if (!target) return
@@ -111,5 +121,5 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
     action.run()
   }
 
-  return { state, show, dismiss, tap, act }
+  return { state, show, dismiss, withdraw, tap, act }
 }

@@ -143,7 +143,13 @@ async function openMap(
     i18n,
     clock: { now: () => new Date() },
     platform,
-    banner: { show: (news) => banners.push(news) },
+    banner: {
+      show: (news) => banners.push(news),
+      withdraw: (news) => {
+        const shown = banners.indexOf(news)
+        if (shown >= 0) banners.splice(shown, 1)
+      },
+    },
     createMap: async (options) => {
       w.mapOptions = options
       await mapMade
@@ -657,6 +663,20 @@ describe('arrival alerts on the map', () => {
     [1, undefined],
   ])('with the bus ~%i min away the offer proposes %s min', (minutes, lead) => {
     expect(offeredLead(minutes)).toBe(lead)
+  })
+
+  it('an offer left unanswered goes with the map, and the next visit asks again', async () => {
+    await offerWorld(3)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    expect(offers()).toHaveLength(1)
+    const { root, channel, banners } = world
+    world.ctrl.dispose()
+    expect(banners).toEqual([])
+    expect(root.arrivalAlerts?.offered).toBe(false)
+    world = await openMap(world.ctrl.state.students, { root, channel })
+    await settle()
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    expect(offers()).toHaveLength(1)
   })
 
   it("the panel's alert control sets the selected child's lead", async () => {

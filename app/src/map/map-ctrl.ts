@@ -7,7 +7,7 @@ import type { Platform } from '@/core/platform'
 import { STORE_KEYS, storedUser } from '@/core/storage'
 import { leadOf, markOffered, offeredLead, setAlertLead, type AlertLead } from '@/core/arrival-settings'
 import { isReportedAbsent } from '@/core/sent-reports'
-import type { Banner } from '@/core/banner'
+import type { Banner, BannerNews } from '@/core/banner'
 import { onStudentRequest } from '@/core/student-request'
 import { HttpFailure } from '@/server/http-session'
 import { ETA_REFRESH_MS, refreshEta, refreshLines, studentEta } from './arrival'
@@ -38,7 +38,7 @@ export const POLL_MS = 3000
 export interface MapCtrlDeps extends MapDeps {
   platform: Pick<Platform, 'dialer' | 'notifications'>
   /** where the one-time offer of arrival alerts shows; without it none is made */
-  banner?: Pick<Banner, 'show'>
+  banner?: Pick<Banner, 'show' | 'withdraw'>
   /** Creates the map view; the controller destroys it in `dispose()`. */
   createMap: (options: MapViewOptions) => Promise<MapHandle>
   /**
@@ -133,7 +133,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
    */
   function offerAlerts(student: MapStudent) {
     const settings = root.arrivalAlerts
-    if (!deps.banner || !settings || settings.offered || leadOf(root, student._id) > 0) return
+    if (!deps.banner || offer || !settings || settings.offered || leadOf(root, student._id) > 0) return
     const movement = ctx.movementOf(student._id)
     const now = deps.clock.now()
     if (isAbsence(movement) || isReportedAbsent(root.sentReports ?? [], student._id, now)) return
@@ -141,16 +141,23 @@ export function mapCtrl(deps: MapCtrlDeps) {
     const lead = eta && hasEta(eta) ? offeredLead(eta.minutes) : undefined
     if (!lead) return
     const alertDeps = { root, storage, platform: deps.platform }
-    void markOffered(alertDeps)
-    deps.banner.show({
+    // made once answered: a question the guardian left the map without answering is asked again later
+    const answered = (then: () => unknown) => () => {
+      offer = null
+      void markOffered(alertDeps).then(then)
+    }
+    offer = {
       text: i18n.t('ALERT_OFFER').replace('{min}', String(lead)),
       waitsForAnswer: true,
       actions: [
-        { label: i18n.t('YES'), run: () => void setAlertLead(alertDeps, student._id, lead) },
-        { label: i18n.t('NO'), run: () => {} },
+        { label: i18n.t('YES'), run: answered(() => setAlertLead(alertDeps, student._id, lead)) },
+        { label: i18n.t('NO'), run: answered(() => {}) },
       ],
-    })
+    }
+    deps.banner.show(offer)
   }
+  /** the offer on the banner, while it waits for an answer; it belongs to the map and goes with it */
+  let offer: BannerNews | null = null
 
   /** The panel's alert control: the selected child's lead, set at once. */
   function setSelectedAlert(lead: AlertLead) {
@@ -448,6 +455,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     if (pendingSave) saveLastKnown()
     ctx.disposed = true
     ctx.memory.movements = [...toRaw(state.movements)]
+    if (offer) deps.banner?.withdraw(offer)
     clearInterval(freshnessTimer)
     stopRequests?.()
     channel.off('UPDATE::STUDENT', handlers.student)
