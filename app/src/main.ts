@@ -1,6 +1,6 @@
 // Start-up: the splash is already on screen (index.html). Wiring, then mount; nothing else lives here.
 import { createApp, inject } from 'vue'
-import { IonicVue, menuController } from '@ionic/vue'
+import { IonicVue } from '@ionic/vue'
 import { createWebHistory } from '@ionic/vue-router'
 
 import '@ionic/vue/css/core.css'
@@ -23,6 +23,7 @@ import { confirmDialog, preloadOverlays, presentAlert, presentLoading } from './
 import { createBackground } from './core/background'
 import { prefetchNextScreens } from './core/prefetch'
 import { createAppRouter } from '@/app/router'
+import { toggleShellMenu } from '@/app/menu-toggle'
 import type { NavManager } from './core/navigation/navigator'
 import { createPlatform } from './core/platform'
 import { createRootState, ROOT_STATE } from './core/root-state'
@@ -71,8 +72,9 @@ async function start() {
     navManager: () => app.runWithContext(() => inject<NavManager>('navManager')),
     presentAlert,
     presentLoading,
-    toggleMenu: () => void menuController.toggle('left'),
+    toggleMenu: () => void toggleShellMenu(),
     background,
+    confirm: confirmDialog,
   })
   app.provide(SERVICES, services)
   app.provide(TRANSLATIONS, i18n)

@@ -81,9 +81,12 @@ test('from the panel, two taps reach the form for that student; the report is sa
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
   await expect(panel(page)).toContainText('Ausencia reportada')
 
-  // logout clears it with the rest of the store
+  // logout clears it with the rest of the store, once it has said so
   await openMenu(page)
   await menuEntry(page, 'Cerrar sesión').click()
+  const logoutDialog = page.getByRole('alertdialog')
+  await expect(logoutDialog).toContainText('los avisos de ausencia enviados')
+  await logoutDialog.getByRole('button', { name: 'Cerrar sesión' }).click()
   await expect(page).toHaveURL(/\/login$/)
   expect((await storedEntries(page)).keyValue).not.toContain('sentReports')
 })

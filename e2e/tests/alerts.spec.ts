@@ -76,7 +76,7 @@ test('an alert set to 10 min shows once on the banner with the right child, and 
   expect((await banners()).filter((text) => NEAR_MARIA.test(text))).toHaveLength(1)
 })
 
-test('the first choice of a child whose bus is on the road offers his alert once; "Sí" sets 5 min', async ({
+test('the first choice of a child whose bus is on its way offers his alert once, until answered, with a lead below the estimate', async ({
   page,
   signIn,
   server,
@@ -84,23 +84,68 @@ test('the first choice of a child whose bus is on the road offers his alert once
   await server.runTrip('route-1', { timeScale: 1 })
   await signIn(page)
   await expect(page.locator('.ambrel-bus')).toHaveCount(1, { timeout: 15_000 })
+  await expect(page.locator('#strip-line-student-1')).toHaveText(/^~\d+ min$/, { timeout: 15_000 })
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
-  await expect(banner(page)).toContainText('¿Te avisamos cuando el bus esté a 5 min?')
+  const offer = /¿Te avisamos cuando el bus esté a (\d+) min\?/
+  await expect(banner(page)).toContainText(offer)
+  const lead = Number(offer.exec((await banner(page).textContent()) ?? '')?.[1])
+  const minutes = Number(
+    /~(\d+) min/.exec((await page.locator('#strip-line-student-1').textContent()) ?? '')?.[1],
+  )
+  expect(lead).toBeLessThan(minutes)
   await keepScreenshot(page, 'alerts-offer-es')
+  // it waits for an answer, well past the time news stays
+  await page.waitForTimeout(8_000)
+  await expect(banner(page)).toContainText(offer)
   await banner(page).getByRole('button', { name: 'Si' }).click()
-  await expect(banner(page)).not.toContainText('¿Te avisamos')
-  // her bus is less than 5 min away: the alert she just got comes at the next report
-  await expect(banner(page)).toContainText(/Ruta 1 - Turbaco Centro llega a la parada de Maria en ~\d+ min/, {
-    timeout: 10_000,
-  })
-  await banner(page).getByRole('button', { name: 'Cerrar aviso' }).click()
+  await expect(page.locator('.news-banner', { hasText: '¿Te avisamos' })).toHaveCount(0)
+  // her panel has the same choice, set
+  const mariaAlert = panel(page).getByRole('group', { name: 'Aviso de llegada:' })
+  await expect(mariaAlert.getByRole('radio', { name: `${lead} min` })).toBeChecked()
 
-  // once only: choosing again offers nothing
+  // once only: choosing again offers nothing; his panel sets his alert
   await strip(page).getByRole('button', { name: 'Juan', exact: true }).click()
   await expect(panel(page)).toContainText('Juan')
-  await expect(banner(page)).toHaveCount(0)
+  await expect(page.locator('.news-banner', { hasText: '¿Te avisamos' })).toHaveCount(0)
+  const juanAlert = panel(page).getByRole('group', { name: 'Aviso de llegada:' })
+  await expect(juanAlert.getByRole('radio', { name: 'No' })).toBeChecked()
+  await juanAlert.getByRole('radio', { name: '10 min' }).check()
+  await expect(juanAlert.getByRole('radio', { name: '10 min' })).toBeChecked()
+  await keepScreenshot(page, 'alerts-panel-es')
   await openScreen(page, /^Configuración$/)
-  await expect(page.getByRole('group', { name: 'Maria' }).getByRole('radio', { name: '5 min' })).toBeChecked()
+  await expect(
+    page.getByRole('group', { name: 'Maria' }).getByRole('radio', { name: `${lead} min` }),
+  ).toBeChecked()
+  await expect(page.getByRole('group', { name: 'Juan' }).getByRole('radio', { name: '10 min' })).toBeChecked()
+
+  await chooseLanguage(page, 'Ingles')
+  await openScreen(page, /^Map$/)
+  await strip(page).getByRole('button', { name: 'Juan', exact: true }).click()
+  const juanAlertEn = panel(page).getByRole('group', { name: 'Arrival alert:' })
+  await expect(juanAlertEn.getByRole('radio', { name: '10 min' })).toBeChecked()
+  await keepScreenshot(page, 'alerts-panel-en')
+})
+
+test('a child absent today is offered no alert', async ({ page, signIn, server }) => {
+  await server.runTrip('route-1', { timeScale: 1 })
+  await signIn(page)
+  await expect(page.locator('#strip-line-student-1')).toHaveText(/^~\d+ min$/, { timeout: 15_000 })
+  const absent = server.inner.repos.students.addMovement({
+    studentId: 'student-1',
+    routeId: 'route-1',
+    code: 'WARNING',
+    type: 'ABSENTSTOPGO',
+    parada: 2,
+    stopId: 'route-1-go-2',
+    monitorId: 'monitor-1',
+  })
+  server.inner.realtime.studentUpdate(absent)
+  await expect(page.locator('#strip-line-student-1')).toHaveText('ausente')
+  await banner(page).getByRole('button', { name: 'Cerrar aviso' }).click()
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+  await expect(panel(page)).toContainText(/Estado:\s*Ausente/)
+  await page.waitForTimeout(1_000)
+  await expect(page.locator('.news-banner', { hasText: '¿Te avisamos' })).toHaveCount(0)
 })
 
 test('the strip, the banner and the settings in English', async ({ page, signIn, server }) => {

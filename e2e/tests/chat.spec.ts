@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, menuEntry, openMenu, type StandIn } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, menuEntry, openMenu, type StandIn } from '../fixtures'
 
 // acudiente1's children Maria and Juan ride route 1, whose monitor is Luz Marina Herrera Díaz.
 const ROUTE = 'route-1'
@@ -155,10 +155,18 @@ test.describe('a server that is down for a while', () => {
   })
 })
 
-test('with no current route the chat says why, and nothing typed shows as sent', async ({ page, signIn }) => {
+const NO_ROUTE = 'Tus estudiantes no tienen una ruta asignada: no hay un monitor a quien escribir.'
+
+test('a guardian whose child has no route is told there is no monitor to write to, and nothing typed shows as sent', async ({
+  page,
+  signIn,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 })
   await signIn(page, 'acudiente3')
   await openChat(page)
-  await expect(page.getByText('Elige un estudiante en el mapa para escribir a su monitor')).toBeVisible()
+  await expect(page.getByText(NO_ROUTE)).toBeVisible()
+  await expect(page.getByText('Elige un estudiante en el mapa')).toHaveCount(0)
+  await keepScreenshot(page, 'chat-no-route-es')
   await expect(page.getByRole('button', { name: 'Enviar' })).toBeDisabled()
   const input = page.getByRole('textbox', { name: 'Escribe el mensaje' })
   await input.fill('¿Hay ruta hoy?')
@@ -166,9 +174,24 @@ test('with no current route the chat says why, and nothing typed shows as sent',
   await expect(bubbles(page)).toHaveCount(0)
   // the typed line is not lost either
   await expect(input).toHaveValue('¿Hay ruta hoy?')
+  // opened on the chat, without the map: it finds out itself
   await page.reload()
-  await expect(page.getByText('Elige un estudiante en el mapa para escribir a su monitor')).toBeVisible()
+  await expect(page.getByText(NO_ROUTE)).toBeVisible()
   await expect(bubbles(page)).toHaveCount(0)
+  await chooseLanguage(page, 'Ingles')
+  await openMenu(page)
+  await page.locator('ion-menu').getByText('Chat', { exact: true }).click()
+  await expect(
+    page.getByText('Your students have no route assigned: there is no monitor to write to.'),
+  ).toBeVisible()
+  await keepScreenshot(page, 'chat-no-route-en')
+})
+
+test('with routes but none chosen, the chat asks for a student on the map', async ({ page, signIn }) => {
+  await signIn(page)
+  await openChat(page)
+  await expect(page.getByText('Elige un estudiante en el mapa para escribir a su monitor')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Enviar' })).toBeDisabled()
 })
 
 test.describe('a phone and a console in a time zone other than the server machine', () => {

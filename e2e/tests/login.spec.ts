@@ -1,4 +1,12 @@
-import { test, expect, loginForm, storedEntries, DEMO_PASSWORD } from '../fixtures'
+import {
+  test,
+  expect,
+  holdAppScript,
+  keepScreenshot,
+  loginForm,
+  storedEntries,
+  DEMO_PASSWORD,
+} from '../fixtures'
 
 test('a guardian signs in and reaches the map inside the shell', async ({ page, signIn }) => {
   await signIn(page, 'acudiente1')
@@ -57,4 +65,34 @@ test('confirming the form from the keyboard signs in with one request', async ({
   // a second request would have gone out with the first, before the answer opened the map
   await expect(page).toHaveURL(/\/tab\/map$/)
   expect(logins).toHaveLength(1)
+})
+
+test('"Ingresar" with a field empty says to fill them and sends nothing, before the app and after', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  const logins: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/login')
+      logins.push(request.url())
+  })
+  // first on the form the page draws before the app's files have come
+  const release = await holdAppScript(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await expect(loginForm(page).username).toBeFocused()
+  release()
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog).toContainText('Por favor rellene los campos')
+  await keepScreenshot(page, 'login-empty-es')
+  await dialog.getByRole('button', { name: 'OK' }).click()
+
+  // then on the app's own form, with only the user name
+  await loginForm(page).username.fill('acudiente1')
+  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await expect(dialog).toContainText('Por favor rellene los campos')
+  await dialog.getByRole('button', { name: 'OK' }).click()
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(loginForm(page).username).toHaveValue('acudiente1')
+  expect(logins).toHaveLength(0)
 })

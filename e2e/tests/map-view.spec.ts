@@ -1,5 +1,5 @@
 import type { Locator, Page, TestInfo } from '@playwright/test'
-import { test, expect, chooseLanguage, openMenu } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, openMenu } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1 (their stop is its third, "Calle del Cementerio"),
 // Sofia route 2. acudiente3's Lucia has no route.
@@ -214,9 +214,12 @@ test('a student without a route: the panel says so and leads to the trip informa
   signIn,
 }, info) => {
   await signIn(page, 'acudiente3')
+  // her card says it before any tap
+  await expect(page.locator('#strip-line-student-5')).toHaveText('sin ruta')
   await strip(page).getByRole('button', { name: 'Lucia', exact: true }).click()
   await expect(panel(page)).toContainText('Este estudiante no tiene una ruta asignada.')
   await expect(panel(page)).not.toContainText('Estado:')
+  await keepScreenshot(page, 'no-route-card-es')
   await snap(page, info, 'no-route-es')
   await panel(page).getByRole('button', { name: 'Ver información de viajes' }).click()
   await expect(page).toHaveURL(/\/tab\/detalle$/)
@@ -225,7 +228,9 @@ test('a student without a route: the panel says so and leads to the trip informa
   await backToMap(page, 'Map')
   await strip(page).getByRole('button', { name: 'Lucia', exact: true }).click()
   await expect(panel(page)).toContainText('This student has no route assigned.')
+  await expect(page.locator('#strip-line-student-5')).toHaveText('no route')
   await snap(page, info, 'no-route-en')
+  await keepScreenshot(page, 'no-route-card-en')
 })
 
 test('a student marked absent: the panel and the trip information say so, with the time', async ({
@@ -254,6 +259,9 @@ test('a student marked absent: the panel and the trip information say so, with t
   server.inner.realtime.studentUpdate({ ...movement, createdAt: new Date().toISOString() })
   await expect(panel(page)).toContainText(/Estado:\s*Ausente/)
   await snap(page, info, 'absent-es')
+  // her card, her status and the text view say it in the same word
+  await expect(page.locator('#strip-line-student-1')).toHaveText('ausente')
+  await absentEverywhere(page, 'Ausente', 'es')
 
   await openMenu(page)
   await page.locator('ion-menu').getByText('Información de Viajes', { exact: true }).click()
@@ -268,9 +276,43 @@ test('a student marked absent: the panel and the trip information say so, with t
     /Absent today · \d{2}:\d{2}/,
   )
   await snap(page, info, 'absent-trip-info-en')
+  await backToMap(page, 'Map')
+  await expect(page.locator('#strip-line-student-1')).toHaveText('absent')
+  await absentEverywhere(page, 'Absent', 'en')
 })
 
-test('a child on the bus by her last state, with no bus on the road: no line says she rides one', async ({
+/** Maria's status view and her entry in the text view, each with the word for her absence. */
+async function absentEverywhere(page: Page, word: string, language: 'es' | 'en') {
+  const [state, close, list] =
+    language === 'es'
+      ? ['Estado de Maria', 'Cerrar', 'Ver como lista']
+      : ['Status of Maria', 'Close', 'Show as list']
+  await page.getByLabel(state).click()
+  const view = page.locator('ion-modal.show-modal')
+  await expect(view.locator('.status__card')).toContainText(word)
+  await expect(view.locator('.status__card')).not.toContainText(/Sin Estado|Warning/)
+  await keepScreenshot(page, `absent-status-${language}`)
+  await view.getByLabel(close).click()
+  await expect(view).toHaveCount(0)
+  await page.getByRole('button', { name: list }).click()
+  const maria = page.locator('ion-modal.show-modal .map-list__entry').filter({ hasText: 'Maria' })
+  await expect(maria).toContainText(word)
+  await expect(maria).not.toContainText(/Sin Estado|Warning/)
+  // the screenshot once the sheet has come in whole
+  await expect
+    .poll(() =>
+      page.locator('ion-modal.show-modal').evaluate((modal) => {
+        const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper')
+        return wrapper ? Number(getComputedStyle(wrapper).opacity) : 0
+      }),
+    )
+    .toBe(1)
+  await keepScreenshot(page, `absent-list-${language}`)
+  await page.locator('ion-modal.show-modal').getByLabel(close).click()
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0)
+}
+
+test('a child on the bus by her last state, before her bus reports: every line agrees with her state', async ({
   page,
   signIn,
   server,
@@ -290,9 +332,19 @@ test('a child on the bus by her last state, with no bus on the road: no line say
   await expect(dot).toHaveClass(/statusStudentYellow/)
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
   await expect(panel(page)).toContainText(/Estado:\s*En camino al colegio/)
-  await expect(page.getByText('Ningún bus en ruta ahora')).toBeVisible()
-  await expect(panel(page)).toContainText('El bus aún no está en ruta')
-  await expect(panel(page)).not.toContainText('Ya va en el bus')
+  // her bus is on the road by her state: what is missing is where it is, not the bus
+  await expect(page.getByText('Ningún bus ha enviado su posición')).toBeVisible()
+  await expect(panel(page)).toContainText('Su bus aún no envía su posición')
+  await expect(page.locator('#strip-line-student-1')).toHaveText('sin posición')
+  await expect(page.getByText(/Ningún bus en ruta ahora|aún no está en ruta|sin bus/)).toHaveCount(0)
+  await keepScreenshot(page, 'riding-before-report-es')
+  await chooseLanguage(page, 'Ingles')
+  await backToMap(page, 'Map')
+  await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
+  await expect(panel(page)).toContainText('His bus has not sent its position yet')
+  await expect(page.getByText('No bus has sent its position yet')).toBeVisible()
+  await expect(page.locator('#strip-line-student-1')).toHaveText('no position')
+  await keepScreenshot(page, 'riding-before-report-en')
 })
 
 test('closing the trip plan of a student without a route leaves the map free to tap', async ({

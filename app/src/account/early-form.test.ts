@@ -121,6 +121,7 @@ describe('the login form drawn before the app', () => {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       credentials: 'omit',
+      cache: 'no-store',
     })
     expect(JSON.parse(sent[0].init.body as string)).toEqual({ username: 'acudiente1', password: 'demo123' })
     // the tap waits for the app, with what he saw when he tapped
@@ -150,11 +151,38 @@ describe('the login form drawn before the app', () => {
   })
 
   it.each([
+    ['both fields empty', '', '', 'username'],
+    ['no password', 'acudiente1', '', 'password'],
+    ['a user name of spaces', '  ', 'demo123', 'username'],
+  ] as const)(
+    'sends nothing at a tap with %s, and puts the caret in the empty field',
+    async (_, username, password, empty) => {
+      await start()
+      field('username').value = username
+      field('password').value = password
+      expect(tap().defaultPrevented).toBe(true)
+      expect(sent).toHaveLength(0)
+      expect(document.activeElement).toBe(field(empty))
+      expect(field('username').readOnly).toBe(false)
+      expect(earlyForm()!.entries()).toMatchObject({ isSignInWaiting: false, isEmptyTap: true })
+      // filled in, the next tap sends
+      field('username').value = 'acudiente1'
+      field('password').value = 'demo123'
+      answers.push(Response.json(guardian))
+      tap()
+      expect(sent).toHaveLength(1)
+      expect(earlyForm()!.entries()).toMatchObject({ isSignInWaiting: true, isEmptyTap: false })
+    },
+  )
+
+  it.each([
     ['a wrong password', () => Response.json({ message: 'no' }, { status: 401 })],
     ['another account type', () => Response.json({ token: 't', user: { _id: 'm1', type: 'monitor' } })],
     ['no answer', undefined],
   ])('asks for no students after %s', async (_, answer) => {
     await start()
+    field('username').value = 'acudiente1'
+    field('password').value = 'demo123'
     if (answer) answers.push(answer())
     tap()
     expect(await earlyForm()!.entries().sent!.students).toBeUndefined()
@@ -168,6 +196,7 @@ describe('the login form drawn before the app', () => {
     const showing = showEarlyForm(document, deps())
     await vi.waitFor(() => expect(screen()!.hidden).toBe(false))
     field('username').value = 'acudiente4'
+    field('password').value = 'demo123'
     answers.push(Response.json(guardian))
     tap()
     // the remembered credentials read after the tap do not change what was sent
@@ -199,6 +228,7 @@ describe("the app's form taking over", () => {
       username: 'acudiente1',
       password: 'demo',
       isSignInWaiting: false,
+      isEmptyTap: false,
     })
     earlyForm()!.handOver(appForm())
     expect(screen()).toBeNull()

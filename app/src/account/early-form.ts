@@ -125,6 +125,13 @@ export async function showEarlyForm(doc: Document, deps: EarlyFormDeps): Promise
   form?.addEventListener('submit', (event) => {
     event.preventDefault()
     if (screen.dataset.signIn === 'waiting') return
+    // an empty field would only get the server's 400: nothing goes, and the app's form says why
+    const empty = [parts.username, parts.password].find((field) => !field.value.trim())
+    if (empty) {
+      screen.dataset.signIn = 'empty'
+      empty.focus()
+      return
+    }
     screen.dataset.signIn = 'waiting'
     // what is sent is what he saw when he tapped
     typed = true
@@ -170,6 +177,8 @@ export interface EarlyEntries {
   password: string
   /** he tapped "Ingresar" (or confirmed the form) before the app was there */
   isSignInWaiting: boolean
+  /** his last tap found a field empty, and sent nothing */
+  isEmptyTap: boolean
   /**
    * What the tap sent, while the entries are still those it was sent with (a script that changed a
    * field since makes its answer stale): absent otherwise.
@@ -204,7 +213,8 @@ export function earlyForm(doc: Document = document): EarlyForm | null {
         isSignInWaiting && signIn?.isFor(username, password)
           ? { answer: signIn.answer, students: signIn.students }
           : undefined
-      return { username, password, isSignInWaiting, ...(sent && { sent }) }
+      const isEmptyTap = screen.dataset.signIn === 'empty'
+      return { username, password, isSignInWaiting, isEmptyTap, ...(sent && { sent }) }
     },
     handOver(to, scroller) {
       const focused = (Object.keys(parts) as (keyof LoginFormParts)[]).find(

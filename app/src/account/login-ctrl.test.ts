@@ -10,6 +10,7 @@ import {
   fakePlatform,
   fakeRoot,
   fakeStorage,
+  fakeTranslations,
   fixedClock,
   TEST_CONSTANTS,
 } from '@/testing/fakes'
@@ -43,6 +44,7 @@ function setUp() {
     channel,
     platform,
     registerNotification,
+    i18n: fakeTranslations({ ERR_FIELDS_EMPTY: 'Por favor rellene los campos' }),
   }
   return { ...deps, http, store, ctrl: loginCtrl(deps) }
 }
@@ -123,6 +125,20 @@ describe('login', () => {
     expect(t.credentials.data.size).toBe(0)
     expect(t.navigation.visits).toHaveLength(0)
     expect(t.http.sentTo('GET', /students-info$/)).toHaveLength(0)
+  })
+
+  it.each([
+    ['both fields empty', '', ''],
+    ['no user name', '', 'demo123'],
+    ['a user name of spaces', '   ', 'demo123'],
+    ['no password', 'acudiente1', ''],
+  ])('with %s asks for both fields and sends nothing', async (_case, username, password) => {
+    t.ctrl.state.username = username
+    t.ctrl.state.password = password
+    await t.ctrl.logIn()
+    expect(t.http.requests).toHaveLength(0)
+    expect(t.alerts.last).toMatchObject({ title: 'Por favor rellene los campos', type: 'error' })
+    expect(t.ctrl.state).toMatchObject({ username, password })
   })
 
   it('does nothing at all for an answer without token', async () => {

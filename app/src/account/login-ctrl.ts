@@ -3,6 +3,7 @@ import { HttpFailure } from '@/server/http-session'
 import type { Services } from '@/services'
 import { STORE_KEYS, storedUser } from '@/core/storage'
 import { loadSentReports } from '@/core/sent-reports'
+import { claimAccountData } from '@/core/account-data'
 import { loadGuardianNotices } from '@/server/notices'
 import { GUARDIAN_TYPE } from '@/core/records'
 import type { EarlySignIn } from './early-form'
@@ -64,6 +65,7 @@ export type LoginDeps = Pick<
   | 'channel'
   | 'platform'
   | 'registerNotification'
+  | 'i18n'
 > &
   Partial<Pick<Services, 'serviceMisEstudiantes'>>
 
@@ -76,6 +78,7 @@ export function loginCtrl(deps: LoginDeps) {
   let deviceToken: Promise<string | undefined> | undefined
   const knownDevice = () => (deviceToken ??= credentials.get('deviceToken').catch(() => undefined))
   const refuse = () => alerts.show({ title: INVALID_TITLE, text: INVALID_TEXT, type: 'error' })
+  const askForBoth = () => alerts.show({ title: deps.i18n.t('ERR_FIELDS_EMPTY'), text: '', type: 'error' })
 
   /** The start routine: a stored token goes straight on to the map; remembered credentials fill the form. */
   async function load() {
@@ -101,6 +104,8 @@ export function loginCtrl(deps: LoginDeps) {
   async function logIn(sent?: EarlySignIn) {
     const username = state.username
     const password = state.password
+    // the server refuses an empty field with a 400, which the login shows as nothing: said here instead
+    if (!username.trim() || !password) return askForBoth()
     let answer
     try {
       // the token of this phone's last right sign-in: the server knows the phone by it, so that the
@@ -117,6 +122,8 @@ export function loginCtrl(deps: LoginDeps) {
       refuse()
       return
     }
+    // what a session of his that ended by itself kept is his again; another account's goes
+    await claimAccountData(storage, answer.user._id)
     await storage.save(STORE_KEYS.token, answer.token)
     // the map's first request, sent now rather than once its code has come: on a slow connection that
     // is most of the wait for the students

@@ -16,6 +16,7 @@ import type { Platform } from '@/core/platform'
 import type { Services } from '@/services'
 import type { Translations } from '@/core/i18n/translations'
 import { createStorage, storedUser } from '@/core/storage'
+import { accountDataOnPhone, endSessionKeepingAccount } from '@/core/account-data'
 import { createHttpSession, expireSession } from '@/server/http-session'
 import {
   createAccount,
@@ -39,7 +40,11 @@ export interface ContainerParts {
   presentLoading: LoadingPresenter
   toggleMenu: () => void
   background: Background
+  /** a two-button question; true when the second (`accept`) is pressed */
+  confirm: (title: string, text: string, decline: string, accept: string) => Promise<boolean>
 }
+
+const LOGOUT_LOSES = { sentReports: 'LOGOUT_LOSES_REPORTS', arrivalAlerts: 'LOGOUT_LOSES_ALERTS' } as const
 
 /** A tapped alert or notification shows its child on the map; a tapped chat line opens the chat. */
 export function openTarget(root: RootState, navigation: Navigator) {
@@ -62,8 +67,9 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     alerts,
     currentPath: () => navigation.currentPath(),
     async endSession() {
-      // expiry: both stores go, the run (root state, channel) stays, the login screen opens
-      await storage.clear()
+      // expiry: both stores go but for the account's own entries (kept for his next sign-in), the run
+      // (root state, channel) stays, the login screen opens
+      await endSessionKeepingAccount(storage)
       await credentials.removeAll()
       navigation.go(constants.login_page, undefined, { root: true })
     },
@@ -103,10 +109,18 @@ export function createServices(parts: ContainerParts): Services & { channel: Rea
     i18n: parts.i18n,
     navigation,
     shell: {
-      logout: () => {
+      logout: async () => {
+        // what the phone keeps of his account goes with the logout: he is told first, and may stay
+        const lost = await accountDataOnPhone(storage, new Date())
+        if (lost.length) {
+          const { t } = parts.i18n
+          const what = lost.map((kind) => t(LOGOUT_LOSES[kind])).join(t('LOGOUT_AND'))
+          const text = t('LOGOUT_CLEARS').replace('{what}', what)
+          if (!(await parts.confirm(t('LOGOUT'), text, t('CANCEL'), t('LOGOUT')))) return
+        }
         // the server forgets this phone's alerts; the session's end would take them too
         void alertsFromServer.unsubscribe()
-        return logout({ storage, platform, account })
+        await logout({ storage, platform, account })
       },
       toggleLeft: parts.toggleMenu,
     },

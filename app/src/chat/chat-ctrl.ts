@@ -4,19 +4,23 @@ import type { ChatMessage } from '@/core/records'
 import type { Services } from '@/services'
 import { appendLine, historyChanged, queueChatWork, restoreHistory } from './chat-history'
 import { storedUser } from '@/core/storage'
+import { knowGuardianStudents } from '@/core/arrival-settings'
 
 /** A sent line not acknowledged this long after it could go out shows as "no confirmado". */
 export const CHAT_ACK_MS = 10_000
 
-export type ChatDeps = Pick<Services, 'root' | 'storage' | 'channel' | 'clock'>
+export type ChatDeps = Pick<Services, 'root' | 'storage' | 'channel' | 'clock'> &
+  Partial<Pick<Services, 'serviceMisEstudiantes'>>
 
-export function chatCtrl({ root, storage, channel, clock }: ChatDeps) {
+export function chatCtrl({ root, storage, channel, clock, serviceMisEstudiantes }: ChatDeps) {
   // the half-typed line is the screen's only state of its own
   const state = reactive({ input: '' })
 
   /** The screen opened: the stored conversation comes back when memory holds none, and all is read. */
   function load(): Promise<void> {
     root.messagesNotRead = 0
+    // whether his students ride a route at all, for the line that says why nothing can be sent
+    void knowGuardianStudents(root, storage, serviceMisEstudiantes?.getEstudiantes)
     return queueChatWork(root, () => restoreHistory(root, storage))
   }
 

@@ -1,5 +1,6 @@
 // What the guardian chose for arrival alerts: per student, how many minutes before the bus reaches his
 // stop. Kept on the phone for the signed-in guardian (logout clears it with the rest of the store).
+import type { Student } from '@ambrel/protocol'
 import type { Platform } from './platform'
 import type { RootState } from './root-state'
 import { STORE_KEYS, storedRecord, storedUser, type Storage } from './storage'
@@ -7,8 +8,17 @@ import { STORE_KEYS, storedRecord, storedUser, type Storage } from './storage'
 /** The leads offered, in minutes; 0 is off. */
 export const ALERT_LEADS = [0, 2, 5, 10] as const
 export type AlertLead = (typeof ALERT_LEADS)[number]
-/** The lead the one-time offer proposes. */
+/** The lead the one-time offer proposes, when the bus is further away than that. */
 export const OFFERED_LEAD: AlertLead = 5
+
+/**
+ * The lead to offer with the bus this many minutes from the stop: the usual one, or the longest shorter
+ * than the estimate; none when the bus is nearer than the shortest (the alert would come at once).
+ */
+export function offeredLead(etaMinutes: number): AlertLead | undefined {
+  if (etaMinutes > OFFERED_LEAD) return OFFERED_LEAD
+  return [...ALERT_LEADS].reverse().find((lead) => lead > 0 && lead < etaMinutes)
+}
 
 export interface ArrivalAlertSettings {
   /** the guardian they belong to */
@@ -25,6 +35,48 @@ export interface ArrivalAlertSettings {
 export interface GuardianStudent {
   _id: string
   name: string
+  /** his record names a route: without one he has no bus to be alerted of, and no monitor to write to */
+  hasRoute?: boolean
+}
+
+/** The guardian's students as the settings, the alerts and the chat know them, from a students answer. */
+export function guardianStudentsOf(students: readonly Pick<Student, '_id' | 'name' | '_route'>[]) {
+  return students.map(({ _id, name, _route }) => ({
+    _id,
+    name,
+    hasRoute: Array.isArray(_route) && _route.some((route) => !!route?._id),
+  }))
+}
+
+/**
+ * Asks for the guardian's students where no screen has yet: the app opened on the settings or the chat,
+ * whose alert list and route notes need them; the map's answer, later, replaces them. Without an
+ * answer they stay unknown. Settles once they are known or could not be.
+ */
+export async function knowGuardianStudents(
+  root: Pick<RootState, 'guardianStudents'>,
+  storage: Storage,
+  getEstudiantes: ((guardianId: string) => Promise<{ students_data?: unknown }>) | undefined,
+): Promise<void> {
+  if (root.guardianStudents || !getEstudiantes) return
+  const user = await storedUser(storage).catch(() => undefined)
+  if (!user?._id) return
+  const answer = await getEstudiantes(user._id).catch(() => undefined)
+  const students = answer?.students_data
+  // the map may have answered meanwhile: its list is the one to keep
+  if (root.guardianStudents || !Array.isArray(students)) return
+  root.guardianStudents = guardianStudentsOf(
+    students.filter((s): s is Student => !!s && typeof s._id === 'string' && typeof s.name === 'string'),
+  )
+}
+
+/**
+ * None of the guardian's students rides a route, by the latest students answer, and no state has named
+ * one since (a substitute bus lists its route): there is nobody to write to. Unknown students: false.
+ */
+export function hasNoRoute(root: Pick<RootState, 'guardianStudents' | 'routes'>): boolean {
+  const students = root.guardianStudents
+  return !!students?.length && students.every((s) => s.hasRoute === false) && !root.routes?.length
 }
 
 declare module '@/core/root-state' {

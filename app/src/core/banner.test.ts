@@ -55,4 +55,39 @@ describe('the banner', () => {
     await vi.advanceTimersByTimeAsync(NEWS_BANNER_MS)
     expect(b.state.current).toBeNull()
   })
+
+  it('a question stays until it is answered, news waiting behind it; an alert still comes first', async () => {
+    const { banner: b } = await banner(1)
+    const answered: string[] = []
+    b.show({
+      text: '¿Te avisamos cuando el bus esté a 5 min?',
+      waitsForAnswer: true,
+      actions: [{ label: 'Sí', run: () => answered.push('Sí') }],
+    })
+    await vi.advanceTimersByTimeAsync(10 * ALERT_BANNER_MS)
+    expect(b.state.current?.text).toContain('¿Te avisamos')
+    b.show({ text: 'Maria subió al bus' })
+    expect(b.state.current?.text).toContain('¿Te avisamos')
+    b.act(b.state.current!.actions![0])
+    expect(answered).toEqual(['Sí'])
+    expect(b.state.current?.text).toBe('Maria subió al bus')
+
+    b.show({ text: 'otra pregunta', waitsForAnswer: true, actions: [] })
+    b.show({ text: 'alert', isAlert: true })
+    expect(b.state.current?.text).toBe('alert')
+  })
+
+  it('a question taken back goes, shown or waiting, and what waited behind it comes', async () => {
+    const { banner: b } = await banner(1)
+    const question = { text: '¿Te avisamos?', waitsForAnswer: true, actions: [] }
+    b.show(question)
+    b.show({ text: 'Maria subió al bus' })
+    b.withdraw(question)
+    expect(b.state.current?.text).toBe('Maria subió al bus')
+    b.show({ text: 'alert', isAlert: true })
+    b.show(question)
+    b.withdraw(question)
+    b.dismiss()
+    expect(b.state.current).toBeNull()
+  })
 })

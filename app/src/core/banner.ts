@@ -1,6 +1,7 @@
 // The banner at the top of every screen: arrival alerts, a child's boarding, a monitor's chat line and
-// the one-time offer of alerts. It never blocks the screen under it and goes by itself.
-import { reactive } from 'vue'
+// the one-time offer of alerts. It never blocks the screen under it and goes by itself, but for the
+// offer, which waits for an answer.
+import { reactive, toRaw } from 'vue'
 import type { User } from '@ambrel/protocol'
 import type { Platform } from './platform'
 import { CLIP_ID } from './startup'
@@ -30,11 +31,15 @@ export interface BannerNews {
   actions?: BannerAction[]
   /** ms on screen; NEWS_BANNER_MS, or ALERT_BANNER_MS for an alert */
   durationMs?: number
+  /** a question (the offer): it stays until one of its buttons or its close is pressed, news waiting */
+  waitsForAnswer?: boolean
 }
 
 export interface ShownBanner extends BannerNews {
   /** a new id for every banner shown, so that the view says each one */
   id: number
+  /** what was asked to be shown, for `withdraw` */
+  origin: BannerNews
 }
 
 /** Sounds are on when the guardian's `sound` is 1 (also as "1" or true) or was never set. */
@@ -65,13 +70,14 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
   function put(news: BannerNews) {
     clearTimeout(timer)
     const id = ++ids
-    state.current = { ...news, id }
-    timer = setTimeout(
-      () => {
-        if (state.current?.id === id) dismiss()
-      },
-      news.durationMs ?? (news.isAlert ? ALERT_BANNER_MS : NEWS_BANNER_MS),
-    )
+    state.current = { ...news, id, origin: news }
+    if (!news.waitsForAnswer)
+      timer = setTimeout(
+        () => {
+          if (state.current?.id === id) dismiss()
+        },
+        news.durationMs ?? (news.isAlert ? ALERT_BANNER_MS : NEWS_BANNER_MS),
+      )
     if (!news.isAlert) return
     platform.vibration.vibrate(ALERT_VIBRATION_MS)
     void storedUser(storage).then(
@@ -83,7 +89,8 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
   }
 
   function show(news: BannerNews) {
-    if (state.current?.isAlert && !news.isAlert) waiting.push(news)
+    const current = state.current
+    if ((current?.isAlert || current?.waitsForAnswer) && !news.isAlert) waiting.push(news)
     else put(news)
   }
 
@@ -92,6 +99,14 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
     state.current = null
     const next = waiting.shift()
     if (next) put(next)
+  }
+
+  /** Takes back news that was asked for, shown or still waiting: its question is no longer asked. */
+  function withdraw(news: BannerNews) {
+    const waits = waiting.indexOf(news)
+    if (waits >= 0) waiting.splice(waits, 1)
+    // the shown banner is read through the state's proxy, which would wrap its origin too
+    if (state.current && toRaw(state.current).origin === news) dismiss()
   }
 
   function tap() {
@@ -106,5 +121,5 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
     action.run()
   }
 
-  return { state, show, dismiss, tap, act }
+  return { state, show, dismiss, withdraw, tap, act }
 }

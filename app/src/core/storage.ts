@@ -19,6 +19,8 @@ export const STORE_KEYS = {
   arrivalAlertsFired: 'arrivalAlertsFired',
   /** each bus's clock as its reports showed it (a simulator may run fast), for the next start */
   busClocks: 'busClocks',
+  /** whose the three above are, once a session ended by itself kept them for the next sign-in */
+  accountDataOwner: 'accountDataOwner',
 } as const
 
 /** The app's only way to the key-value store (the session layer reads `token` directly). */
@@ -30,6 +32,8 @@ export interface Storage {
    * decoded as JSON (a text that fails to decode comes back as text); any other text comes back as is.
    */
   get(key: string): Promise<unknown>
+  /** Removes one entry. */
+  remove(key: string): Promise<void>
   /** Clears the whole key-value store. */
   clear(): Promise<void>
 }
@@ -53,6 +57,7 @@ export function createStorage(store: KeyValueStore): Storage {
         return text
       }
     },
+    remove: (key) => store.remove(key),
     clear: () => store.clear(),
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { etaText, studentLine } from './arrival'
+import { etaText, noBusKey, studentLine } from './arrival'
 import type { Eta } from '@ambrel/estimate'
 
 const t = (key: string) =>
@@ -10,6 +10,9 @@ const t = (key: string) =>
     SHORT_IN_HOME: 'en casa',
     SHORT_ABSENT: 'ausente',
     SHORT_NO_BUS: 'sin bus',
+    SHORT_NO_REPORT: 'sin posición',
+    ETA_NO_BUS: 'El bus aún no está en ruta',
+    ETA_NO_REPORT: 'Su bus aún no envía su posición',
     ABSENCE_REPORTED: 'Ausencia reportada',
   })[key] ?? key
 
@@ -30,6 +33,24 @@ describe("a student's line under his name in the strip", () => {
     ],
   ])('%s', (_, eta, reported, text, isEstimate) => {
     expect(studentLine(eta, reported, t)).toEqual({ text, isEstimate })
+  })
+
+  it.each([
+    ['waiting for his bus', 'PENDING_ABOARD_TO_GO', 'sin bus', 'El bus aún no está en ruta'],
+    ['on the bus to school', 'GO_TO_SCHOOL', 'sin posición', 'Su bus aún no envía su posición'],
+    ['on the bus home', 'RETURNING_TO_HOME', 'sin posición', 'Su bus aún no envía su posición'],
+  ])('without a report of his bus, %s: the lines never deny his state', (_, code, short, sentence) => {
+    const movement = { movement_code: code, createdAt: '' }
+    expect(studentLine({ reason: 'noBus' }, false, t, movement).text).toBe(short)
+    expect(etaText({ reason: 'noBus' }, t, movement)).toBe(sentence)
+  })
+
+  it.each([
+    [[], 'NO_BUS_ON_ROAD'],
+    [[{ movement_code: 'PENDING_ABOARD_TO_GO' }, { movement_code: 'IN_HOME' }], 'NO_BUS_ON_ROAD'],
+    [[{ movement_code: 'PENDING_ABOARD_TO_GO' }, { movement_code: 'GO_TO_SCHOOL' }], 'NO_BUS_REPORTED'],
+  ])('with no bus on the map and the states %j the map says %s', (movements, key) => {
+    expect(noBusKey(movements)).toBe(key)
   })
 
   it('says the same estimate as the panel, in fewer words', () => {

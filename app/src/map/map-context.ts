@@ -8,7 +8,7 @@ import type { Translations } from '@/core/i18n/translations'
 import { routeColour } from '@/core/route-colours'
 import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
-import '@/core/arrival-settings'
+import { guardianStudentsOf } from '@/core/arrival-settings'
 import { freshness } from './freshness'
 import type { StudentLine } from './arrival'
 import type { BusProgress, Eta, EtaSettings, Leg } from '@ambrel/estimate'
@@ -43,6 +43,8 @@ export const NO_PLAN = 'Sin Asignación'
 export interface MapStudent extends Student {
   /** address of the student's picture: PNG data, the photo service, or the placeholder */
   picture: string
+  /** the kind of his latest state, kept beside its code once an update came (an absence is a warning) */
+  movement_type?: string
 }
 
 export interface MapScreenState {
@@ -72,6 +74,38 @@ export interface MapScreenState {
   now: number
   /** the latest boarding change, said politely by the text view: "Maria: En camino al colegio" */
   announcement: string
+}
+
+/**
+ * What the map was told of the run's trips: kept for the screen's next visit, as its bus markers are in
+ * the root state and each bus's progress in the run's store. Made again at each visit, a bus still on the
+ * map would have no stops (they are asked for when its marker is made), so no estimate and no line, until
+ * the next trip.
+ */
+export interface MapMemory {
+  runningRoutes: Map<string, Route>
+  currentStop: Map<string, number>
+  currentLeg: Map<string, Leg>
+  /** the students' latest states, as the screen's movement list held them when it went */
+  movements: Movement[]
+}
+
+const memories = new WeakMap<RootState, MapMemory>()
+
+/** The run's map memory; a new run (a sign-in after a logout reloads the app) starts with none. */
+export function mapMemory(root: RootState): MapMemory {
+  const raw = toRaw(root)
+  let memory = memories.get(raw)
+  if (!memory) {
+    memory = {
+      runningRoutes: new Map(),
+      currentStop: new Map(),
+      currentLeg: new Map(),
+      movements: [],
+    }
+    memories.set(raw, memory)
+  }
+  return memory
 }
 
 type SchoolTitle = 'notStarted' | 'noMovement'
@@ -167,17 +201,23 @@ export class MapContext {
   readonly checkedRoutes = new Set<string>()
   disposed = false
   /** each running route's stops answer, for its line */
-  readonly runningRoutes = new Map<string, Route>()
+  readonly runningRoutes: Map<string, Route>
   /** each route's current stop as the latest route update or stops answer gave it; -1 before the first */
-  readonly currentStop = new Map<string, number>()
+  readonly currentStop: Map<string, number>
   /** the leg of each route's current stop, once a route update told it */
-  readonly currentLeg = new Map<string, Leg>()
+  readonly currentLeg: Map<string, Leg>
+  /** the run's memory these come from, and the movements go back to when the screen goes */
+  readonly memory: MapMemory
 
   constructor(
     readonly deps: MapDeps,
     readonly screen: MapScreenState,
   ) {
     this.root = deps.root
+    this.memory = mapMemory(deps.root)
+    this.runningRoutes = this.memory.runningRoutes
+    this.currentStop = this.memory.currentStop
+    this.currentLeg = this.memory.currentLeg
     this.draw = new MapDrawing(deps.root, deps.i18n)
     this.draw.linesNow = () => this.lines()
     this.draw.ownStopNow = () => this.ownStop()
@@ -378,7 +418,7 @@ export class MapContext {
     return channel.status === 'live' ? ask() : channel.whenLive().then(ask)
   }
 
-  /** The route's stops through the address builder, without a time limit. */
+  /** The route's stops through the address builder, within the session's own time limit. */
   async routeStops(routeId: string): Promise<RouteStopsAnswer> {
     const answer = await this.deps.api
       .add(this.deps.constants.base + paths.routeStops(routeId))
@@ -399,7 +439,7 @@ export class MapContext {
     }
     for (const student of list) this.deps.channel.send('suscribe', { student: student._id })
     // the alert settings and the watch behind them know the guardian's students from here
-    this.root.guardianStudents = list.map(({ _id, name }) => ({ _id, name }))
+    this.root.guardianStudents = guardianStudentsOf(list)
     this.screen.students = list.map((s) => ({
       ...s,
       picture: studentPhotoSrc(s.photo, this.root.fotoService),

@@ -12,6 +12,8 @@ import type { ProgressStore } from '@ambrel/estimate'
 import type { Storage } from '@/core/storage'
 import type { RootState } from '@/core/root-state'
 import type { BannerNews } from '@/core/banner'
+import { offeredLead } from '@/core/arrival-settings'
+import { reportDay, type SentReport } from '@/core/sent-reports'
 import { requestStudent } from '@/core/student-request'
 import type { ServiceMisEstudiantesService } from '@/server/services'
 import {
@@ -151,7 +153,13 @@ async function openMap(
     i18n,
     clock: { now: () => new Date() },
     platform,
-    banner: { show: (news) => banners.push(news) },
+    banner: {
+      show: (news) => banners.push(news),
+      withdraw: (news) => {
+        const shown = banners.indexOf(news)
+        if (shown >= 0) banners.splice(shown, 1)
+      },
+    },
     createMap: async (options) => {
       w.mapOptions = options
       await mapMade
@@ -504,10 +512,10 @@ describe("every child's arrival at a glance", () => {
     update(eva, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 2 })
     const lines = () =>
       Object.fromEntries(Object.entries(world.ctrl.state.lines).map(([id, l]) => [id, l.text]))
-    // Luis is on the bus by his last state, but his bus is not on the road: the bus is what is missing
+    // Luis is on the bus by his last state, but his bus has sent no report: its position is what is missing
     expect(lines()).toEqual({
       [ana._id]: 'SHORT_NO_BUS',
-      [luis._id]: 'SHORT_NO_BUS',
+      [luis._id]: 'SHORT_NO_REPORT',
       [eva._id]: 'ABSENCE_REPORTED',
     })
 
@@ -518,13 +526,35 @@ describe("every child's arrival at a glance", () => {
     world.ctrl.openList()
     expect(world.ctrl.listEntries().map((e) => [e.name, e.arrival])).toEqual([
       ['Ana', 'ETA_ARRIVES'],
-      ['Luis', 'ETA_NO_BUS'],
+      ['Luis', 'ETA_NO_REPORT'],
       ['Eva', 'ABSENCE_REPORTED'],
     ])
 
     // silent for longer than the setting: no estimate from that report
     await vi.advanceTimersByTimeAsync(TEST_CONSTANTS.staleAfterMs + 5000)
     expect(lines()[ana._id]).toBe('SHORT_STALE')
+  })
+})
+
+describe('a child without a route', () => {
+  it('says so on his card from the students answer on, and in the text view, until a state names one', async () => {
+    const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+    const lucia = aStudent({ name: 'LUCIA', _route: [] })
+    const ana = aStudent({ name: 'ANA', _route: [norte] })
+    world = await openMap([lucia, ana])
+    expect(world.ctrl.state.lines[lucia._id]?.text).toBe('SHORT_NO_ROUTE')
+    expect(world.ctrl.state.lines[ana._id]?.text ?? '').toBe('')
+    expect(world.root.guardianStudents).toEqual([
+      { _id: lucia._id, name: 'LUCIA', hasRoute: false },
+      { _id: ana._id, name: 'ANA', hasRoute: true },
+    ])
+    world.ctrl.openList()
+    expect(world.ctrl.listEntries().map((e) => e.arrival)).toEqual(['NO_ROUTE_ASSIGNED', ''])
+    // a substitute bus today: his state names its route, and the card follows it
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
+    update(lucia, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 1 })
+    await settle()
+    expect(world.ctrl.state.lines[lucia._id]?.text).toBe('SHORT_NO_BUS')
   })
 })
 
@@ -568,26 +598,109 @@ describe('arrival alerts on the map', () => {
     expect(world.root.studentToSelect).toBe('')
   })
 
-  it('the first choice of a child whose bus is on the road offers his alert once; "Sí" sets 5 min', async () => {
+  /** Ana waits at the stop of the given position of a route whose bus is at its first stop. */
+  async function offerWorld(parada: number, over: Partial<Movement> = {}) {
     const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]
     world = await openMap([ana, luis], {
       root: fakeRoot({
         arrivalAlerts: { guardianId: 'guardian-1', leads: {}, offered: false, denied: false },
       }),
     })
-    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
-    update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 2 })
+    const stops = ['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4'].map((n, i) => aStop(n, 10.5 + i * 0.009, -75.46))
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte, { _stops: stops }) })
+    update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: parada, ...over })
     update(luis, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
-    track(norte._id, { latitude: 10.4, longitude: -75.5, speed: 8 })
+    track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+    await settle()
+    return { ana, luis }
+  }
+  const offers = () => world.banners.filter((b) => b.text.startsWith('ALERT_OFFER'))
+
+  it('the first choice of a child whose bus is on its way offers his alert once, waiting for an answer; "Sí" sets it', async () => {
+    const { ana } = await offerWorld(3)
+    expect(world.ctrl.state.lines[ana._id].text).toBe('~7 min')
     world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
     world.ctrl.loadRouteSelected(world.ctrl.state.students[1])
-    expect(world.banners.map((b) => [b.text, b.actions?.map((a) => a.label)])).toEqual([
+    expect(offers().map((b) => [b.text, b.actions?.map((a) => a.label), b.waitsForAnswer])).toEqual([
       // without the server's alerts, it says they come only while the app is open
-      ['ALERT_OFFER ALERT_OFFER_OPEN', ['YES', 'NO']],
+      ['ALERT_OFFER ALERT_OFFER_OPEN', ['YES', 'NO'], true],
     ])
-    world.banners[0].actions![0].run()
+    offers()[0].actions![0].run()
     await settle()
     expect(world.root.arrivalAlerts).toMatchObject({ leads: { [ana._id]: 5 }, offered: true })
+  })
+
+  it('offers a lead shorter than the estimate of a bus that is near, and none when it is nearer than any', async () => {
+    const { ana } = await offerWorld(2)
+    const minutes = Number(world.ctrl.state.lines[ana._id].text.match(/~(\d+) min/)?.[1])
+    expect(minutes).toBeGreaterThan(2)
+    expect(minutes).toBeLessThanOrEqual(5)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    offers()[0].actions![0].run()
+    await settle()
+    expect(world.root.arrivalAlerts?.leads[ana._id]).toBe(2)
+
+    const near = await offerWorld(1)
+    expect(world.ctrl.state.lines[near.ana._id].text).toMatch(/^~[12] min$/)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    expect(offers()).toEqual([])
+    expect(world.root.arrivalAlerts?.offered).toBe(false)
+  })
+
+  it.each([
+    ['marked absent by the monitor', { movement_code: 'WARNING', movement_type: 'ABSENTSTOPGO' }, false],
+    ['reported absent from this phone', {}, true],
+  ])('offers nothing for a child %s, and keeps the offer for a later choice', async (_, over, reported) => {
+    const report = (id: string): SentReport => ({
+      studentId: id,
+      studentName: 'ANA',
+      from: reportDay(new Date()),
+      to: reportDay(new Date()),
+      reason: 'Cita médica',
+      observations: '',
+      sentAt: '',
+    })
+    const { ana } = await offerWorld(3, over as Partial<Movement>)
+    if (reported) world.root.sentReports = [report(ana._id)]
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    expect(offers()).toEqual([])
+    expect(world.root.arrivalAlerts?.offered).toBe(false)
+  })
+
+  it.each([
+    [30, 5],
+    [6, 5],
+    [5, 2],
+    [3, 2],
+    [2, undefined],
+    [1, undefined],
+  ])('with the bus ~%i min away the offer proposes %s min', (minutes, lead) => {
+    expect(offeredLead(minutes)).toBe(lead)
+  })
+
+  it('an offer left unanswered goes with the map, and the next visit asks again', async () => {
+    await offerWorld(3)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    expect(offers()).toHaveLength(1)
+    const { root, channel, banners } = world
+    world.ctrl.dispose()
+    expect(banners).toEqual([])
+    expect(root.arrivalAlerts?.offered).toBe(false)
+    world = await openMap(world.ctrl.state.students, { root, channel })
+    await settle()
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    expect(offers()).toHaveLength(1)
+  })
+
+  it("the panel's alert control sets the selected child's lead", async () => {
+    const { ana } = await offerWorld(3)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    world.ctrl.setSelectedAlert(10)
+    await settle()
+    expect(world.root.arrivalAlerts?.leads[ana._id]).toBe(10)
+    world.ctrl.setSelectedAlert(0)
+    await settle()
+    expect(world.root.arrivalAlerts?.leads).toEqual({})
   })
 })
 
@@ -631,7 +744,7 @@ describe('student updates', () => {
     world = await openMap([ana, luis])
     world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
     update(luis, route)
-    expect(world.root.estudiante_actual_id).toBeUndefined()
+    expect(world.root.estudiante_actual_id).toBe('')
     update(ana, route)
     expect(world.root.estudiante_actual_id).toBe(ana._id)
     expect(world.root.infoflotante).toBe(false)
@@ -1019,7 +1132,7 @@ describe('refreshing and returning', () => {
     },
   )
 
-  it('coming back keeps the buses and the selection but hides the panel and the stops', async () => {
+  it('coming back keeps the buses, and shows every child with the panel and the stops hidden', async () => {
     await selected()
     track(route._id, { latitude: 10.4, longitude: -75.5 })
     world.ctrl.dispose()
@@ -1030,31 +1143,68 @@ describe('refreshing and returning', () => {
     expect(root).toMatchObject({
       infoflotante: true,
       mostrar_todos_estudiantes: true,
-      ruta_actual_id: route._id,
+      ruta_actual_id: '',
+      estudiante_actual_id: '',
     })
-    expect(root.stops_Route).toHaveLength(5)
     expect(channel.listenerCount()).toBe(4)
   })
 
-  it('back on the map, a selected student who changes route gets that route stops, a warning taking the return list', async () => {
+  it('back on the map, a state of the child selected before joins his route again and opens no panel', async () => {
     const ana = await selected()
     world.ctrl.dispose()
     const { root, channel } = world
     world = await openMap([ana, aStudent()], { root, channel })
     const sur = aRoute()
     world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur) })
-    update(ana, route)
+    channel.sent.length = 0
     update(ana, sur, { movement_code: 'WARNING', movement_type: 'ABSENTSTOPGO', _parada: 1 })
     await settle()
-    expect(world.http.sentTo('GET', stopsUrl(sur._id))[0].timeoutMs).toBeUndefined()
-    expect(root).toMatchObject({
-      movement_code_actual: 'WARNING',
-      estado_ruta: 'Ausente',
-      parada: 'Vuelta 2',
-    })
-    expect(root.stops_Route?.map((s) => s.size)).toEqual([22, 32, 22])
-    // the stops of the new route are known but not shown until a selection
+    expect(channel.sent).toContainEqual(
+      expect.objectContaining({ event: 'suscribe', payload: { route: sur._id } }),
+    )
+    expect(root.movement_code_actual).toBe('')
+    expect(root.infoflotante).toBe(true)
     expect(world.map.stops).toEqual([])
+  })
+
+  it("back on the map from another screen, the children's estimates and the route lines are there before a new report", async () => {
+    const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+    const sur = aRoute({ data: { nombre: 'Ruta Sur' } })
+    const [ana, eva] = ['ANA', 'EVA'].map((name) => aStudent({ name }))
+    world = await openMap([ana, eva])
+    const stops = ['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4'].map((n, i) => aStop(n, 10.5 + i * 0.009, -75.46))
+    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte, { _stops: stops }) })
+    world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur, { _stops: stops }) })
+    update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+    update(eva, sur, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+    track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+    track(sur._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+    await settle()
+    const lines = () =>
+      Object.fromEntries(Object.entries(world.ctrl.state.lines).map(([id, l]) => [id, l.text]))
+    expect(lines()).toEqual({ [ana._id]: '~7 min', [eva._id]: '~7 min' })
+    expect(world.map.lines.map((l) => l.id).sort()).toEqual([norte._id, sur._id].sort())
+
+    // the bus stands still meanwhile: the estimate may grow by the time waited, but stays one
+    const estimate = expect.stringMatching(/^~\d+ min$/)
+    // three visits of another screen, each a few seconds long
+    for (let visit = 0; visit < 3; visit++) {
+      world.ctrl.dispose()
+      await vi.advanceTimersByTimeAsync(3000)
+      const { root, channel } = world
+      world = await openMap([ana, eva], { root, channel })
+      expect(lines()).toEqual({ [ana._id]: estimate, [eva._id]: estimate })
+      expect(world.map.lines.map((l) => l.id).sort()).toEqual([norte._id, sur._id].sort())
+      expect(world.map.buses.size).toBe(2)
+      // the states held from before do not make it a one-route family at the first new one
+      update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
+      expect(world.root.estudiante_actual_id).toBe('')
+      // the next reports move the estimate on, as before the visit
+      track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+      track(sur._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
+      await settle()
+      expect(lines()).toEqual({ [ana._id]: estimate, [eva._id]: estimate })
+    }
   })
 
   it('tapping the school marker shows the panel of the selected student', async () => {

@@ -1,6 +1,6 @@
 // The live map: the guardian's students with their boarding states, the buses of their routes, the
 // stops of the selected student's route and his status panel.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { Movement, Route, RouteUpdate, Student, TrackPoint } from '@ambrel/protocol'
 import type { RootState } from '@/core/root-state'
 import type { Platform } from '@/core/platform'
@@ -10,13 +10,16 @@ import {
   alertsCome,
   leadOf,
   markOffered,
-  OFFERED_LEAD,
+  offeredLead,
   setAlertLead,
+  type AlertLead,
 } from '@/core/arrival-settings'
-import type { Banner } from '@/core/banner'
+import { isReportedAbsent } from '@/core/sent-reports'
+import type { Banner, BannerNews } from '@/core/banner'
 import { onStudentRequest } from '@/core/student-request'
 import { HttpFailure } from '@/server/http-session'
-import { ETA_REFRESH_MS, refreshEta, refreshLines } from './arrival'
+import { ETA_REFRESH_MS, refreshEta, refreshLines, studentEta } from './arrival'
+import { hasEta, isAbsence } from '@ambrel/estimate'
 import { onTrack } from './bus-tracking'
 import { FRESHNESS_TICK_MS } from './freshness'
 import { mapListEntries } from './map-list'
@@ -43,7 +46,7 @@ export const POLL_MS = 3000
 export interface MapCtrlDeps extends MapDeps {
   platform: Pick<Platform, 'dialer' | 'notifications'>
   /** where the one-time offer of arrival alerts shows; without it none is made */
-  banner?: Pick<Banner, 'show'>
+  banner?: Pick<Banner, 'show' | 'withdraw'>
   /** Creates the map view; the controller destroys it in `dispose()`. */
   createMap: (options: MapViewOptions) => Promise<MapHandle>
   /**
@@ -75,10 +78,18 @@ export function mapCtrl(deps: MapCtrlDeps) {
     announcement: '',
   }) as MapScreenState
   const ctx = new MapContext(deps, state)
+  // the states told on an earlier visit: the strip's lines and the estimates go on from them, beside
+  // the bus markers the root state kept, until the states asked for at this visit come
+  state.movements = [...ctx.memory.movements]
   let handle: MapHandle | null = null
 
-  // entry fields
+  // entry fields: the screen comes back without a selection, as the strip and the panel do
   root.currentLocationMarkers ??= []
+  root.movement_code_actual = ''
+  root.estudiante_actual_id = ''
+  root.ruta_actual_id = ''
+  root.nombre_ruta_actual = ''
+  root.fecha = ''
   root.stops_Route ??= []
   root.showRouteStop = false
   root.infoflotante = true
@@ -124,24 +135,45 @@ export function mapCtrl(deps: MapCtrlDeps) {
   }
 
   /**
-   * The first time the guardian picks a child whose bus is on the road, the alert is offered once, on
-   * the banner, without standing in the way.
+   * The first time the guardian picks a child whose bus is on its way to his stop, the alert is offered
+   * once, on the banner, which waits for his answer; with a lead shorter than the bus's estimate, so that
+   * a "Sí" can still be kept. A child absent today, or whose bus is too near for any lead, is not offered
+   * one: a later choice may be.
    */
   function offerAlerts(student: MapStudent) {
     const settings = root.arrivalAlerts
-    const routeId = ctx.movementOf(student._id)?._route?._id
-    if (!deps.banner || !settings || settings.offered || leadOf(root, student._id) > 0) return
-    if (!routeId || !(ctx.busOf(routeId) || deps.progress.get(routeId))) return
+    if (!deps.banner || offer || !settings || settings.offered || leadOf(root, student._id) > 0) return
+    const movement = ctx.movementOf(student._id)
+    const now = deps.clock.now()
+    if (isAbsence(movement) || isReportedAbsent(root.sentReports ?? [], student._id, now)) return
+    const eta = studentEta(ctx, movement, now.getTime())
+    const lead = eta && hasEta(eta) ? offeredLead(eta.minutes) : undefined
+    if (!lead) return
     const alertDeps = { root, storage, platform: deps.platform }
-    void markOffered(alertDeps)
-    deps.banner.show({
+    // made once answered: a question the guardian left the map without answering is asked again later
+    const answered = (then: () => unknown) => () => {
+      offer = null
+      void markOffered(alertDeps).then(then)
+    }
+    offer = {
       // and when it would come: with the app closed (the server's push) or only while it is open
-      text: `${i18n.t('ALERT_OFFER').replace('{min}', String(OFFERED_LEAD))} ${i18n.t(ALERT_OFFER_KEY[alertsCome(root, deps.platform)])}`,
+      text: `${i18n.t('ALERT_OFFER').replace('{min}', String(lead))} ${i18n.t(ALERT_OFFER_KEY[alertsCome(root, deps.platform)])}`,
+      waitsForAnswer: true,
       actions: [
-        { label: i18n.t('YES'), run: () => void setAlertLead(alertDeps, student._id, OFFERED_LEAD) },
-        { label: i18n.t('NO'), run: () => {} },
+        { label: i18n.t('YES'), run: answered(() => setAlertLead(alertDeps, student._id, lead)) },
+        { label: i18n.t('NO'), run: answered(() => {}) },
       ],
-    })
+    }
+    deps.banner.show(offer)
+  }
+  /** the offer on the banner, while it waits for an answer; it belongs to the map and goes with it */
+  let offer: BannerNews | null = null
+
+  /** The panel's alert control: the selected child's lead, set at once. */
+  function setSelectedAlert(lead: AlertLead) {
+    const id = state.selected?._id
+    if (!id || leadOf(root, id) === lead) return
+    void setAlertLead({ root, storage, platform: deps.platform }, id, lead)
   }
 
   /** The start routine; settles once the map is drawn and the students are requested. */
@@ -241,6 +273,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
         if (ctx.disposed) return
         ctx.receiveStudents(answer?.students_data as Student[] | undefined)
         allStudents = [...state.students]
+        refreshLines(ctx)
         rememberLastKnown(true)
         also?.()
         then()
@@ -433,6 +466,8 @@ export function mapCtrl(deps: MapCtrlDeps) {
     if (ctx.disposed) return
     if (pendingSave) saveLastKnown()
     ctx.disposed = true
+    ctx.memory.movements = [...toRaw(state.movements)]
+    if (offer) deps.banner?.withdraw(offer)
     clearInterval(freshnessTimer)
     stopRequests?.()
     unfollow?.()
@@ -461,6 +496,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
       offerAlerts(student)
       select(student)
     },
+    setSelectedAlert,
     openList,
     closeList,
     listEntries,

@@ -1,7 +1,7 @@
 // The text view of the map: one entry per student of the strip, with his state and his bus, worked out
 // from what the map itself holds (movements, bus markers, reports, stop lists), never from a second source.
 import { isReportedAbsent } from '@/core/sent-reports'
-import { etaText, studentEta } from './arrival'
+import { etaText, isWithoutRoute, studentEta } from './arrival'
 import { hasEta, legOf } from '@ambrel/estimate'
 import type { MapContext, MapStudent } from './map-context'
 import { shortName, statusViewText } from './status'
@@ -45,10 +45,18 @@ export function mapListEntries(ctx: MapContext, now: number): MapListEntry[] {
     const entry: MapListEntry = {
       id: student._id,
       name: shortName(student.name),
-      state: statusViewText(movement?.movement_code ?? student.movement_code, t),
+      state: movement
+        ? statusViewText(movement.movement_code, t, movement.movement_type)
+        : statusViewText(student.movement_code, t, student.movement_type),
       route: movement?._route?.data?.nombre ?? '',
       routeId,
-      arrival: reported ? t('ABSENCE_REPORTED') : eta ? etaText(eta, t, movement) : '',
+      arrival: reported
+        ? t('ABSENCE_REPORTED')
+        : eta
+          ? etaText(eta, t, movement)
+          : isWithoutRoute(student, movement)
+            ? t('NO_ROUTE_ASSIGNED')
+            : '',
       isEstimate: !reported && !!eta && hasEta(eta),
       bus: null,
     }

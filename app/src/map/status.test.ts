@@ -61,12 +61,19 @@ describe('boarding state presentation', () => {
     expect(updateStateText(code, type)).toBe(updated)
   })
 
-  it('the status view translates listed codes and shows any other code as itself', () => {
-    const t = (key: string) => ({ WARNING: 'Warning', RETURNING_TO_HOME: 'Returning to home' })[key] ?? key
-    expect(statusViewText('RETURNING_TO_HOME', t)).toBe('Returning to home')
-    expect(statusViewText('WARNING', t)).toBe('Warning')
-    expect(statusViewText('ABSENTSTOPGO', t)).toBe('ABSENTSTOPGO')
-    expect(statusViewText(undefined, t)).toBe('')
+  it.each([
+    ['RETURNING_TO_HOME', undefined, 'Returning to home'],
+    ['WARNING', undefined, 'Warning'],
+    ['WARNING', 'leaveRoute', 'Warning'],
+    // an absence reads as the panel and the card say it, whichever code carries it
+    ['WARNING', 'absentStopGo', 'Absent'],
+    ['ABSENTSTOPGO', undefined, 'Absent'],
+    ['SOMETHING_NEW', undefined, 'SOMETHING_NEW'],
+    [undefined, undefined, ''],
+  ])('the status view shows %s of type %s as "%s"', (code, type, text) => {
+    const t = (key: string) =>
+      ({ WARNING: 'Warning', RETURNING_TO_HOME: 'Returning to home', STATE_ABSENT: 'Absent' })[key] ?? key
+    expect(statusViewText(code, t, type)).toBe(text)
   })
 })
 

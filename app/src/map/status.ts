@@ -59,9 +59,18 @@ export const statusTextStudent = (code?: string | null) => own(STATUS_TEXT, code
 /** Codes whose text the translation tables carry; any other code shows as itself. */
 const TRANSLATED = new Set(Object.keys(STATUS_TEXT))
 
-/** The key to look up for the student-status view, or the code itself when it has no translation. */
-export function statusViewText(code: string | undefined | null, t: (key: string) => string): string {
+/**
+ * The student-status view's text: the code's translation, or the code itself when it has none. An
+ * absence (a warning of that kind, `type`) reads "Ausente", as the panel and the card say it, not as a
+ * warning without a state.
+ */
+export function statusViewText(
+  code: string | undefined | null,
+  t: (key: string) => string,
+  type?: string | null,
+): string {
   if (!code) return ''
+  if (isAbsence({ movement_code: code, movement_type: type ?? undefined })) return t('STATE_ABSENT')
   return TRANSLATED.has(code) ? t(code) : code
 }
 

@@ -78,8 +78,11 @@ export function onStudentUpdate(
 
   const student = screen.students.find((s) => s._id === studentId)
   if (student && student.movement_code !== movement.movement_code && found)
-    screen.announcement = `${shortName(student.name)}: ${statusViewText(movement.movement_code, deps.i18n.t)}`
-  if (student) student.movement_code = movement.movement_code
+    screen.announcement = `${shortName(student.name)}: ${statusViewText(movement.movement_code, deps.i18n.t, movement.movement_type)}`
+  if (student) {
+    student.movement_code = movement.movement_code
+    student.movement_type = movement.movement_type
+  }
   if (studentId && studentId === screen.selected?._id) {
     // his own stop's label and his arrival line follow his latest state
     ctx.draw.stops()
@@ -97,8 +100,13 @@ export function onStudentUpdate(
  */
 function ridesOneRoute(ctx: MapContext) {
   const { screen } = ctx
-  // a route being checked before it is listed is known all the same
-  const known = new Set([...(ctx.root.routes ?? []).map((r) => r._id), ...ctx.statedRoutes])
+  // a route being checked before it is listed is known all the same, and so is the route of a state
+  // held from an earlier visit of the screen
+  const known = new Set([
+    ...(ctx.root.routes ?? []).map((r) => r._id),
+    ...ctx.statedRoutes,
+    ...screen.movements.flatMap((m) => (m._route ? [m._route._id] : [])),
+  ])
   if (known.size !== 1 || screen.students.length === 0) return false
   return screen.students.every((s) => screen.movements.some((m) => m._user?._id === s._id))
 }

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeKeyValueStore } from '@/core/platform/key-value/fake'
 import { HttpFailure } from './http-session'
 import { FakeAlerts } from '@/testing/fakes'
-import { createHttpSession, EXPIRED_TEXT, EXPIRED_TITLE, expireSession } from './http-session'
+import {
+  createHttpSession,
+  EXPIRED_TEXT,
+  EXPIRED_TITLE,
+  expireSession,
+  REQUEST_TIMEOUT_MS,
+} from './http-session'
 
 const BASE = 'http://server.test/api/'
 
@@ -65,6 +71,8 @@ describe('the HTTP session layer', () => {
     expect(sent().url).toBe(`${BASE}parents/g1/students-info`)
     expect((sent().init.headers as Record<string, string>)['x-vlm-auth']).toBe('tok-1')
     expect(sent().init.credentials).toBe('omit')
+    // never shared through the browser's cache, where it could wait behind an identical one
+    expect(sent().init.cache).toBe('no-store')
   })
 
   it('sends no token header while none is stored, and reads the token afresh for each request', async () => {
@@ -174,6 +182,29 @@ describe('the HTTP session layer', () => {
       await vi.advanceTimersByTimeAsync(1)
       expect(outcome).toBeInstanceOf(HttpFailure)
       expect((outcome as HttpFailure).status).toBeUndefined()
+    })
+
+    it("a request whose caller sets no time limit has the layer's own", async () => {
+      const hanging = vi.fn(
+        (_url: string | URL | Request, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      )
+      const session = createHttpSession({
+        base: BASE,
+        keyValue: new FakeKeyValueStore(),
+        alerts: new FakeAlerts(),
+        currentPath: () => '/tab/map',
+        endSession: () => {},
+        fetch: hanging,
+      })
+      let outcome: unknown = 'pending'
+      void session.request('GET', 'routes/r1/route-stops').catch((e: unknown) => (outcome = e))
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
+      expect(outcome).toBe('pending')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(outcome).toBeInstanceOf(HttpFailure)
     })
   })
 })

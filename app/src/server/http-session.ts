@@ -29,6 +29,7 @@ export interface HttpSession {
     method: HttpMethod,
     path: string,
     body?: unknown,
+    /** `timeoutMs`: the time limit, REQUEST_TIMEOUT_MS when unset */
     options?: { timeoutMs?: number },
   ): Promise<HttpAnswer<T>>
   /**
@@ -40,6 +41,12 @@ export interface HttpSession {
 }
 
 export const TOKEN_HEADER = 'x-vlm-auth'
+/**
+ * Milliseconds a request waits for its answer when its caller sets no shorter time: then it fails as no
+ * answer, rather than leave the screen that asked waiting for ever. The stand-in cuts a request that
+ * has not arrived whole within 30 s.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000
 export const EXPIRED_TITLE = 'La sesión ha expirado'
 export const EXPIRED_TEXT = 'Su sesión ha expirado, por favor ingrese nuevamente'
 
@@ -65,7 +72,9 @@ export function prepareBody(body: unknown): unknown {
 
 /**
  * A request as this layer sends it: the address (`path` relative to `base`, or complete), the token
- * header when a token is stored, the body prepared, JSON, no cookies.
+ * header when a token is stored, the body prepared, JSON, no cookies, and past the browser's cache:
+ * the answers are never kept, and a request the cache could share waits, in Chromium, behind an
+ * identical one still unanswered (a stalled early stops request would hold the tap's own back).
  */
 export function requestFor(
   base: string,
@@ -85,6 +94,7 @@ export function requestFor(
       headers,
       body: body === undefined ? undefined : JSON.stringify(prepareBody(body)),
       credentials: 'omit',
+      cache: 'no-store',
     },
   }
 }
@@ -155,7 +165,7 @@ export function createHttpSession(deps: SessionDeps): HttpSession {
       const token = await deps.keyValue.get(STORE_KEYS.token)
       const { url, init } = requestFor(deps.base, method, path, body, token)
       const controller = new AbortController()
-      const timer = options?.timeoutMs ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined
+      const timer = setTimeout(() => controller.abort(), options?.timeoutMs || REQUEST_TIMEOUT_MS)
       // a fetch that throws at once still counts as no answer
       const sent = (async () => send(url, { ...init, signal: controller.signal }))()
       return answerOf<T>(sent, timer)

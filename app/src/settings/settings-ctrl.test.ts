@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { UpdatePreferencesBody, User } from '@ambrel/protocol'
-import type { AccountService } from '@/server/services'
+import type { AccountService, ServiceMisEstudiantesService } from '@/server/services'
 import { fakePlatform, fakeRoot, fakeStorage, fakeTranslations } from '@/testing/fakes'
-import { aUser } from '@/testing/builders'
+import { aStudent, aUser } from '@/testing/builders'
 import { isOn } from './preferences'
 import { settingsCtrl } from './settings-ctrl'
 
@@ -43,6 +43,51 @@ async function build(user: User | undefined, { failing = false, language = 'es' 
 }
 
 const { _school: _, ...plainUser } = aUser()
+
+describe("the alert list's students", () => {
+  it('are asked for when the app opens on the settings, a child without a route marked so', async () => {
+    const { storage } = fakeStorage()
+    await storage.save('user', aUser())
+    const root = fakeRoot()
+    let answer!: (body: unknown) => void
+    const serviceMisEstudiantes = {
+      getEstudiantes: () => new Promise((done) => (answer = done)),
+    } as unknown as ServiceMisEstudiantesService
+    const ctrl = settingsCtrl({
+      root,
+      storage,
+      account: {} as AccountService,
+      i18n: fakeTranslations(),
+      platform: fakePlatform(),
+      serviceMisEstudiantes,
+    })
+    expect(ctrl.state.isAskingStudents).toBe(true)
+    const loaded = ctrl.load()
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    answer({ students_data: [aStudent({ _id: 's1', name: 'LUCIA', _route: [] })] })
+    await loaded
+    expect(ctrl.state.isAskingStudents).toBe(false)
+    expect(root.guardianStudents).toEqual([{ _id: 's1', name: 'LUCIA', hasRoute: false }])
+  })
+
+  it('are not asked for again once the map has told them', async () => {
+    const { storage } = fakeStorage()
+    await storage.save('user', aUser())
+    const root = fakeRoot({ guardianStudents: [{ _id: 's1', name: 'ANA', hasRoute: true }] })
+    const getEstudiantes = vi.fn()
+    const ctrl = settingsCtrl({
+      root,
+      storage,
+      account: {} as AccountService,
+      i18n: fakeTranslations(),
+      platform: fakePlatform(),
+      serviceMisEstudiantes: { getEstudiantes } as unknown as ServiceMisEstudiantesService,
+    })
+    expect(ctrl.state.isAskingStudents).toBe(false)
+    await ctrl.load()
+    expect(getEstudiantes).not.toHaveBeenCalled()
+  })
+})
 
 describe('preferences', () => {
   it('starts every toggle off for a record without preferences; one change sends and stores all four', async () => {

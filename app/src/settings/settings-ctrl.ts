@@ -2,27 +2,39 @@ import { reactive } from 'vue'
 import type { LanguageEntry } from '@/core/root-state'
 import type { Services } from '@/services'
 import { STORE_KEYS, storedUser } from '@/core/storage'
-import { leadOf, loadAlertSettings, setAlertLead, type AlertLead } from '@/core/arrival-settings'
+import {
+  knowGuardianStudents,
+  leadOf,
+  loadAlertSettings,
+  setAlertLead,
+  type AlertLead,
+} from '@/core/arrival-settings'
 import { isOn, PREFERENCES, preferencesUpdate, type Preference, type PreferenceToggles } from './preferences'
 
 export type SettingsDeps = Pick<Services, 'root' | 'storage' | 'account' | 'i18n'> & {
   platform: Pick<Services['platform'], 'notifications'>
-}
+} & Partial<Pick<Services, 'serviceMisEstudiantes'>>
 
 /**
  * The settings screen: the display language and the four preferences, sent on every change; and the
  * arrival alerts, kept on the phone.
  */
-export function settingsCtrl({ root, storage, account, i18n, platform }: SettingsDeps) {
+export function settingsCtrl(deps: SettingsDeps) {
+  const { root, storage, account, i18n, platform } = deps
   const state = reactive({
     toggles: Object.fromEntries(PREFERENCES.map((p) => [p, false])) as PreferenceToggles,
     /** id of the language entry in use */
     languageId: languageIdOf(root.languages, i18n.language === 'es' ? 'Español' : 'Ingles'),
     /** the phone refuses the app's notifications: alerts show only on screen */
     alertsDenied: false,
+    /** the guardian's students are being asked for: no map has told them yet */
+    isAskingStudents: !root.guardianStudents,
   })
 
   async function load() {
+    const students = knowGuardianStudents(root, storage, deps.serviceMisEstudiantes?.getEstudiantes).finally(
+      () => (state.isAskingStudents = false),
+    )
     const user = await storedUser(storage)
     for (const preference of PREFERENCES) state.toggles[preference] = isOn(user?.[preference])
     const settings = await loadAlertSettings({ root, storage })
@@ -30,6 +42,7 @@ export function settingsCtrl({ root, storage, account, i18n, platform }: Setting
       ? await platform.notifications.permission().catch(() => 'prompt')
       : 'prompt'
     state.alertsDenied = !!settings && Object.keys(settings.leads).length > 0 && permission === 'denied'
+    await students
   }
 
   /** One student's alert: off, or minutes before his bus reaches his stop. */
