@@ -100,13 +100,17 @@ const API_PREFIX = '/api'
 const REQUEST_TIMEOUT_MS = 30_000
 const CONNECTION_TIMEOUT_MS = 120_000
 
-/** One line per request at info: method, route pattern, status and time; never a token or a body. */
+/** One line per request at info: method, route pattern or file, status and time; never a token or a body. */
 function logRequests(app: FastifyInstance) {
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
         method: request.method,
-        route: request.routeOptions.url ?? '(no route)',
+        // the app's files by their path (without a query), the rest by their route's pattern
+        route:
+          request.routeOptions.url === '/*'
+            ? request.url.split('?')[0]
+            : (request.routeOptions.url ?? '(no route)'),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
