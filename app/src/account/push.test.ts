@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { HttpFailure } from '@/server/http-session'
 import type { AccountService } from '@/server/services'
 import type { RootState } from '@/core/root-state'
-import { FakeAlerts, fakePlatform, fakeRoot, fakeStorage } from '@/testing/fakes'
+import type { BannerNews } from '@/core/banner'
+import { es } from '@/core/i18n/tables'
+import { fakePlatform, fakeRoot, fakeStorage, fakeTranslations } from '@/testing/fakes'
 import { aUser } from '@/testing/builders'
 import { createRegisterNotification } from './push'
 
@@ -10,7 +12,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('push registration', () => {
   let root: RootState
-  let alerts: FakeAlerts
+  let banners: BannerNews[]
   let platform: ReturnType<typeof fakePlatform>
   let registered: unknown[]
   let isServerDown: boolean
@@ -29,8 +31,9 @@ describe('push registration', () => {
       root,
       storage: kv.storage,
       account,
-      alerts,
       platform,
+      i18n: fakeTranslations(es),
+      banner: { show: (news) => banners.push(news) },
     })()
     platform.status.becomeReady()
     await settle()
@@ -38,7 +41,7 @@ describe('push registration', () => {
 
   beforeEach(async () => {
     root = fakeRoot()
-    alerts = new FakeAlerts()
+    banners = []
     platform = fakePlatform()
     await platform.audio.preload('hi-hat', 'audio/highhat.mp3')
     registered = []
@@ -65,8 +68,9 @@ describe('push registration', () => {
       root,
       storage: kv.storage,
       account,
-      alerts,
       platform,
+      i18n: fakeTranslations(es),
+      banner: { show: (news) => banners.push(news) },
     })()
     await settle()
     expect(platform.push.registrations).toBe(0)
@@ -77,7 +81,7 @@ describe('push registration', () => {
     expect(platform.push.registrations).toBe(0)
   })
 
-  it('shows a notification as a success dialog, counts it and plays the clip even with sounds off', async () => {
+  it('shows a notice that comes while the app is open on the banner, counts it and plays the clip even with sounds off', async () => {
     await kv.storage.save('user', aUser({ sound: 0 }))
     root.messagesNotReadNotification = 2
     await register()
@@ -85,8 +89,8 @@ describe('push registration', () => {
       title: 'Llegada al Colegio (School Arrival)',
       message: 'MARIA llegó al colegio',
     })
-    expect(alerts.shown).toEqual([
-      { title: 'Llegada al Colegio (School Arrival)', text: 'MARIA llegó al colegio', type: 'success' },
+    expect(banners).toEqual([
+      { text: 'Nueva notificación: Llegada al Colegio (School Arrival)', opens: { notices: true } },
     ])
     expect(root.messagesNotReadNotification).toBe(3)
     expect(platform.audio.played).toEqual(['hi-hat'])
@@ -106,7 +110,7 @@ describe('push registration', () => {
     await register()
     platform.push.registered('reg-1')
     await settle()
-    expect(alerts.shown).toEqual([])
+    expect(banners).toEqual([])
     expect(root.dataNotification).toMatchObject({ token: 'reg-1' })
   })
 })

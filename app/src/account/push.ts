@@ -5,11 +5,13 @@ import { CLIP_ID } from '@/core/startup'
 
 /** Clip played for a notification the push service hands to the running app. */
 
-type PushDeps = Pick<Services, 'root' | 'storage' | 'account' | 'alerts' | 'platform'>
+type PushDeps = Pick<Services, 'root' | 'storage' | 'account' | 'platform' | 'i18n'> & {
+  banner: Pick<Services['banner'], 'show'>
+}
 
 /** Builds `registerNotification`: push registration on Android and iOS; nothing on the web build. */
 export function createRegisterNotification(services: PushDeps): () => void {
-  const { root, storage, account, alerts, platform } = services
+  const { root, storage, account, platform, i18n, banner } = services
 
   async function onRegistration(registrationId: string) {
     const user = await storedUser(storage)
@@ -25,8 +27,10 @@ export function createRegisterNotification(services: PushDeps): () => void {
     account.registerDevice(record).catch(() => {})
   }
 
-  function onNotification({ title, message }: { title: string; message: string }) {
-    alerts.show({ title, text: message, type: 'success' })
+  // a notice that comes while the app is open shows on the banner, as a chat line does, rather than in
+  // a dialog that stops whatever the guardian was doing; a tap opens the inbox
+  function onNotification({ title }: { title: string; message: string }) {
+    banner.show({ text: i18n.t('NEWS_NOTICE').replace('{title}', title), opens: { notices: true } })
     root.messagesNotReadNotification += 1
     // the sound preference does not apply to notices
     try {

@@ -39,10 +39,14 @@ export interface ContainerParts {
   background: Background
 }
 
-/** A tapped alert or notification shows its child on the map; a tapped chat line opens the chat. */
+/**
+ * A tapped alert or notification shows its child on the map; a tapped chat line opens the chat, a
+ * tapped notice the inbox.
+ */
 export function openTarget(root: RootState, navigation: Navigator) {
   return (target: BannerTarget) => {
     if ('chat' in target) return navigation.go('tab.chat', undefined, { root: true })
+    if ('notices' in target) return navigation.go('tab.notificaciones', undefined, { root: true })
     requestStudent(root, target.student)
     if (root.currentScreen !== 'tab.map') navigation.go('tab.map', undefined, { root: true })
   }
