@@ -1144,7 +1144,7 @@ describe('route rooms from states that do not fit', () => {
       .filter((s) => s.event === 'suscribe' && (s.payload as { route?: string }).route === stranger._id)
       .map((s) => s.payload)
 
-  it.each([
+  it.each<[string, Partial<Movement>]>([
     ['an unknown code', { movement_code: 'text' }],
     ['an empty code', { movement_code: '' }],
     ['a time that is no time', { createdAt: 'yesterday' }],
