@@ -115,6 +115,13 @@ for (const scheme of ['light', 'dark'] as const)
       contrast(grounds.banner, grounds.page),
       `banner ${grounds.banner} on page ${grounds.page}`,
     ).toBeGreaterThanOrEqual(3)
+    // the side menu, open, is not covered
+    await news(server)
+    await expect(banner(page)).toBeVisible()
+    await openMenu(page)
+    await expect(banner(page)).toBeHidden()
+    await page.locator('ion-menu').getByText('Reportar ausencia', { exact: true }).click()
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)
   })
 
 /** The contrast ratio of two CSS colours (rgb(), #rrggbb). */
