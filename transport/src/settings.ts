@@ -15,9 +15,9 @@ export const DEFAULT_PORT = 8100
 export const DEFAULT_HOST = '127.0.0.1'
 /**
  * Simulated seconds per real second of the demo fleet. A leg of a demo trip takes 10 to 17 simulated
- * minutes: at 2 it lasts 5 to 9 minutes, so the estimates read from ~8 min down and the 2 and 5 minute
- * alerts come in time, while a bus still moves about 4 px per 10 s at zoom 12 (2 px at 1). At 10 every
- * estimate read "~1 min" and the alerts came in bursts.
+ * minutes: at 2 it lasts 5 to 9 minutes, so the estimates count down in minutes and the 2 and 5 minute
+ * alerts come in time, while a bus still moves about 4 px per 10 s at zoom 12 (2 px at 1). At 10 most
+ * estimates read "~1 min" and the alerts came in bursts.
  */
 export const DEMO_TIME_SCALE = 2
 /**
