@@ -2,7 +2,7 @@
 // down beneath it, so that none of the screen's controls lies under it; set apart from the page and
 // the header in light and in dark; and with two children's alerts fired together, both shown.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, keepScreenshot, openMenu, type StandIn } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, openMenu, type StandIn } from '../fixtures'
 
 test.use({ viewport: { width: 390, height: 844 } })
 
@@ -143,6 +143,29 @@ function contrast(a: string, b: string) {
   const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p)
   return (x + 0.05) / (y + 0.05)
 }
+
+test.describe('with the text at 200 %, in English', () => {
+  test.use({ textScale: 2 })
+
+  test("a banner as tall as its text covers none of the chat's or the report form's controls", async ({
+    page,
+    signIn,
+    server,
+  }) => {
+    test.setTimeout(90_000)
+    await signIn(page)
+    await chooseLanguage(page, 'Ingles')
+    for (const [entry, name] of [
+      ['Chat', 'chat'],
+      ['Report an absence', 'report'],
+    ] as const) {
+      await openScreen(page, entry)
+      await news(server)
+      expect(await coveredControls(page, page.locator('.ion-page:visible').last())).toEqual([])
+      await keepScreenshot(page, `banner-${name}-large-en`)
+    }
+  })
+})
 
 test('two children of one stop whose alerts fire together each get their banner, said as an alert', async ({
   page,
