@@ -2,7 +2,7 @@
 // across lines, nothing cut off at the sides, no control pushed out of reach. Each screen is kept as a
 // picture of the run.
 import type { Page } from '@playwright/test'
-import { test, expect, chooseLanguage, keepScreenshot, openMenu } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, loginForm, openMenu } from '../fixtures'
 
 const MENU = {
   es: {
@@ -19,6 +19,11 @@ const MENU = {
     about: 'Acerca de Ambrel',
     compose: 'Escribir notificación',
     start: /Fecha inicial/,
+    plan: 'Plan de viaje',
+    close: 'Cerrar',
+    reason: 'Novedad',
+    send: 'Enviar',
+    reported: 'Ausencia reportada',
   },
   en: {
     map: 'Map',
@@ -34,6 +39,11 @@ const MENU = {
     about: 'About Ambrel',
     compose: 'Write notice',
     start: /Start date/,
+    plan: 'Trip plan',
+    close: 'Close',
+    reason: 'Novelty',
+    send: 'Send',
+    reported: 'Absence reported',
   },
 } as const
 type Language = keyof typeof MENU
@@ -71,12 +81,86 @@ async function expectNothingCutOff(page: Page) {
           (element.textContent ?? '').trim() !== ''
         const tappable = element.matches('button, a, ion-button, ion-select, ion-input, ion-toggle')
         if (ellipsis || (tappable && box.right > width + 1)) found.push(describe(element))
+        // a text that runs past a side of the screen is cut there ("Cementeri")
+        for (const node of element.childNodes) {
+          if (node.nodeType !== Node.TEXT_NODE || !(node.textContent ?? '').trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+          if (lines.some((r) => r.left < -1 || r.right > width + 1))
+            found.push(`text past the side: ${describe(element)}`)
+        }
       }
     }
     visit(active)
     return found
   })
   expect(cut).toEqual([])
+}
+
+/**
+ * Each child's card on the strip holds its whole line (his arrival, or why there is none), and no card
+ * runs over the next.
+ */
+async function expectStripWhole(page: Page) {
+  const faults = await page.locator('.strip').evaluate((strip) => {
+    const found: string[] = []
+    const cards = [...strip.querySelectorAll('.strip__item')].map((item) => ({
+      item,
+      card: item.querySelector('.strip__student')!.getBoundingClientRect(),
+    }))
+    for (const { item, card } of cards) {
+      const line = item.querySelector('.strip__line')
+      if (!line) continue
+      const range = document.createRange()
+      range.selectNodeContents(line)
+      const text = range.getBoundingClientRect()
+      if (text.left < card.left - 1 || text.right > card.right + 1)
+        found.push(`"${line.textContent}" runs out of its card`)
+      // drawn on top of its card: found at its centre once it takes taps (it lets them through)
+      ;(line as HTMLElement).style.pointerEvents = 'auto'
+      const seen = document.elementFromPoint(text.left + text.width / 2, text.top + text.height / 2)
+      ;(line as HTMLElement).style.pointerEvents = ''
+      if (!line.contains(seen)) found.push(`"${line.textContent}" is hidden`)
+    }
+    for (const [i, { card }] of cards.entries()) {
+      const next = cards[i + 1]?.card
+      if (next && card.right > next.left + 1) found.push(`card ${i + 1} runs over card ${i + 2}`)
+    }
+    return found
+  })
+  expect(faults, 'the strip').toEqual([])
+}
+
+/**
+ * The bus windows the markers draw lie whole on the map, also where the bus is near its side (the
+ * windows that the bus canvas draws have tests of their own).
+ */
+async function expectBusWindowsOnTheMap(page: Page) {
+  const outside = await page.locator('.ambrel-map').evaluate((map) => {
+    const box = map.getBoundingClientRect()
+    return [...map.querySelectorAll('.ambrel-window:not(.ambrel-window--away)')]
+      .map((window) => window.getBoundingClientRect())
+      .filter((w) => w.width > 0 && (w.left < box.left - 1 || w.right > box.right + 1))
+      .map((w) => `${Math.round(w.left)}…${Math.round(w.right)}`)
+  })
+  expect(outside, 'bus windows past the side of the map').toEqual([])
+}
+
+/** Pans the map with its keys until the bus sits near one of its sides. */
+async function busToTheSide(page: Page, side: 'left' | 'right') {
+  const map = page.locator('.ambrel-map')
+  await map.focus()
+  for (let i = 0; i < 30; i++) {
+    const bus = (await page.locator('.ambrel-bus').first().boundingBox())!
+    const x = bus.x + bus.width / 2
+    if (side === 'left' ? x < 40 : x > 390 - 40) break
+    // Leaflet pans 80 px a key: the view to the right moves the bus to the left
+    await page.keyboard.press(side === 'left' ? 'ArrowRight' : 'ArrowLeft')
+    await page.waitForTimeout(150)
+  }
+  // the windows are laid out again at the frame after the pan
+  await page.waitForTimeout(300)
 }
 
 /**
@@ -174,8 +258,52 @@ async function tour(page: Page, language: Language, look: 'dark' | 'large') {
   const panel = page.locator('.panel')
   await expect(panel).toBeVisible()
   await shot('map-selected')
-  // the panel scrolls within a third of the screen and leaves the map in sight
-  expect((await panel.boundingBox())!.height).toBeLessThanOrEqual(844 / 3 + 1)
+  // the panel scrolls within a third of the screen and leaves the map in sight, its button to report
+  // an absence in sight without scrolling
+  const panelBox = (await panel.boundingBox())!
+  expect(panelBox.height).toBeLessThanOrEqual(844 / 3 + 1)
+  const report = (await panel.getByRole('button', { name: texts.report }).boundingBox())!
+  expect(report.y + report.height, 'the report button in sight').toBeLessThanOrEqual(
+    panelBox.y + panelBox.height + 1,
+  )
+  // her trip plan names each stop whole
+  await panel.getByRole('button', { name: texts.plan }).click()
+  await expect(page.locator('ion-modal.show-modal .plan__trip').first()).toBeVisible()
+  // once the sheet has come in whole
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-modal.show-modal')
+        .evaluate((modal) => getComputedStyle(modal.shadowRoot!.querySelector('.modal-wrapper')!).opacity),
+    )
+    .toBe('1')
+  await page.waitForTimeout(300)
+  await shot('trip-plan')
+  await page.locator('ion-modal.show-modal').getByRole('button', { name: texts.close }).click()
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0)
+  // an absence reported from the panel: the strip's line says it inside her card (her trip may have
+  // ended meanwhile, and the map shown all the children again)
+  if (!(await panel.isVisible()))
+    await page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true }).click()
+  await panel.getByRole('button', { name: texts.report }).click()
+  const form = page.locator('.ion-page:visible')
+  await form.locator('ion-select').nth(1).click()
+  await page.locator('ion-popover').getByText(texts.reason).click()
+  await form.getByRole('button', { name: texts.send }).click()
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click()
+  await page.locator('ion-back-button:visible').click()
+  await expect(page).toHaveURL(/\/tab\/map$/)
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0)
+  await expect(
+    page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true }),
+  ).toHaveAccessibleDescription(texts.reported, { timeout: 10_000 })
+  await expectStripWhole(page)
+  await shot('map-absence')
+  for (const side of ['left', 'right'] as const) {
+    await busToTheSide(page, side)
+    await expectBusWindowsOnTheMap(page)
+  }
+  await shot('map-bus-at-the-side')
   await visit(texts.chat, 'chat')
   if (look === 'large') await expectRouteButtonsCued(page)
   await visit(texts.gallery, 'gallery')
@@ -241,12 +369,25 @@ for (const language of ['es', 'en'] as const) {
       server,
     }) => {
       test.setTimeout(120_000)
+      // a badge of two digits in the menu leaves its entry less room
+      const { user } = await server.login('acudiente1')
+      for (let i = 0; i < 9; i++)
+        await server.control('notifications', { userId: user._id, title: `Aviso ${i}`, message: 'Mensaje' })
       await server.runTrip('route-1')
       await page.goto('/')
       await expectNothingCutOff(page)
       await expectNoWordBroken(page)
       await expectTextGrown(page)
       await keepScreenshot(page, `large-login-${language}`)
+      // a wrong password's dialog
+      await loginForm(page).username.fill('acudiente1')
+      await loginForm(page).password.fill('wrong')
+      await page.getByRole('button', { name: 'Ingresar' }).click()
+      const refused = page.getByRole('alertdialog')
+      await expect(refused).toBeVisible()
+      await expectNoWordBroken(page)
+      await keepScreenshot(page, `large-wrong-login-${language}`)
+      await refused.getByRole('button', { name: 'OK' }).click()
       await signIn(page)
       if (language === 'en') await chooseLanguage(page, 'Ingles')
       await tour(page, language, 'large')

@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer } from './server.js'
 import { DEMO_TIME_SCALE, settingsFromEnv } from './settings.js'
+import { terminalLog } from './terminal-log.js'
 
 const HELP = `Ambrel transport stand-in
 
@@ -11,8 +12,9 @@ const HELP = `Ambrel transport stand-in
   --demo          seed the demo data (when the database is empty), run the fleet, open the console
   --port          HTTP and Socket.IO port (PORT, default 8100)
   --db            SQLite file (default AMBREL_DATA_DIR/transport.sqlite); ":memory:" keeps nothing
-  --time-scale    simulated seconds per real second (AMBREL_TIME_SCALE; default 10 with --demo, so
-                  that the buses visibly move on the map, 1 otherwise)
+  --time-scale    simulated seconds per real second (AMBREL_TIME_SCALE; default 2 with --demo, so
+                  that the buses move on the map and the estimates and alerts still read as minutes,
+                  1 otherwise)
   --seed          seed of the simulator and of the demo data (AMBREL_SEED, default 1)
   --host          address to listen on (HOST, default 127.0.0.1: this machine only; 0.0.0.0 lets a
                   phone on the LAN reach it, with the demo password and the console)
@@ -73,8 +75,8 @@ Other settings (environment):
                                   typed in the app or on the console carry their writer's clock
   AMBREL_SERVER_URL, AMBREL_MAP_TILES    the addresses the app was built with, allowed by its content
                                   policy (the server's own address is always allowed)
-  AMBREL_LOG_LEVEL                info (default: one line per request), warn, error or silent; pretty
-                                  in a terminal, JSON lines otherwise
+  AMBREL_LOG_LEVEL                info (default: one line per request), warn, error or silent; short
+                                  lines in a terminal, JSON lines otherwise
   AMBREL_ARRIVAL_ALERTS           off: the server sends no arrival alerts (its REST row answers 404)
   AMBREL_VAPID_PUBLIC_KEY, AMBREL_VAPID_PRIVATE_KEY   the Web Push keys (default: made on first start
                                   and kept in AMBREL_DATA_DIR/vapid-keys.json)
@@ -117,6 +119,7 @@ if (![port, timeScale, seed].every(Number.isFinite) || timeScale <= 0) {
 const dbFile =
   values.db === ':memory:' ? ':memory:' : resolve(values.db ?? join(settings.dataDir, 'transport.sqlite'))
 
+const terminal = process.stdout.isTTY ? terminalLog(process.stdout) : undefined
 const server = await buildServer({
   dbFile,
   seed: values.demo,
@@ -130,13 +133,8 @@ const server = await buildServer({
   loginThrottle: settings.loginThrottle,
   deviceKey: settings.deviceKey,
   appAddresses: { server: process.env.AMBREL_SERVER_URL, mapTiles: process.env.AMBREL_MAP_TILES },
-  logger: {
-    level: settings.logLevel,
-    // pretty for a person at a terminal; JSON lines for a log collector
-    ...(process.stdout.isTTY && {
-      transport: { target: 'pino-pretty', options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname' } },
-    }),
-  },
+  // short lines for a person at a terminal; JSON lines for a log collector
+  logger: { level: settings.logLevel, ...(terminal && { stream: terminal.stream }) },
   connectionRecovery: settings.connectionRecovery && !values['no-recovery'],
   sessionIdleMs: settings.sessionIdleMs,
   maxSessionsPerAccount: settings.maxSessionsPerAccount,
@@ -186,6 +184,13 @@ lines.push(
     : `  open to the network on ${host}: anyone there can use the demo accounts and the console`,
 )
 console.log(lines.join('\n'))
+if (values.demo)
+  terminal?.remindWith(
+    [
+      `Ambrel demo: app ${address}/  console ${address}/console?token=${settings.consoleToken}`,
+      `  accounts acudiente1 … acudiente4, password "${settings.demoPassword}"`,
+    ].join('\n'),
+  )
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const)

@@ -130,13 +130,17 @@ interface EngineSocket {
 /** how long a realtime connection may take to send Socket.IO's CONNECT before it is closed */
 const SOCKET_CONNECT_TIMEOUT_MS = 5000
 
-/** One line per request at info: method, route pattern, status and time; never a token or a body. */
+/** One line per request at info: method, route pattern or file, status and time; never a token or a body. */
 function logRequests(app: FastifyInstance) {
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
         method: request.method,
-        route: request.routeOptions.url ?? '(no route)',
+        // the app's files by their path (without a query), the rest by their route's pattern
+        route:
+          request.routeOptions.url === '/*'
+            ? request.url.split('?')[0]
+            : (request.routeOptions.url ?? '(no route)'),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },

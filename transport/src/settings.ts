@@ -14,8 +14,13 @@ export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', '
 
 export const DEFAULT_PORT = 8100
 export const DEFAULT_HOST = '127.0.0.1'
-/** simulated seconds per real second of the demo fleet: at 1 a bus moves about 2 px per 10 s at zoom 12 */
-export const DEMO_TIME_SCALE = 10
+/**
+ * Simulated seconds per real second of the demo fleet. A leg of a demo trip takes 10 to 17 simulated
+ * minutes: at 2 it lasts 5 to 9 minutes, so the estimates count down in minutes and the 2 and 5 minute
+ * alerts come in time, while a bus still moves about 4 px per 10 s at zoom 12 (2 px at 1). At 10 most
+ * estimates read "~1 min" and the alerts came in bursts.
+ */
+export const DEMO_TIME_SCALE = 2
 /**
  * Per minute: failed sign-ins per name and address, per address over all names, per name over all
  * addresses before the addresses that failed for it wait 1 s, 2 s, 4 s… (at most 30 s) between

@@ -4,6 +4,7 @@ import { aUser } from '@/testing/builders'
 import {
   ALERT_BANNER_MS,
   ALERT_VIBRATION_MS,
+  BANNER_GIVES_WAY_MS,
   NEWS_BANNER_MS,
   createBanner,
   type BannerTarget,
@@ -88,6 +89,57 @@ describe('the banner', () => {
     b.show(question)
     b.withdraw(question)
     b.dismiss()
+    // the news the alert put back comes again; the question does not
+    expect(b.state.current?.text).toBe('Maria subió al bus')
+    b.dismiss()
+    expect(b.state.current).toBeNull()
+  })
+
+  it("two children's alerts fired together both show, each said and buzzed, the first giving way", async () => {
+    const { banner: b, platform } = await banner(1)
+    const texts: string[] = []
+    const ids = new Set<number>()
+    const look = () => {
+      if (b.state.current && !ids.has(b.state.current.id)) {
+        ids.add(b.state.current.id)
+        texts.push(b.state.current.text)
+      }
+    }
+    b.show({ text: 'Maria ~5 min', isAlert: true, opens: { student: 'maria' } })
+    look()
+    await vi.advanceTimersByTimeAsync(2000)
+    b.show({ text: 'Juan ~5 min', isAlert: true, opens: { student: 'juan' } })
+    b.show({ text: 'Sofia subió al bus' })
+    look()
+    expect(b.state.current?.text).toBe('Maria ~5 min')
+    expect(b.state.waiting).toBe(2)
+    await vi.advanceTimersByTimeAsync(BANNER_GIVES_WAY_MS - 2000)
+    look()
+    expect(b.state.current?.text).toBe('Juan ~5 min')
+    // the last alert keeps its whole time: only news waits behind it
+    await vi.advanceTimersByTimeAsync(ALERT_BANNER_MS - 1)
+    look()
+    expect(b.state.current?.text).toBe('Juan ~5 min')
+    await vi.advanceTimersByTimeAsync(1)
+    look()
+    await vi.advanceTimersByTimeAsync(NEWS_BANNER_MS)
+    expect(b.state.current).toBeNull()
+    expect(texts).toEqual(['Maria ~5 min', 'Juan ~5 min', 'Sofia subió al bus'])
+    expect(platform.vibration.buzzes).toHaveLength(2)
+    expect(platform.audio.played).toHaveLength(2)
+  })
+
+  it('an alert shows at once over news, and the news comes back after it; the cross shows the next', async () => {
+    const { banner: b } = await banner(0)
+    b.show({ text: 'Maria llegó al colegio' })
+    b.show({ text: 'Juan subió al bus' })
+    b.show({ text: 'Sofia ~2 min', isAlert: true })
+    expect(b.state.current?.text).toBe('Sofia ~2 min')
+    b.dismiss()
+    expect(b.state.current?.text).toBe('Maria llegó al colegio')
+    await vi.advanceTimersByTimeAsync(NEWS_BANNER_MS)
+    expect(b.state.current?.text).toBe('Juan subió al bus')
+    await vi.advanceTimersByTimeAsync(NEWS_BANNER_MS)
     expect(b.state.current).toBeNull()
   })
 })

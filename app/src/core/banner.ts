@@ -11,6 +11,8 @@ import { storedUser, type Storage } from './storage'
 export const ALERT_BANNER_MS = 20_000
 /** Live news (a boarding, a chat line) and the offer, this long. */
 export const NEWS_BANNER_MS = 6000
+/** With an alert waiting, the banner on screen goes once it has shown this long. */
+export const BANNER_GIVES_WAY_MS = 6000
 /** The buzz of an alert. */
 export const ALERT_VIBRATION_MS = 300
 
@@ -58,26 +60,38 @@ export interface BannerDeps {
 export type Banner = ReturnType<typeof createBanner>
 
 /**
- * One banner at a time. News arriving while an alert shows waits for it to go; an alert replaces news
- * at once, and a later alert the one before.
+ * One banner at a time, and nothing lost: what arrives while a banner shows waits its turn, alerts
+ * before news. An alert puts news on screen back in the line and shows at once. With an alert waiting,
+ * the banner on screen gives way once it has shown BANNER_GIVES_WAY_MS, so that two children's alerts
+ * of one stop both come in time.
  */
 export function createBanner({ platform, storage, open }: BannerDeps) {
-  const state = reactive({ current: null as ShownBanner | null })
+  const state = reactive({ current: null as ShownBanner | null, waiting: 0 })
   const waiting: BannerNews[] = []
   let timer: ReturnType<typeof setTimeout> | undefined
+  let shownAt = 0
   let ids = 0
 
-  function put(news: BannerNews) {
+  const alertWaits = () => waiting.some((news) => news.isAlert)
+
+  function durationOf(news: BannerNews) {
+    return news.durationMs ?? (news.isAlert ? ALERT_BANNER_MS : NEWS_BANNER_MS)
+  }
+
+  function endIn(ms: number) {
     clearTimeout(timer)
+    const id = state.current?.id
+    timer = setTimeout(() => {
+      if (state.current?.id === id) dismiss()
+    }, ms)
+  }
+
+  function put(news: BannerNews) {
     const id = ++ids
     state.current = { ...news, id, origin: news }
-    if (!news.waitsForAnswer)
-      timer = setTimeout(
-        () => {
-          if (state.current?.id === id) dismiss()
-        },
-        news.durationMs ?? (news.isAlert ? ALERT_BANNER_MS : NEWS_BANNER_MS),
-      )
+    shownAt = Date.now()
+    if (news.waitsForAnswer) clearTimeout(timer)
+    else endIn(alertWaits() ? Math.min(durationOf(news), BANNER_GIVES_WAY_MS) : durationOf(news))
     if (!news.isAlert) return
     platform.vibration.vibrate(ALERT_VIBRATION_MS)
     void storedUser(storage).then(
@@ -88,16 +102,34 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
     )
   }
 
+  function wait(news: BannerNews, { first = false } = {}) {
+    const alerts = waiting.filter((w) => w.isAlert).length
+    if (news.isAlert) waiting.splice(first ? 0 : alerts, 0, news)
+    else if (first) waiting.splice(alerts, 0, news)
+    else waiting.push(news)
+    state.waiting = waiting.length
+  }
+
   function show(news: BannerNews) {
-    const current = state.current
-    if ((current?.isAlert || current?.waitsForAnswer) && !news.isAlert) waiting.push(news)
-    else put(news)
+    const shown = state.current
+    if (!shown) return put(news)
+    if (news.isAlert && !shown.isAlert) {
+      // the shown banner is read through the state's proxy, which would wrap its origin too
+      wait(toRaw(shown).origin, { first: true })
+      return put(news)
+    }
+    wait(news)
+    if (!alertWaits() || shown.waitsForAnswer) return
+    // a sibling's alert waits: the one on screen has had its time, or soon has
+    const elapsed = Date.now() - shownAt
+    endIn(Math.max(0, Math.min(durationOf(shown), BANNER_GIVES_WAY_MS) - elapsed))
   }
 
   function dismiss() {
     clearTimeout(timer)
     state.current = null
     const next = waiting.shift()
+    state.waiting = waiting.length
     if (next) put(next)
   }
 
@@ -105,7 +137,7 @@ export function createBanner({ platform, storage, open }: BannerDeps) {
   function withdraw(news: BannerNews) {
     const waits = waiting.indexOf(news)
     if (waits >= 0) waiting.splice(waits, 1)
-    // the shown banner is read through the state's proxy, which would wrap its origin too
+    state.waiting = waiting.length
     if (state.current && toRaw(state.current).origin === news) dismiss()
   }
 

@@ -21,7 +21,7 @@ import type {
 } from './map-handle'
 import { isTooFast } from './status'
 import { EMPTY_FIELD } from '@/core/widgets'
-import { boxAbove, foldedWindows, type WindowPlacement } from './window-overlap'
+import { boxAbove, foldedWindows, keptInside, type WindowPlacement } from './window-overlap'
 import {
   FOLDED_HEIGHT_REM,
   MARKER_PX,
@@ -43,6 +43,8 @@ export const MARKER_SYNC_MS = 1000
 const OPEN_HEIGHT_REM = 6
 /** what a bus window leaves of the screen's width, as in the styles */
 const BUS_WINDOW_MARGIN_PX = 24
+/** A bus window drawn by its marker keeps this far from the map's sides. */
+const WINDOW_EDGE_PX = BUS_WINDOW_MARGIN_PX / 2
 
 /** The root font size in pixels: 16 unless the phone's text size is changed. */
 const remPx = () => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
@@ -345,6 +347,16 @@ class BusView {
     return shownAt(this.marker) !== wasAt || (hadHeight !== 0 && this.openHeight === 0)
   }
 
+  private shownNudge = 0
+  private nudge(px: number) {
+    const rounded = Math.round(px)
+    if (rounded !== this.shownNudge) {
+      this.shownNudge = rounded
+      this.window.style.setProperty('--nudge', rounded ? `${rounded}px` : null)
+    }
+    return rounded
+  }
+
   private lift = 0
   isAway = false
   /** the folding the marker's window shows */
@@ -397,10 +409,14 @@ class BusView {
       ? map.layerPointToContainerPoint(drawn)
       : map.latLngToContainerPoint(this.marker.getLatLng())
     const width = busWindowWidth(map, rem)
+    // the marker's own window moves sideways to stay whole on the map, its tip still over the bus; the
+    // boxes are those of the windows drawn (the canvas draws its own where it draws the buses)
+    const nudge = this.nudge(keptInside(at.x, width, map.getSize().x, WINDOW_EDGE_PX))
+    const x = this.aside ? at.x : at.x + nudge
     return {
       id,
-      open: boxAbove(at.x, at.y, width, height, WINDOW_GAP_PX),
-      folded: boxAbove(at.x, at.y, width, FOLDED_HEIGHT_REM * rem, WINDOW_GAP_PX),
+      open: boxAbove(x, at.y, width, height, WINDOW_GAP_PX),
+      folded: boxAbove(x, at.y, width, FOLDED_HEIGHT_REM * rem, WINDOW_GAP_PX),
     }
   }
 }

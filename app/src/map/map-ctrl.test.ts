@@ -1298,6 +1298,38 @@ describe('realtime input that does not fit', () => {
   })
 })
 
+describe('route rooms from states that do not fit', () => {
+  const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
+  const stranger = aRoute({ _id: 'route-stranger', data: { nombre: 'Ruta X' } })
+  const ana = aStudent({ name: 'ANA', _route: [norte] })
+  const joined = () =>
+    world.channel.sent
+      .filter((s) => s.event === 'suscribe' && (s.payload as { route?: string }).route === stranger._id)
+      .map((s) => s.payload)
+
+  it.each<[string, Partial<Movement>]>([
+    ['an unknown code', { movement_code: 'text' }],
+    ['an empty code', { movement_code: '' }],
+    ['a time that is no time', { createdAt: 'yesterday' }],
+  ])('a state of his own student with %s joins no room of the route it names', async (_, over) => {
+    world = await openMap([ana])
+    update(ana, stranger, over)
+    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    await settle()
+    update(ana, stranger, { movement_code: 'GO_TO_SCHOOL', ...over })
+    await settle()
+    expect(joined()).toEqual([])
+    // the strip still follows it
+    expect(world.ctrl.state.students[0].movement_code).toBe(over.movement_code ?? 'GO_TO_SCHOOL')
+  })
+
+  it('a well-formed state of his own student on another route has its room joined', async () => {
+    world = await openMap([ana])
+    update(ana, stranger, { movement_code: 'GO_TO_SCHOOL' })
+    expect(joined()).toEqual([{ route: stranger._id }])
+  })
+})
+
 describe('the status panel', () => {
   it("dials the selected student's monitor through the phone's dialer", async () => {
     world = await openMap([aStudent()])

@@ -1,12 +1,33 @@
 // Boarding states ("UPDATE::STUDENT") and route progress ("UPDATE::ROUTE"): the strip's dots, the
 // movement list, route rooms, the selected student's panel and the current-stop mark.
-import type { Movement, RouteStopsAnswer, RouteUpdate } from '@ambrel/protocol'
+import type { Movement, MovementCode, RouteStopsAnswer, RouteUpdate } from '@ambrel/protocol'
 import { refreshEta, refreshLines } from './arrival'
 import type { MapContext } from './map-context'
 import { NO_MONITOR } from './map-context'
 import { stopMarker, withStopIcon } from './map-handle'
 import { isArrived, shortName, statusViewText, stopListFor, stopName, updateStateText } from './status'
 import { EMPTY_FIELD } from '@/core/widgets'
+
+/** The boarding states the server sends. */
+const MOVEMENT_CODES: ReadonlySet<string> = new Set<MovementCode>([
+  'PENDING_ABOARD_TO_GO',
+  'GO_TO_SCHOOL',
+  'IN_SCHOOL',
+  'PENDING_ABOARD_TO_RETURN',
+  'RETURNING_TO_HOME',
+  'IN_HOME',
+  'ABSENT',
+  'WARNING',
+])
+
+/**
+ * A state whose route the app may join the room of: a boarding code the server sends and a time that
+ * reads as one. A state that fits no further (junk from a faulty server) still shows on the strip, but
+ * never has the phone ask for the room of whatever route it names.
+ */
+export function followsItsRoute(movement: Movement) {
+  return MOVEMENT_CODES.has(movement.movement_code) && !Number.isNaN(Date.parse(movement.createdAt))
+}
 
 /** No student counts as selected while either field is unset, or while both are empty. */
 function noStudentSelected(ctx: MapContext) {
@@ -24,7 +45,8 @@ export function onStudentUpdate(
   if (!ctx.isGuardianStudent(update._user._id)) return
   screen.updateCounter++
   const route = update._route ?? null
-  if (noStudentSelected(ctx) && route) deps.channel.send('suscribe', { route: route._id })
+  if (noStudentSelected(ctx) && route && followsItsRoute(update))
+    deps.channel.send('suscribe', { route: route._id })
   root.refrescarEstudiantes = false
   // a state without a route counts towards the indicator too: a guardian whose children have no route
   // would otherwise keep it for ever after a refresh
@@ -62,7 +84,7 @@ export function onStudentUpdate(
       root.parada = EMPTY_FIELD
       ctx.setBusParada(route._id, EMPTY_FIELD)
     } else {
-      deps.channel.send('suscribe', { route: route._id })
+      if (followsItsRoute(movement)) deps.channel.send('suscribe', { route: route._id })
       if (!screen.routeStops && previousRoute !== route._id) {
         const selection = ctx.selection
         ctx.routeStops(route._id).then(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boxAbove, foldedWindows, overlaps, type WindowPlacement } from './window-overlap'
+import { boxAbove, foldedWindows, keptInside, overlaps, type WindowPlacement } from './window-overlap'
 
 // a window 160 × 80 above its marker, its folded label 120 × 24
 const bus = (id: string, x: number, y: number): WindowPlacement => ({
@@ -85,5 +85,25 @@ describe('bus windows out of the view', () => {
     expect(folded.size).toBe(6)
     expect(Math.min(...folded.values())).toBe(-84 - 28 * 5)
     expect([...away]).toEqual(['b7', 'b8', 'b9', 'b10', 'b11'])
+  })
+})
+
+describe('a bus window near the side of the map', () => {
+  // a window 200 px wide on a map 390 px wide, 12 px from each side
+  it.each([
+    ['in the middle: stays centred', 195, 0],
+    ['near the left side: moves right to the margin', 40, 72],
+    ['past the left side: moves right to the margin', -30, 142],
+    ['near the right side: moves left to the margin', 360, -82],
+    ['just inside both margins: stays', 112, 0],
+  ])('%s', (_, x, nudge) => {
+    expect(keptInside(x, 200, 390, 12)).toBe(nudge)
+    const left = x + nudge - 100
+    expect(left >= 12 && left + 200 <= 378).toBe(true)
+  })
+
+  it('wider than the room, it keeps its left edge at the margin; a map not laid out moves nothing', () => {
+    expect(keptInside(195, 400, 390, 12)).toBe(12 - (195 - 200))
+    expect(keptInside(40, 200, 0, 12)).toBe(0)
   })
 })

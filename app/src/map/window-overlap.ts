@@ -84,3 +84,17 @@ export const boxAbove = (x: number, y: number, width: number, height: number, ga
   top: y - gap - height,
   bottom: y - gap,
 })
+
+/**
+ * How far a window of this width, centred above a marker at x, moves sideways so that it lies whole
+ * within a map this wide less a margin at each side: 0 where it already does. A window wider than the
+ * room keeps its left edge at the margin.
+ */
+export function keptInside(x: number, width: number, mapWidth: number, margin: number): number {
+  if (!(mapWidth > 0)) return 0
+  const left = x - width / 2
+  const right = x + width / 2
+  if (left < margin || width > mapWidth - 2 * margin) return margin - left
+  if (right > mapWidth - margin) return mapWidth - margin - right
+  return 0
+}

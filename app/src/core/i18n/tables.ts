@@ -207,6 +207,7 @@ export const es: Record<string, string> = {
   NEWS_IN_HOME: '{name} llegó a casa',
   NEWS_ABSENT: '{name} no subió: ausente',
   NEWS_DISMISS: 'Cerrar aviso',
+  NEWS_WAITING: '{n} más',
   // absence reports: reaching the form, what was sent, what this phone remembers
   REPORT_ABSENCE: 'Reportar ausencia',
   NEW_REPORT: 'Nuevo aviso',
@@ -419,6 +420,7 @@ export const en: Record<string, string> = {
   NEWS_IN_HOME: '{name} arrived home',
   NEWS_ABSENT: '{name} did not board: absent',
   NEWS_DISMISS: 'Close alert',
+  NEWS_WAITING: '{n} more',
   // absence reports: reaching the form, what was sent, what this phone remembers
   REPORT_ABSENCE: 'Report an absence',
   NEW_REPORT: 'New report',
