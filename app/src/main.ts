@@ -17,7 +17,7 @@ import './core/theme.css'
 
 import App from './App.vue'
 import { createConstants } from './core/constants'
-import { createServices, openTarget } from '@/app/container'
+import { createServices, installNotificationTaps } from '@/app/container'
 import { changeLanguage, createTranslations, LANGUAGES, TRANSLATIONS } from './core/i18n/translations'
 import { confirmDialog, preloadOverlays, presentAlert, presentLoading } from './core/lazy-overlays'
 import { createBackground } from './core/background'
@@ -104,8 +104,7 @@ async function start() {
   installSelectPopoverRoles()
   await router.isReady()
   // a tapped notification shows its child on the map, also the one that brought the app up
-  const open = openTarget(root, services.navigation)
-  platform.notifications.onTap((student) => open({ student }))
+  installNotificationTaps(platform, root, services.navigation)
   // an alert the server pushed while the app is in front shows on the banner, as the phone's own would
   platform.notifications.onPushedAlert(({ body, studentId }) =>
     services.banner.show({ text: body, isAlert: true, opens: { student: studentId } }),

@@ -5,6 +5,14 @@ export interface PushMessage {
   alert?: { studentId: string }
 }
 
+/** The child an arrival alert's push data is about (its `studentId` and `kind`); none in any other data. */
+export function alertOf(data: unknown): { studentId: string } | undefined {
+  const { studentId, kind } = (data ?? {}) as { studentId?: unknown; kind?: unknown }
+  return typeof studentId === 'string' && studentId !== '' && typeof kind === 'string'
+    ? { studentId }
+    : undefined
+}
+
 /**
  * The phone's push service. Absent on the web build: `isAvailable()` is false there. Its options are the
  * native projects' configuration, not arguments: on Android the sender number of the transport service's
@@ -22,4 +30,11 @@ export interface PushService {
     onRegistration: (registrationId: string) => void,
     onNotification: (message: PushMessage) => void,
   ): Promise<void>
+  /**
+   * Calls back with the child of every arrival alert the guardian taps in the phone's notifications,
+   * the one that brought the app up included (the plugin keeps it until a listener comes); a tap on a
+   * push of any other data calls nothing. Independent of `register()`. Web: none here, its pushes are
+   * the service worker's notifications. Returns a function that detaches.
+   */
+  onTap(listener: (studentId: string) => void): () => void
 }

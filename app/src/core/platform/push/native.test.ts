@@ -33,3 +33,19 @@ describe('push registration on the phone', () => {
     },
   )
 })
+
+describe('a tap on a push in the phone notifications', () => {
+  it("hands over the child an arrival alert's data names, and nothing for other data", () => {
+    const taps: string[] = []
+    new NativePushService().onTap((studentId) => taps.push(studentId))
+    const [event, onAction] = vi.mocked(PushNotifications.addListener).mock.calls.at(-1) as unknown as [
+      string,
+      (action: { actionId: string; notification: { id: string; data: unknown } }) => void,
+    ]
+    expect(event).toBe('pushNotificationActionPerformed')
+    onAction({ actionId: 'tap', notification: { id: '1', data: { studentId: 'ana', kind: 'near' } } })
+    onAction({ actionId: 'tap', notification: { id: '2', data: { title: 'Aviso' } } })
+    onAction({ actionId: 'tap', notification: { id: '3', data: undefined } })
+    expect(taps).toEqual(['ana'])
+  })
+})

@@ -1,6 +1,6 @@
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { PushMessage, PushService } from './contract'
+import { alertOf, type PushMessage, type PushService } from './contract'
 
 export class NativePushService implements PushService {
   private handles: PluginListenerHandle[] = []
@@ -17,15 +17,14 @@ export class NativePushService implements PushService {
       await Promise.all(this.handles.map((h) => h.remove()))
       this.handles = [
         await PushNotifications.addListener('registration', (t) => onRegistration(t.value)),
-        await PushNotifications.addListener('pushNotificationReceived', (n) =>
+        await PushNotifications.addListener('pushNotificationReceived', (n) => {
+          const alert = alertOf(n.data)
           onNotification({
             title: n.title ?? String(n.data?.title ?? ''),
             message: n.body ?? String(n.data?.message ?? ''),
-            ...(typeof n.data?.studentId === 'string' && typeof n.data?.kind === 'string'
-              ? { alert: { studentId: n.data.studentId } }
-              : {}),
-          }),
-        ),
+            ...(alert ? { alert } : {}),
+          })
+        }),
       ]
       const permission = await PushNotifications.requestPermissions()
       if (permission.receive !== 'granted') return
@@ -33,5 +32,13 @@ export class NativePushService implements PushService {
     } catch {
       // a registration error is swallowed: nothing happens
     }
+  }
+
+  onTap(listener: (studentId: string) => void) {
+    const handle = PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+      const alert = alertOf(notification?.data)
+      if (alert) listener(alert.studentId)
+    })
+    return () => void handle.then((h) => h.remove())
   }
 }

@@ -6,4 +6,8 @@ export class WebPushService implements PushService {
     return false
   }
   async register() {}
+  onTap() {
+    // the web build's pushes are the service worker's notifications, tapped through the notifications
+    return () => {}
+  }
 }
