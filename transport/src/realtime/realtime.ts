@@ -10,14 +10,12 @@ import { chatRelay } from './chat.js'
 import { admitHandshakes, handshakeToken } from './handshake.js'
 import { sessionEndWatch } from './session-end.js'
 import {
-  dropConnections,
   guarded,
   sessionSockets,
   userRoom,
   type Log,
   type RealtimeServer,
   type RealtimeSocket,
-  type SocketData,
 } from './sockets.js'
 import { statePushes } from './state-push.js'
 
@@ -151,8 +149,6 @@ export function realtime(
     )
   })
 
-  const drop = (matches: (data: SocketData) => boolean) => dropConnections(io, matches)
-
   return {
     events,
 
@@ -186,16 +182,9 @@ export function realtime(
       ;(target.emit as (event: string, payload: unknown) => boolean)(event, payload)
     },
 
-    /** Takes a revoked session's connections out of every room. */
-    dropSession: (tokenHash: string) => drop((data) => data.tokenHash === tokenHash),
-    /** Takes all of an account's connections out of every room, but those of the session kept. */
-    dropSessionsOf: (userId: string, keptTokenHash?: string) =>
-      drop((data) => data.userId === userId && data.tokenHash !== keptTokenHash),
-    /**
-     * Takes the connections of sessions that ended by themselves (idle too long) out of every room: a
-     * safety net behind the timers that close them at the moment they end.
-     */
-    dropEnded: () => drop((data) => data.tokenHash !== undefined && !sessionStore.isLive(data.tokenHash)),
+    dropSession: sessionEnds.dropSession,
+    dropSessionsOf: sessionEnds.dropSessionsOf,
+    dropEnded: sessionEnds.dropEnded,
   }
 }
 

@@ -1,9 +1,21 @@
-// Closes a session's connections at the moment the session ends by itself.
+// A session's connections close when the session ends: at once when it is revoked, at the moment it
+// ends by itself (unused too long).
 import type { Sessions } from '../auth/sessions.js'
-import { dropConnections, guardedTimer, sessionSockets, type Log, type RealtimeServer } from './sockets.js'
+import { guardedTimer, sessionSockets, type Log, type RealtimeServer, type SocketData } from './sockets.js'
 
 /** Timers hold at most about 24 days: a longer wait is taken in steps. */
 const MAX_TIMER_MS = 24 * 60 * 60 * 1000
+
+// A revoked session's connections leave every room at once and lose their transport: the app
+// reconnects, and its handshake is refused.
+function dropConnections(io: RealtimeServer, matches: (data: SocketData) => boolean) {
+  for (const socket of io.sockets.sockets.values()) {
+    if (!matches(socket.data)) continue
+    for (const room of [...socket.rooms]) if (room !== socket.id) socket.leave(room)
+    socket.data = {}
+    socket.conn.close()
+  }
+}
 
 /**
  * Closes a session's connections at the moment it ends by itself (unused too long), as its REST
@@ -36,5 +48,17 @@ export function sessionEndWatch(io: RealtimeServer, sessionStore: Sessions, log:
       for (const timer of endTimers.values()) clearTimeout(timer)
       endTimers.clear()
     },
+
+    /** Takes a revoked session's connections out of every room. */
+    dropSession: (tokenHash: string) => dropConnections(io, (data) => data.tokenHash === tokenHash),
+    /** Takes all of an account's connections out of every room, but those of the session kept. */
+    dropSessionsOf: (userId: string, keptTokenHash?: string) =>
+      dropConnections(io, (data) => data.userId === userId && data.tokenHash !== keptTokenHash),
+    /**
+     * Takes the connections of sessions that ended by themselves (idle too long) out of every room: a
+     * safety net behind the timers that close them at the moment they end.
+     */
+    dropEnded: () =>
+      dropConnections(io, (data) => data.tokenHash !== undefined && !sessionStore.isLive(data.tokenHash)),
   }
 }

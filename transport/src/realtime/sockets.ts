@@ -35,17 +35,6 @@ export const sessionSockets = (io: RealtimeServer, userId: string, tokenHash: st
     .filter((socket) => socket.data.tokenHash === tokenHash)
     .sort((a, b) => a.handshake.issued - b.handshake.issued)
 
-// A revoked session's connections leave every room at once and lose their transport: the app
-// reconnects, and its handshake is refused.
-export function dropConnections(io: RealtimeServer, matches: (data: SocketData) => boolean) {
-  for (const socket of io.sockets.sockets.values()) {
-    if (!matches(socket.data)) continue
-    for (const room of [...socket.rooms]) if (room !== socket.id) socket.leave(room)
-    socket.data = {}
-    socket.conn.close()
-  }
-}
-
 /** A timer's work that, failing, is logged rather than taking the server down. */
 export const guardedTimer = (log: Log, what: string, work: () => void) => () => {
   try {
