@@ -19,12 +19,8 @@ import { consoleRoutes } from './console/console.js'
 import { controlRoutes } from './console/control.js'
 import { Refusal, type Context } from './context.js'
 import { openDatabase, repositories, type Db, type Repositories } from './db/index.js'
-import {
-  realtime as attachRealtime,
-  BoundedRecoveryAdapter,
-  type RealtimeServer,
-  type Realtime,
-} from './realtime/realtime.js'
+import { realtime as attachRealtime, BoundedRecoveryAdapter, type Realtime } from './realtime/realtime.js'
+import type { RealtimeServer } from './realtime/sockets.js'
 import { journeyRoutes } from './routes/images.js'
 import { apiRoutes } from './routes/index.js'
 import { isEmpty, seedDemo, type SeedSummary } from './seed/demo.js'

@@ -1,7 +1,7 @@
 import { chatTime, paths } from '@ambrel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AmbrelServer } from '../server.js'
 import { CONSOLE_PAGE } from './page.js'
+import type { AmbrelServer } from '../server.js'
 import {
   connect,
   consoleCall,
@@ -12,18 +12,10 @@ import {
   subscribe,
   until,
 } from '../testing.js'
+import { signedIn } from '../signed-in.js'
 
-let server: AmbrelServer
-let url: string
-
-const consoleApi = (method: 'GET' | 'POST', path: string, payload?: object, token?: string | null) =>
-  consoleCall(server, method, path, payload, token)
-
-beforeAll(async () => {
-  server = await startServer({ timeScale: 2000 })
-  url = await server.listen(0)
-})
-afterAll(() => server.close())
+const stand = signedIn({ as: null, listen: true, timeScale: 2000 })
+const { consoleApi } = stand
 
 describe('the console token', () => {
   it.each([
@@ -31,7 +23,7 @@ describe('the console token', () => {
     ['a wrong token', 'test-console-tokem'],
     ['a guardian session token', 'from-login'],
   ])('is required: %s gets 401', async (_case, token) => {
-    const given = token === 'from-login' ? (await login(server, 'acudiente1')).token : token
+    const given = token === 'from-login' ? (await login(stand.server, 'acudiente1')).token : token
     const answer = await consoleApi('POST', '/control/sessions/revoke', { userId: 'guardian-1' }, given)
     expect(answer.statusCode).toBe(401)
   })
@@ -50,7 +42,7 @@ describe('the console token', () => {
   })
 
   it('serves the page itself to anyone: it holds no data', async () => {
-    const page = await server.app.inject({ url: '/console' })
+    const page = await stand.server.app.inject({ url: '/console' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('Consola de monitor')
     for (const button of ['Cerrar las sesiones del acudiente', 'Aplicar', 'Detener todos los viajes'])
@@ -72,9 +64,9 @@ describe('acting as a route monitor', () => {
   })
 
   it("records a boarding movement at the student's stop and sends it to his room", async () => {
-    const { token } = await login(server, 'acudiente1')
-    const socket = await connect(url, token)
-    await subscribe(server, socket, { student: 'student-3' })
+    const { token } = await login(stand.server, 'acudiente1')
+    const socket = await connect(stand.url, token)
+    await subscribe(stand.server, socket, { student: 'student-3' })
     const updates = record(socket, 'UPDATE::STUDENT')
     const answer = await consoleApi('POST', '/routes/route-2/movements', {
       studentId: 'student-3',
@@ -89,7 +81,7 @@ describe('acting as a route monitor', () => {
       _parada: 1,
       _route: { _id: 'route-2' },
     })
-    expect(server.repos.students.latestMovements('student-3', 1)[0]).toEqual(updates[0])
+    expect(stand.server.repos.students.latestMovements('student-3', 1)[0]).toEqual(updates[0])
     socket.disconnect()
   })
 
@@ -110,8 +102,8 @@ describe('acting as a route monitor', () => {
   })
 
   it("reads the notices guardians sent to the route, and sends one to a guardian's inbox", async () => {
-    const { token } = await login(server, 'acudiente1')
-    await server.app.inject({
+    const { token } = await login(stand.server, 'acudiente1')
+    await stand.server.app.inject({
       method: 'POST',
       url: `/api/${paths.sendNotification()}`,
       headers: { 'x-vlm-auth': token },
@@ -140,7 +132,7 @@ describe('acting as a route monitor', () => {
       message: 'Hoy a las 11:00',
     })
     expect(sent.statusCode).toBe(200)
-    const inbox = await server.app.inject({
+    const inbox = await stand.server.app.inject({
       url: `/api/${paths.notificationsByUser('guardian-1')}`,
       headers: { 'x-vlm-auth': token },
     })

@@ -1,28 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AmbrelServer } from '../server.js'
+import { describe, expect, it } from 'vitest'
 import { MAX_PAYLOAD_DEPTH } from '@ambrel/protocol'
-import {
-  connect,
-  consoleCall,
-  CONSOLE_TOKEN,
-  login,
-  record,
-  startServer,
-  subscribe,
-  until,
-} from '../testing.js'
+import { connect, CONSOLE_TOKEN, login, record, subscribe, until } from '../testing.js'
+import { signedIn } from '../signed-in.js'
 
-let server: AmbrelServer
-let url: string
-
-const consoleApi = (method: 'GET' | 'POST', path: string, payload?: object, token?: string | null) =>
-  consoleCall(server, method, path, payload, token)
-
-beforeAll(async () => {
-  server = await startServer({ timeScale: 2000 })
-  url = await server.listen(0)
-})
-afterAll(() => server.close())
+const stand = signedIn({ as: null, listen: true, timeScale: 2000 })
+const { consoleApi } = stand
 
 describe('the control API of the tests', () => {
   it('is closed without the console token', async () => {
@@ -32,13 +14,13 @@ describe('the control API of the tests', () => {
   it('runs a trip to its end for a test', async () => {
     const answer = await consoleApi('POST', '/control/trips/route-2/run', { timeScale: 5000, wait: true })
     expect(answer.json()).toMatchObject({ running: false })
-    expect(server.repos.network.route('route-2')).toMatchObject({ running_back: 1, last_stop_index: 5 })
+    expect(stand.server.repos.network.route('route-2')).toMatchObject({ running_back: 1, last_stop_index: 5 })
   })
 
   it('sends any server event to a room for a test', async () => {
-    const { token } = await login(server, 'acudiente2')
-    const socket = await connect(url, token)
-    await subscribe(server, socket, { route: 'route-3' })
+    const { token } = await login(stand.server, 'acudiente2')
+    const socket = await connect(stand.url, token)
+    await subscribe(stand.server, socket, { route: 'route-3' })
     const reports = record(socket, 'recieve::track')
     const point = {
       route: 'route-3',
@@ -63,7 +45,7 @@ describe('the control API of the tests', () => {
       '{"a":'.repeat(MAX_PAYLOAD_DEPTH) + '1' + '}'.repeat(MAX_PAYLOAD_DEPTH),
     ],
   ])('answers an event whose payload is %s with %i', async (_case, status, payload) => {
-    const answer = await server.app.inject({
+    const answer = await stand.server.app.inject({
       method: 'POST',
       url: '/console/api/control/emit',
       headers: { 'x-console-token': CONSOLE_TOKEN, 'content-type': 'application/json' },
@@ -77,7 +59,7 @@ describe('the control API of the tests', () => {
     await consoleApi('POST', '/routes/route-3/trip', { action: 'start' })
     const stopped = await consoleApi('POST', '/control/trips/stop', {})
     expect(stopped.json()).toEqual({ stopped: 2 })
-    expect(server.simulator.running()).toEqual([])
+    expect(stand.server.simulator.running()).toEqual([])
     expect((await consoleApi('POST', '/control/time-scale', { timeScale: 25 })).json()).toEqual({
       timeScale: 25,
     })
@@ -87,7 +69,7 @@ describe('the control API of the tests', () => {
   it('resets the data to the demo seed', async () => {
     await consoleApi('POST', '/notifications', { userId: 'guardian-2', title: 'x', message: 'y' })
     expect((await consoleApi('POST', '/control/reset', {})).statusCode).toBe(200)
-    expect(server.repos.notices.listFor('guardian-2').map((n) => n.data.title)).not.toContain('x')
-    expect((await login(server, 'acudiente2')).user._id).toBe('guardian-2')
+    expect(stand.server.repos.notices.listFor('guardian-2').map((n) => n.data.title)).not.toContain('x')
+    expect((await login(stand.server, 'acudiente2')).user._id).toBe('guardian-2')
   })
 })

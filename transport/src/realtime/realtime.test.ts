@@ -3,7 +3,8 @@ import { isServerPayload, paths, SESSION_REFUSED } from '@ambrel/protocol'
 import { io as connectClient, Manager } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatLineRow } from '../db/chat-repo.js'
-import { MAX_KEPT_BROADCASTS, TOO_MANY_CONNECTIONS } from './realtime.js'
+import { TOO_MANY_CONNECTIONS } from './handshake.js'
+import { MAX_KEPT_BROADCASTS } from './realtime.js'
 import { CONNECTIONS_FULL, clientAddress, defaultConnectionCap } from './admission.js'
 import type { AmbrelServer } from '../server.js'
 import {
@@ -584,6 +585,21 @@ describe('chat acknowledgement', () => {
     expect(stored).toEqual({ stored: true } satisfies ChatLineAck)
     expect(server.repos.chat.ofRoute('route-2').at(-1)).toMatchObject({ message: 'Llega tarde' })
     await expect(guardian.timeout(300).emitWithAck('OnSendMessage', line('route-3'))).rejects.toThrow()
+  })
+
+  it('stores no line that is not of the shape the app sends', async () => {
+    const guardian = await client(tokens.acudiente1)
+    const { toSend: _left, ...withoutAddressee } = line('route-2')
+    const before = server.repos.chat.ofRoute('route-2').length
+    for (const sent of [
+      { ...line('route-2'), message: '' },
+      { ...line('route-2'), message: 'x'.repeat(2001) },
+      { ...line('route-2'), toSend: 'padre' },
+      withoutAddressee,
+      [line('route-2')],
+    ])
+      await expect(guardian.timeout(300).emitWithAck('OnSendMessage', sent as never)).rejects.toThrow()
+    expect(server.repos.chat.ofRoute('route-2')).toHaveLength(before)
   })
 
   it("refuses the lines beyond a guardian's budgets per minute and per day, saying so", async () => {

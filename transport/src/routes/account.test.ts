@@ -2,25 +2,13 @@ import { paths } from '@ambrel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AmbrelServer } from '../server.js'
 import { connect, login, restCall, startServer, until } from '../testing.js'
+import { signedIn } from '../signed-in.js'
 import { hashToken } from '../auth/sessions.js'
 import { MAX_DEVICES, MAX_RECOVERIES } from '../db/users-repo.js'
 import { RECOVERY_MESSAGE } from './account.js'
 
-let server: AmbrelServer
-let token: string
-
-const call = (
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  payload?: unknown,
-  auth: string | null = token,
-) => restCall(server, method, path, payload, auth)
-
-beforeAll(async () => {
-  server = await startServer()
-  token = (await login(server, 'acudiente1')).token
-})
-afterAll(() => server.close())
+const stand = signedIn()
+const { call } = stand
 
 describe('login', () => {
   it('gives a session token and the guardian with his school', async () => {
@@ -43,7 +31,7 @@ describe('login', () => {
   })
 
   it('signs the monitor account in with its own type, which the app refuses', async () => {
-    expect((await login(server, 'monitor1')).user.type).toBe('monitor')
+    expect((await login(stand.server, 'monitor1')).user.type).toBe('monitor')
   })
 
   it.each([
@@ -321,13 +309,15 @@ describe('attempt budgets', () => {
 describe('sessions', () => {
   const studentsInfo = (auth: string) => call('GET', paths.studentsInfo('guardian-1'), undefined, auth)
   const setLastUse = (auth: string, at: Date) =>
-    server.db
+    stand.server.db
       .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
       .run(at.toISOString(), hashToken(auth))
   const lastUse = (auth: string) =>
     Date.parse(
       (
-        server.db.prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?').get(hashToken(auth)) as {
+        stand.server.db
+          .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
+          .get(hashToken(auth)) as {
           last_used_at: string
         }
       ).last_used_at,
@@ -335,19 +325,19 @@ describe('sessions', () => {
   const DAY = 24 * 60 * 60 * 1000
 
   it('ends a session at logout: its token gets 401 afterwards, other sessions go on', async () => {
-    const { token: leaving } = await login(server, 'acudiente1')
+    const { token: leaving } = await login(stand.server, 'acudiente1')
     expect(await call('POST', paths.logout(), undefined, leaving)).toEqual({
       status: 200,
       body: { sucess: true },
     })
     expect((await studentsInfo(leaving)).status).toBe(401)
     expect((await call('POST', paths.logout(), undefined, leaving)).status).toBe(401)
-    expect((await studentsInfo(token)).status).toBe(200)
+    expect((await studentsInfo(stand.token)).status).toBe(200)
   })
 
   it('ends a session unused for 30 days, and a request renews one that is only idle', async () => {
-    const { token: idle } = await login(server, 'acudiente1')
-    const { token: old } = await login(server, 'acudiente1')
+    const { token: idle } = await login(stand.server, 'acudiente1')
+    const { token: old } = await login(stand.server, 'acudiente1')
     setLastUse(idle, new Date(Date.now() - 20 * DAY))
     setLastUse(old, new Date(Date.now() - 31 * DAY))
     expect((await studentsInfo(old)).status).toBe(401)
@@ -356,8 +346,8 @@ describe('sessions', () => {
   })
 
   it('ends every other session of the account at a password change, and keeps the one that changed it', async () => {
-    const { token: changer } = await login(server, 'acudiente4')
-    const { token: other } = await login(server, 'acudiente4')
+    const { token: changer } = await login(stand.server, 'acudiente4')
+    const { token: other } = await login(stand.server, 'acudiente4')
     const answer = await call(
       'POST',
       paths.passwordReset(),
@@ -476,7 +466,7 @@ describe("another guardian's account", () => {
       id: 'guardian-2',
     })
     expect(answer.status).toBe(403)
-    expect((await login(server, 'acudiente2')).token).toBeTruthy()
+    expect((await login(stand.server, 'acudiente2')).token).toBeTruthy()
   })
 })
 
@@ -490,13 +480,13 @@ describe('account settings', () => {
       user: { _id: 'guardian-2' },
     })
     expect(answer.status).toBe(200)
-    expect((await login(server, 'acudiente1')).user).toMatchObject({
+    expect((await login(stand.server, 'acudiente1')).user).toMatchObject({
       notification: 0,
       emailNotification: 1,
       sound: 0,
       emailNotificationAbsent: 1,
     })
-    expect((await login(server, 'acudiente2')).user).toMatchObject({ notification: 1, sound: 1 })
+    expect((await login(stand.server, 'acudiente2')).user).toMatchObject({ notification: 1, sound: 1 })
   })
 
   it('refuses a preference that is not a flag', async () => {
@@ -516,16 +506,16 @@ describe('account settings', () => {
       device: 'android',
     })
     expect(answer.status).toBe(200)
-    expect(server.repos.users.devicesOf('guardian-1')).toEqual([
+    expect(stand.server.repos.users.devicesOf('guardian-1')).toEqual([
       { push_token: 'push-123', device: 'android' },
     ])
-    expect(server.repos.users.devicesOf('guardian-2')).toEqual([])
+    expect(stand.server.repos.users.devicesOf('guardian-2')).toEqual([])
   })
 
   it('keeps only the newest few push devices of an account', async () => {
     for (let i = 0; i < MAX_DEVICES + 3; i++)
       await call('POST', paths.registerDevice(), { token: `push-many-${i}`, device: 'android' })
-    const kept = server.repos.users.devicesOf('guardian-1').map((d) => d.push_token)
+    const kept = stand.server.repos.users.devicesOf('guardian-1').map((d) => d.push_token)
     expect(kept).toHaveLength(MAX_DEVICES)
     expect(kept).toContain(`push-many-${MAX_DEVICES + 2}`)
     expect(kept).not.toContain('push-many-0')
@@ -548,12 +538,12 @@ describe('account settings', () => {
       404,
     ],
   ])('refuses a password change with %s', async (_case, payload, status) => {
-    const { token: third } = await login(server, 'acudiente3')
+    const { token: third } = await login(stand.server, 'acudiente3')
     expect((await call('POST', paths.passwordReset(), payload, third)).status).toBe(status)
   })
 
   it('changes the password: the old one stops working', async () => {
-    const { token: third } = await login(server, 'acudiente3')
+    const { token: third } = await login(stand.server, 'acudiente3')
     const answer = await call(
       'POST',
       paths.passwordReset(),
@@ -565,7 +555,7 @@ describe('account settings', () => {
     expect(
       (await call('POST', paths.login(), { username: 'acudiente3', password: 'demo123' }, null)).status,
     ).toBe(401)
-    expect((await login(server, 'acudiente3', 'nueva123')).token).toBeTruthy()
+    expect((await login(stand.server, 'acudiente3', 'nueva123')).token).toBeTruthy()
   })
 
   it.each(['acudiente1@ambrel.test', 'nadie@ejemplo.com'])(
@@ -579,12 +569,17 @@ describe('account settings', () => {
   )
 
   it('keeps a recovery request only for a known address', async () => {
-    const kept = () => server.db.prepare('SELECT COUNT(*) AS n FROM recovery_requests').get() as { n: number }
+    const kept = () =>
+      stand.server.db.prepare('SELECT COUNT(*) AS n FROM recovery_requests').get() as { n: number }
     await new Promise((resolve) => setTimeout(resolve, 100))
     const before = kept().n
     await call('POST', paths.recoverPassword(), { email: 'ACUDIENTE2@ambrel.test' }, null)
     await call('POST', paths.recoverPassword(), { email: 'nadie@ejemplo.com' }, null)
-    await until(() => server.repos.users.recoveriesOf('guardian-2').length === 1, 2000, 'the request kept')
+    await until(
+      () => stand.server.repos.users.recoveriesOf('guardian-2').length === 1,
+      2000,
+      'the request kept',
+    )
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(kept().n).toBe(before + 1)
   })

@@ -1,23 +1,9 @@
 import { paths } from '@ambrel/protocol'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AmbrelServer } from '../server.js'
-import { login, restCall, startServer } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { signedIn } from '../signed-in.js'
 
-let server: AmbrelServer
-let token: string
-
-const call = (
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  payload?: unknown,
-  auth: string | null = token,
-) => restCall(server, method, path, payload, auth)
-
-beforeAll(async () => {
-  server = await startServer()
-  token = (await login(server, 'acudiente1')).token
-})
-afterAll(() => server.close())
+const stand = signedIn()
+const { call } = stand
 
 describe('pictures', () => {
   it("gives the monitors' trip pictures of the guardian's routes in three sizes", async () => {
@@ -36,7 +22,7 @@ describe('pictures', () => {
     })
     const sizes = await Promise.all(
       ['_s', '_m', ''].map((size) =>
-        server.app.inject({ url: `/api/${image.path}/${image._id}${size}${image.type}` }),
+        stand.server.app.inject({ url: `/api/${image.path}/${image._id}${size}${image.type}` }),
       ),
     )
     expect(sizes.map((s) => s.statusCode)).toEqual([200, 200, 200])
@@ -51,10 +37,12 @@ describe('pictures', () => {
 
   it("serves a student's photo under its key, and 404 for an unknown key", async () => {
     const { body } = await call('GET', paths.studentsInfo('guardian-1'))
-    const photo = await server.app.inject({ url: `/api/foto-service/${body.students_data[0].photo}/50` })
+    const photo = await stand.server.app.inject({
+      url: `/api/foto-service/${body.students_data[0].photo}/50`,
+    })
     expect(photo.statusCode).toBe(200)
     expect(photo.rawPayload.subarray(1, 4).toString()).toBe('PNG')
-    expect((await server.app.inject({ url: '/api/foto-service/nope/50' })).statusCode).toBe(404)
+    expect((await stand.server.app.inject({ url: '/api/foto-service/nope/50' })).statusCode).toBe(404)
   })
 
   it.each([
@@ -67,7 +55,7 @@ describe('pictures', () => {
   ])('draws a photo asked at %i pixels at %i, and says so', async (asked, drawn) => {
     const { body } = await call('GET', paths.studentsInfo('guardian-1'))
     const key = body.students_data[0].photo
-    const photo = await server.app.inject({ url: `/api/foto-service/${key}/${asked}` })
+    const photo = await stand.server.app.inject({ url: `/api/foto-service/${key}/${asked}` })
     expect(photo.statusCode).toBe(200)
     expect(photo.rawPayload.readUInt32BE(16)).toBe(drawn)
     expect(photo.headers['content-location']).toBe(`/api/foto-service/${key}/${drawn}`)
@@ -75,7 +63,7 @@ describe('pictures', () => {
 
   it.each(['0', '-5', '1.5', 'big'])('refuses a photo size of %s', async (size) => {
     const { body } = await call('GET', paths.studentsInfo('guardian-1'))
-    const answer = await server.app.inject({
+    const answer = await stand.server.app.inject({
       url: `/api/foto-service/${body.students_data[0].photo}/${size}`,
     })
     expect(answer.statusCode).toBe(404)
@@ -84,11 +72,11 @@ describe('pictures', () => {
   it("draws the map picture of a student's latest movement, and none for a made-up id", async () => {
     const { body } = await call('GET', paths.studentsInfo('guardian-1'))
     const real = new URL(body.students_data[0].mapZoomIn).pathname
-    const first = await server.app.inject({ url: real })
+    const first = await stand.server.app.inject({ url: real })
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toBe('image/png')
-    expect((await server.app.inject({ url: real })).rawPayload).toEqual(first.rawPayload)
-    const madeUp = await server.app.inject({ url: '/api/map-pictures/0123456789abcdef01234567.png' })
+    expect((await stand.server.app.inject({ url: real })).rawPayload).toEqual(first.rawPayload)
+    const madeUp = await stand.server.app.inject({ url: '/api/map-pictures/0123456789abcdef01234567.png' })
     expect(madeUp.statusCode).toBe(404)
   })
 })

@@ -1,23 +1,10 @@
 import { paths } from '@ambrel/protocol'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AmbrelServer } from '../server.js'
-import { CONSOLE_TOKEN, login, restCall, startServer } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { CONSOLE_TOKEN, login } from '../testing.js'
+import { signedIn } from '../signed-in.js'
 
-let server: AmbrelServer
-let token: string
-
-const call = (
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  payload?: unknown,
-  auth: string | null = token,
-) => restCall(server, method, path, payload, auth)
-
-beforeAll(async () => {
-  server = await startServer()
-  token = (await login(server, 'acudiente1')).token
-})
-afterAll(() => server.close())
+const stand = signedIn()
+const { call } = stand
 
 describe('the session header', () => {
   const guarded: [string, 'GET' | 'POST' | 'DELETE', string, unknown][] = [
@@ -54,9 +41,9 @@ describe('the session header', () => {
   )
 
   it('stops working once the session is revoked', async () => {
-    const { token: doomed } = await login(server, 'acudiente1')
+    const { token: doomed } = await login(stand.server, 'acudiente1')
     expect((await call('GET', paths.studentsInfo('guardian-1'), undefined, doomed)).status).toBe(200)
-    const revoke = await server.app.inject({
+    const revoke = await stand.server.app.inject({
       method: 'POST',
       url: '/console/api/control/sessions/revoke',
       headers: { 'x-console-token': CONSOLE_TOKEN },

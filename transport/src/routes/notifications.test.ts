@@ -1,26 +1,17 @@
 import type { Notification } from '@ambrel/protocol'
 import { paths } from '@ambrel/protocol'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AmbrelServer } from '../server.js'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { login, restCall, startServer } from '../testing.js'
+import { signedIn } from '../signed-in.js'
 
-let server: AmbrelServer
-let token: string
+const stand = signedIn()
+const { call } = stand
+
 let otherToken: string
 
-const call = (
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  payload?: unknown,
-  auth: string | null = token,
-) => restCall(server, method, path, payload, auth)
-
 beforeAll(async () => {
-  server = await startServer()
-  token = (await login(server, 'acudiente1')).token
-  otherToken = (await login(server, 'acudiente2')).token
+  otherToken = (await login(stand.server, 'acudiente2')).token
 })
-afterAll(() => server.close())
 
 describe("another guardian's notices", () => {
   it('refuses the inbox of another guardian with 403', async () => {
@@ -54,7 +45,7 @@ describe("another guardian's notices", () => {
       observations: '',
     })
     expect(answer.status).toBe(403)
-    expect(server.repos.notices.routeNotices('route-3')).toHaveLength(0)
+    expect(stand.server.repos.notices.routeNotices('route-3')).toHaveLength(0)
   })
 })
 
@@ -101,10 +92,10 @@ describe('notices', () => {
 
   it('deletes with an empty JSON body, as some HTTP clients send it', async () => {
     const [first] = (await call('GET', paths.notificationsByUser('guardian-1'))).body as Notification[]
-    const answer = await server.app.inject({
+    const answer = await stand.server.app.inject({
       method: 'DELETE',
       url: `/api/${paths.deleteNotification(first._id)}`,
-      headers: { 'x-vlm-auth': token, 'content-type': 'application/json' },
+      headers: { 'x-vlm-auth': stand.token, 'content-type': 'application/json' },
     })
     expect(answer.json()).toEqual({ ok: 1 })
   })
@@ -125,7 +116,7 @@ describe('notices', () => {
       status: 200,
       body: { sucess: true },
     })
-    expect(server.repos.notices.routeNotices('route-2')[0]).toMatchObject({
+    expect(stand.server.repos.notices.routeNotices('route-2')[0]).toMatchObject({
       guardian_id: 'guardian-1',
       student_id: 'student-3',
       reason: 'Novedad',

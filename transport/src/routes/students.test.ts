@@ -1,24 +1,11 @@
 import type { StudentsInfoAnswer } from '@ambrel/protocol'
 import { paths } from '@ambrel/protocol'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AmbrelServer } from '../server.js'
-import { login, restCall, startServer } from '../testing.js'
+import { describe, expect, it } from 'vitest'
+import { login } from '../testing.js'
+import { signedIn } from '../signed-in.js'
 
-let server: AmbrelServer
-let token: string
-
-const call = (
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  payload?: unknown,
-  auth: string | null = token,
-) => restCall(server, method, path, payload, auth)
-
-beforeAll(async () => {
-  server = await startServer()
-  token = (await login(server, 'acudiente1')).token
-})
-afterAll(() => server.close())
+const stand = signedIn()
+const { call } = stand
 
 describe("another guardian's students", () => {
   it.each([
@@ -67,7 +54,7 @@ describe('students', () => {
     expect(plan.user_plan.week).toContainEqual(
       expect.objectContaining({ day: 'MON', direction: 'go', time: expect.stringMatching(/^\d\d:\d\d$/) }),
     )
-    const { token: third } = await login(server, 'acudiente3')
+    const { token: third } = await login(stand.server, 'acudiente3')
     expect((await call('GET', paths.userPlan('student-5'), undefined, third)).body).toEqual({
       user_plan: null,
     })
@@ -104,7 +91,7 @@ describe('routes', () => {
       'nombre_conductor',
     ])
     expect(body.route._id).toBe('route-2')
-    const picture = await server.app.inject({ method: 'GET', url: `/${body.journey.image}` })
+    const picture = await stand.server.app.inject({ method: 'GET', url: `/${body.journey.image}` })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
   })
