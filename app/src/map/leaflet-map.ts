@@ -163,6 +163,8 @@ class BusView {
   /** the last report, and where the canvas draws it (layer pixels) */
   private latest: BusMarker
   private drawnAt: L.Point | undefined
+  /** the lines its age takes where the canvas draws it */
+  private ageLines = 1
   /** the marker lags behind the drawing until the next catch-up */
   private isBehind = false
 
@@ -220,12 +222,14 @@ class BusView {
     if (!aside) return this.write(data)
     const was = this.latest
     const wasAt = this.drawnAt
+    const hadLines = this.ageLines
     this.latest = data
     this.draw(aside)
     this.behind(aside)
     return (
       !wasAt ||
       !wasAt.equals(this.drawnAt!) ||
+      hadLines !== this.ageLines ||
       !was.parada !== !data.parada ||
       !was.age !== !data.age ||
       !was.eta !== !data.eta
@@ -250,7 +254,9 @@ class BusView {
   /** Under the canvas, an open window's box is as tall as the canvas draws it: a tap lands on it. */
   private writeHeight() {
     const height =
-      this.aside && !this.isFolded && !this.isAway ? `${openHeight(this.latest, this.aside.metrics())}px` : ''
+      this.aside && !this.isFolded && !this.isAway
+        ? `${openHeight(this.latest, this.aside.metrics(), this.ageLines)}px`
+        : ''
     if (this.window.style.height !== height) this.window.style.height = height
   }
 
@@ -267,6 +273,7 @@ class BusView {
     const data = this.latest
     const at = aside.map.latLngToLayerPoint(toLatLng(data)).round()
     if (!this.drawnAt?.equals(at)) this.drawnAt = at
+    this.ageLines = aside.canvas.ageLines(data.age, data.isStale)
     const speed = data.isStale ? null : data.speed
     const drawn: DrawnBus = {
       id: data.id,
@@ -282,6 +289,7 @@ class BusView {
           : 'plain',
       parada: data.parada,
       age: data.age,
+      ageLines: this.ageLines,
       eta: data.eta ?? '',
       colour: data.colour ?? '',
       isStale: data.isStale,
@@ -384,7 +392,7 @@ class BusView {
     let drawn: L.Point | undefined
     if (this.aside) {
       // where the canvas draws it, as tall as it draws it
-      height = openHeight(this.latest, this.aside.metrics())
+      height = openHeight(this.latest, this.aside.metrics(), this.ageLines)
       drawn = this.drawnAt
     } else {
       if (!this.openHeight && !this.isFolded && !this.isAway) this.openHeight = this.window.offsetHeight
