@@ -12,6 +12,7 @@ import {
   type DrawnBus,
   type ToBusCanvas,
 } from './bus-drawing'
+import { isPageHidden, onVisibility } from '@/core/visibility'
 
 export interface BusCanvas {
   /** Draws the bus as given, at its next frame. */
@@ -84,11 +85,15 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
     shown.clear()
     removed.clear()
   }
+  // hidden, nothing is sent and so nothing drawn: what changed meanwhile goes in one message on return
   const queue = () => {
     if (queued) return
     queued = true
-    queueMicrotask(flush)
+    if (!isPageHidden()) queueMicrotask(flush)
   }
+  const stopVisibility = onVisibility((isHidden) => {
+    if (!isHidden && queued) flush()
+  })
 
   // each picture is decoded once here and given to the worker, which cannot read the page's files
   const pictures = new Set<string>()
@@ -215,6 +220,7 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
       if (hasFailed) handler()
     },
     destroy() {
+      stopVisibility()
       dark.removeEventListener('change', resend)
       layer.remove()
       worker.terminate()

@@ -35,7 +35,17 @@ const viewOptions: MapViewOptions = {
   speedLimit: 80,
   labels: { mapTypes: 'Tipo de mapa', map: 'Mapa', plain: 'Plano', school: 'Colegio' },
 }
+/** The page hidden (the screen off, another app in front) or seen again. */
+function setHidden(isHidden: boolean) {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (isHidden ? 'hidden' : 'visible'),
+  })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
 afterEach(() => {
+  setHidden(false)
   handle.destroy()
   container.remove()
   maps.splice(0)
@@ -286,6 +296,22 @@ describe('where a worker draws the buses', () => {
     expect(drawn.get('route-1')!.ageLines).toBe(2)
     vi.advanceTimersByTime(MARKER_SYNC_MS)
     expect(windowHeight() - oneLine).toBeCloseTo(11 * 1.3, -0.3)
+  })
+
+  it('hidden, the page runs no clock for its markers: they catch up within a second of its return', () => {
+    drawnAside()
+    handle.showBus(aBus('route-1', school))
+    vi.advanceTimersByTime(MARKER_SYNC_MS)
+    const placed = L.DomUtil.getPosition(marker())
+    setHidden(true)
+    handle.showBus({ ...aBus('route-1', north), speed: 35 })
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(10 * MARKER_SYNC_MS)
+    expect([L.DomUtil.getPosition(marker()), speedShown()]).toEqual([placed, '20 km/h'])
+    setHidden(false)
+    vi.advanceTimersByTime(MARKER_SYNC_MS)
+    expect(L.DomUtil.getPosition(marker()).y).toBeLessThan(placed.y)
+    expect(speedShown()).toBe('35 km/h')
   })
 
   it('once the worker fails, the markers show the last report themselves, at once and from then on', () => {

@@ -31,6 +31,7 @@ import {
   type DrawnBus,
 } from './bus-drawing'
 import { canDrawAside, createBusCanvas, type BusCanvas } from './bus-canvas'
+import { isPageHidden, onVisibility } from '@/core/visibility'
 
 /**
  * A bus window's width in rem: fixed in the styles so that no layout is read to place it, and grown
@@ -582,7 +583,8 @@ export function createLeafletMap(
     metrics: () => drawnMetrics,
     behind(view) {
       behind.add(view)
-      catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
+      // hidden, the markers wait: they catch up once the page is seen again
+      if (!isPageHidden()) catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
     },
   }
   if (canvas) {
@@ -625,9 +627,18 @@ export function createLeafletMap(
     )
     for (const [id, view] of buses) view.fold(folded.get(id), away.has(id))
   }
+  let isLayoutDue = false
   const scheduleLayout = () => {
-    if (!layoutFrame) layoutFrame = requestAnimationFrame(layOut)
+    if (isPageHidden()) isLayoutDue = true
+    else if (!layoutFrame) layoutFrame = requestAnimationFrame(layOut)
   }
+  // hidden, nothing is drawn and no clock runs: what came meanwhile is shown on return
+  const stopVisibility = onVisibility((isHidden) => {
+    if (isHidden) return
+    if (isLayoutDue) scheduleLayout()
+    isLayoutDue = false
+    if (behind.size) catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
+  })
   // windows come into the view as it moves
   map.on('zoomend move moveend resize', scheduleLayout)
 
@@ -763,6 +774,7 @@ export function createLeafletMap(
       schoolTap = handler
     },
     destroy() {
+      stopVisibility()
       if (layoutFrame) cancelAnimationFrame(layoutFrame)
       clearTimeout(catchUpTimer)
       canvas?.destroy()

@@ -8,6 +8,7 @@ import { STORE_KEYS, storedUser } from '@/core/storage'
 import { leadOf, markOffered, OFFERED_LEAD, setAlertLead } from '@/core/arrival-settings'
 import type { Banner } from '@/core/banner'
 import { onStudentRequest } from '@/core/student-request'
+import { isPageHidden, onVisibility } from '@/core/visibility'
 import { HttpFailure } from '@/server/http-session'
 import { ETA_REFRESH_MS, refreshEta, refreshLines } from './arrival'
 import { onTrack } from './bus-tracking'
@@ -95,6 +96,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
   }
   let freshnessTimer: ReturnType<typeof setInterval> | undefined
   let stopRequests: (() => void) | undefined
+  let stopVisibility: (() => void) | undefined
 
   /**
    * A tapped alert asked for a student: he is selected once his state is known, with the strip showing
@@ -141,7 +143,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     // the text view's clock moves on with it, and the arrival estimate is looked at again now and then,
     // so a bus that stops reporting turns it into "no recent report"
     let ticks = 0
-    freshnessTimer = setInterval(() => {
+    const tick = (isReturn = false) => {
       let selectedBusTurned = false
       for (const bus of ctx.buses) {
         const wasStale = bus.isStale
@@ -152,11 +154,23 @@ export function mapCtrl(deps: MapCtrlDeps) {
       }
       state.now = deps.clock.now().getTime()
       const isRefreshTick = ++ticks % Math.round(ETA_REFRESH_MS / FRESHNESS_TICK_MS) === 0
-      if (isRefreshTick || selectedBusTurned) {
+      if (isRefreshTick || selectedBusTurned || isReturn) {
         if (state.selected) refreshEta(ctx)
         else refreshLines(ctx)
       }
-    }, FRESHNESS_TICK_MS)
+    }
+    // hidden, the page's clock stops: the reports still come and are shown; on return the lines are
+    // brought up to date at once and the clock goes on
+    const startClock = () => {
+      clearInterval(freshnessTimer)
+      freshnessTimer = isPageHidden() ? undefined : setInterval(() => tick(), FRESHNESS_TICK_MS)
+    }
+    startClock()
+    stopVisibility = onVisibility((isHidden) => {
+      if (ctx.disposed) return
+      if (!isHidden) tick(true)
+      startClock()
+    })
     channel.on('UPDATE::STUDENT', handlers.student)
     channel.on('UPDATE::ROUTE', handlers.route)
     channel.on('recieve::track', handlers.track)
@@ -423,6 +437,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     if (pendingSave) saveLastKnown()
     ctx.disposed = true
     clearInterval(freshnessTimer)
+    stopVisibility?.()
     stopRequests?.()
     channel.off('UPDATE::STUDENT', handlers.student)
     channel.off('UPDATE::ROUTE', handlers.route)
