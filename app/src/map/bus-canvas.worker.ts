@@ -13,14 +13,24 @@ const buses = new Map<string, DrawnBus>()
 const pictures = new Map<string, ImageBitmap>()
 let frame = 0
 
-// one canvas, sized anew for each picture, whose drawing is handed over as a bitmap
-let scratch: OffscreenCanvas | null = null
-const surface: MakeSurface = (width, height) => {
-  scratch ??= new OffscreenCanvas(width, height)
-  scratch.width = width
-  scratch.height = height
-  const drawing = scratch.getContext('2d')!
-  return { ctx: drawing, take: () => scratch!.transferToImageBitmap() }
+// a small canvas for each picture, kept and drawn on again
+const surface: MakeSurface = () => {
+  const picture = new OffscreenCanvas(1, 1)
+  const drawing = picture.getContext('2d')!
+  return {
+    ctx: drawing,
+    image: picture,
+    clear(width, height) {
+      if (picture.width !== width || picture.height !== height) {
+        // a new size clears it, and its state with it
+        picture.width = width
+        picture.height = height
+        return
+      }
+      drawing.setTransform(1, 0, 0, 1, 0, 0)
+      drawing.clearRect(0, 0, width, height)
+    },
+  }
 }
 const busFrame = new BusFrame(surface)
 

@@ -22,14 +22,23 @@ function recordingContext() {
   return { ctx, texts, placed }
 }
 
-/** Surfaces whose pictures are numbered, with the texts drawn on each. */
+/** Surfaces whose pictures are numbered; each drawing on one is kept, with its size and texts. */
 function surfaces() {
   const made: { width: number; height: number; texts: string[] }[] = []
-  const make = (width: number, height: number): Surface => {
+  let count = 0
+  const make = (): Surface => {
     const { ctx, texts } = recordingContext()
-    const picture = { picture: made.length }
-    made.push({ width, height, texts })
-    return { ctx, take: () => picture as unknown as CanvasImageSource }
+    const image = { picture: count++ } as unknown as CanvasImageSource
+    return {
+      ctx,
+      image,
+      clear(width, height) {
+        texts.length = 0
+        made.push({ width, height, texts: [] })
+        // what is drawn from now on goes to this drawing
+        texts.push = (...added: string[]) => made.at(-1)!.texts.push(...added)
+      },
+    }
   }
   return { made, make }
 }

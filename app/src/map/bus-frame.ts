@@ -1,7 +1,8 @@
-// A frame of the bus canvas. Each bus's window is drawn once into a picture of its own and kept while
-// what it shows stays the same: a frame only clears the canvas and places the pictures, so a bus that
-// moved costs two copies rather than its texts, its shadow and its rounded box drawn again. A silent
-// bus's grey picture is made once too, where a filter at every frame would grey it again.
+// A frame of the bus canvas. Each bus's window is drawn into a picture of its own (a small canvas kept
+// for the bus) only when what it shows changes: a frame only clears the canvas and places the pictures,
+// so a bus that moved, or a frame drawn for another bus, costs a copy rather than its texts, its shadow
+// and its rounded box drawn again. A silent bus's grey picture is made once too, where a filter at
+// every frame would grey it again.
 import {
   MARKER_PX,
   WINDOW_GAP_PX,
@@ -17,12 +18,15 @@ import {
   type DrawnBus,
 } from './bus-drawing'
 
-/** Somewhere to draw one picture: `take` gives the drawing, and the surface may then be used again. */
+/** A picture to draw on, kept and drawn on again. */
 export interface Surface {
   ctx: DrawContext & Pick<CanvasRenderingContext2D, 'setTransform'>
-  take(): CanvasImageSource
+  /** what is drawn on it, to copy */
+  image: CanvasImageSource
+  /** Clears it at this size in device pixels, ready to be drawn on anew. */
+  clear(width: number, height: number): void
 }
-export type MakeSurface = (width: number, height: number) => Surface
+export type MakeSurface = () => Surface
 
 export interface FrameView {
   /** the canvas's top left, in layer pixels */
@@ -35,15 +39,13 @@ export interface FrameView {
 
 interface Held {
   key: string
-  image: CanvasImageSource
+  surface: Surface
   /** where the bus's foot is in the picture, and the picture's size, CSS pixels */
   footX: number
   footY: number
   width: number
   height: number
 }
-
-const release = (image: CanvasImageSource) => (image as Partial<ImageBitmap>).close?.()
 
 /** Everything a window shows: the same key, the same picture. */
 const windowKey = (bus: DrawnBus, hasIcon: boolean) =>
@@ -66,16 +68,13 @@ const snap = (at: number, scale: number) => Math.round(at * scale) / scale
 
 export class BusFrame {
   private readonly windows = new Map<string, Held>()
-  private readonly greyed = new Map<string, CanvasImageSource>()
+  private readonly greyed = new Map<string, Surface>()
   private look = ''
 
   constructor(private readonly surface: MakeSurface) {}
 
   /** The bus is drawn no longer: its picture goes. */
   forget(id: string) {
-    const held = this.windows.get(id)
-    if (!held) return
-    release(held.image)
     this.windows.delete(id)
   }
 
@@ -95,7 +94,7 @@ export class BusFrame {
         const held = this.windowOf(bus, icon, view)
         const left = snap(x - held.footX, view.scale)
         const top = snap(y + (bus.lift ?? 0) - held.footY, view.scale)
-        ctx.drawImage(held.image, left, top, held.width, held.height)
+        ctx.drawImage(held.surface.image, left, top, held.width, held.height)
       }
       if (!icon) continue
       const picture = bus.isStale ? this.greyOf(bus.icon, icon, view.scale) : icon
@@ -108,9 +107,7 @@ export class BusFrame {
     const look = JSON.stringify([view.scale, view.theme, view.metrics])
     if (look === this.look) return
     this.look = look
-    for (const held of this.windows.values()) release(held.image)
-    for (const image of this.greyed.values()) release(image)
-    this.windows.clear()
+    for (const held of this.windows.values()) held.key = ''
     this.greyed.clear()
   }
 
@@ -118,19 +115,19 @@ export class BusFrame {
     const key = windowKey(bus, icon !== undefined)
     const held = this.windows.get(bus.id)
     if (held?.key === key) return held
-    if (held) release(held.image)
     const { width, height } = windowSize(bus, view.metrics)
     const margin = WINDOW_SHADOW_PX
     const footX = margin + Math.ceil(width / 2)
     const footY = margin + height + WINDOW_GAP_PX
     const pixelsWide = Math.ceil(2 * footX * view.scale)
     const pixelsHigh = Math.ceil((margin * 2 + height + WINDOW_POINTER_PX) * view.scale)
-    const { ctx, take } = this.surface(pixelsWide, pixelsHigh)
-    ctx.setTransform(view.scale, 0, 0, view.scale, 0, 0)
-    drawWindow(ctx, bus, icon, view.theme, view.metrics, footX, footY)
+    const surface = held?.surface ?? this.surface()
+    surface.clear(pixelsWide, pixelsHigh)
+    surface.ctx.setTransform(view.scale, 0, 0, view.scale, 0, 0)
+    drawWindow(surface.ctx, bus, icon, view.theme, view.metrics, footX, footY)
     const next: Held = {
       key,
-      image: take(),
+      surface,
       footX,
       footY,
       width: pixelsWide / view.scale,
@@ -142,13 +139,13 @@ export class BusFrame {
 
   private greyOf(url: string, icon: CanvasImageSource, scale: number) {
     let grey = this.greyed.get(url)
-    if (grey) return grey
+    if (grey) return grey.image
     const pixels = Math.ceil(MARKER_PX * scale)
-    const { ctx, take } = this.surface(pixels, pixels)
-    ctx.setTransform(scale, 0, 0, scale, 0, 0)
-    drawPicture(ctx, true, icon, MARKER_PX / 2, MARKER_PX)
-    grey = take()
+    grey = this.surface()
+    grey.clear(pixels, pixels)
+    grey.ctx.setTransform(scale, 0, 0, scale, 0, 0)
+    drawPicture(grey.ctx, true, icon, MARKER_PX / 2, MARKER_PX)
     this.greyed.set(url, grey)
-    return grey
+    return grey.image
   }
 }
