@@ -16,11 +16,17 @@
 // second (those of the page's own script; the drawing worker's are not among them).
 //
 //   npx tsx e2e/bench/battery.ts [--seconds 60] [--only blank,leaflet,map,chat,hidden] [--app-dist app/dist]
+//                                [--trace DIR [--samples]]
+//
+// --trace keeps a Chromium trace of each page's window in DIR (JSON, for DevTools' Performance panel)
+// and prints where the time went: each process's threads by busy ms a second, and on the busiest ones
+// the kinds of work (script, style, layout, paint, raster, compositing…). The tracer costs CPU too: the
+// figures of a traced run are not the bench's. --samples puts the script's call stacks in the traces.
 //
 // Needs the built app (npm run build). Prints each page's figure, its ratio to the blank and the bare
 // Leaflet page, and the goals beside them; never fails a build.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -33,6 +39,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '60' },
     only: { type: 'string', default: 'blank,leaflet,map,chat,hidden' },
     'app-dist': { type: 'string' },
+    trace: { type: 'string' },
+    samples: { type: 'boolean', default: false },
   },
 })
 const SECONDS = Math.max(5, Number(values.seconds) || 60)
@@ -116,8 +124,29 @@ const HIDE = `(() => {
   document.dispatchEvent(new Event('visibilitychange'))
 })()`
 
-async function measure(browserCdp: CDPSession, page: Page, pageCdp: CDPSession): Promise<Figures> {
+async function measure(
+  browserCdp: CDPSession,
+  page: Page,
+  pageCdp: CDPSession,
+  trace?: string,
+): Promise<Figures> {
   await page.waitForTimeout(SETTLE_MS)
+  const browser = page.context().browser()!
+  if (trace)
+    await browser.startTracing(undefined, {
+      path: trace,
+      categories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'cc',
+        'gpu',
+        'viz',
+        'blink',
+        'v8',
+        ...(values.samples ? ['disabled-by-default-v8.cpu_profiler'] : []),
+      ],
+    })
   const counted = () =>
     page.evaluate(() => {
       const c = (window as unknown as { __battery?: { frames: number; timers: number } }).__battery
@@ -138,6 +167,15 @@ async function measure(browserCdp: CDPSession, page: Page, pageCdp: CDPSession):
   const seconds = (Date.now() - start) / 1000
   const busyAfter = await mainThread()
   const countsAfter = await counted()
+  if (trace) {
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[]
+    }
+    for (const { thread, busy, kinds } of traceCosts(traceEvents, seconds)) {
+      console.log(`      ${busy.toFixed(2).padStart(7)} ms/s  ${thread}`)
+      for (const [name, time] of kinds) console.log(`        ${time.toFixed(2).padStart(7)}  ${name}`)
+    }
+  }
   let cpu = 0
   for (const [id, time] of after) cpu += time - (before.get(id) ?? 0)
   return {
@@ -146,6 +184,48 @@ async function measure(browserCdp: CDPSession, page: Page, pageCdp: CDPSession):
     frames: (countsAfter.frames - countsBefore.frames) / seconds,
     timers: (countsAfter.timers - countsBefore.timers) / seconds,
   }
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+/** Busy ms a second by thread (its process's and its own name), and by kind of work on each. */
+function traceCosts(events: TraceEvent[], seconds: number) {
+  const processes = new Map<number, string>()
+  const threads = new Map<string, string>()
+  for (const e of events) {
+    if (e.ph !== 'M') continue
+    if (e.name === 'process_name') processes.set(e.pid, e.args?.name ?? '')
+    if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '')
+  }
+  const busy = new Map<string, { total: number; kinds: Map<string, number> }>()
+  // the top-level tasks of a thread: its busy time; the events inside: what it was busy with
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur) continue
+    const key = `${processes.get(e.pid) ?? e.pid} ${e.pid} / ${threads.get(`${e.pid}:${e.tid}`) ?? e.tid}`
+    const entry = busy.get(key) ?? { total: 0, kinds: new Map<string, number>() }
+    busy.set(key, entry)
+    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') entry.total += e.dur
+    else entry.kinds.set(e.name, (entry.kinds.get(e.name) ?? 0) + e.dur)
+  }
+  const perSecond = (us: number) => us / 1000 / seconds
+  return [...busy]
+    .map(([thread, { total, kinds }]) => ({
+      thread,
+      busy: perSecond(total),
+      kinds: [...kinds]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([name, us]) => [name, perSecond(us)] as const),
+    }))
+    .filter((t) => t.busy >= 0.05)
+    .sort((a, b) => b.busy - a.busy)
 }
 
 async function newPage(browser: Browser) {
@@ -191,13 +271,15 @@ async function main() {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   })
   const browserCdp = await browser.newBrowserCDPSession()
+  if (values.trace) mkdirSync(resolve(values.trace), { recursive: true })
   const results = new Map<string, Figures>()
   const run = async (name: string, open: (page: Page) => Promise<void>) => {
     if (!ONLY.has(name)) return
     const { context, page, cdp } = await newPage(browser)
     try {
       await open(page)
-      const figures = await measure(browserCdp, page, cdp)
+      const trace = values.trace ? join(resolve(values.trace), `battery-${name}.json`) : undefined
+      const figures = await measure(browserCdp, page, cdp, trace)
       results.set(name, figures)
       console.log(
         `  ${name.padEnd(8)} ${figures.cpu.toFixed(2).padStart(6)} % of a core; page's main thread ` +

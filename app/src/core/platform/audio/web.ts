@@ -1,22 +1,32 @@
 import type { AudioClips } from './contract'
 
-/** The browser plays the clip through an audio element; a blocked or failed play is ignored. */
+/**
+ * The browser plays the clip through an audio element made for each play; a blocked or failed play is
+ * ignored. The clip's bytes are fetched ahead and kept, so a play waits for no download. An element
+ * kept loaded between plays would hold the phone's audio output open the whole time (the browser's
+ * audio thread woke every few milliseconds on the map, about a tenth of what the page cost).
+ */
 export class WebAudioClips implements AudioClips {
-  private readonly clips = new Map<string, HTMLAudioElement>()
+  private readonly clips = new Map<string, string>()
 
   isAvailable() {
     return typeof Audio !== 'undefined'
   }
   async preload(id: string, path: string) {
-    const audio = new Audio(path)
-    audio.preload = 'auto'
-    audio.load()
-    this.clips.set(id, audio)
+    // where it cannot be fetched ahead, the element loads it at its first play
+    this.clips.set(id, path)
+    try {
+      const answer = await fetch(path)
+      if (!answer.ok) return
+      this.clips.set(id, URL.createObjectURL(await answer.blob()))
+    } catch {
+      // offline: as above
+    }
   }
   play(id: string) {
-    const audio = this.clips.get(id)
-    if (!audio) return
-    audio.currentTime = 0
+    const source = this.clips.get(id)
+    if (!source) return
+    const audio = new Audio(source)
     void audio.play().catch(() => {})
   }
 }
