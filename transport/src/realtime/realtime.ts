@@ -45,6 +45,12 @@ const MAX_CHAT_LINE = 2000
  * another connection and lost the race) still gets the student's current state.
  */
 export const LATE_SUBSCRIPTION_MS = 5000
+/**
+ * A connection that joins a route's room gets the route's last bus report at once, where the trip
+ * runs and reported within this time: its bus is on the map without waiting for the next report. Older
+ * than the app's minute before a bus counts as silent, it would be shown as live.
+ */
+export const LAST_TRACK_MS = 30_000
 const isText = (value: unknown, max = 200): value is string =>
   typeof value === 'string' && value.length > 0 && value.length <= max
 
@@ -116,6 +122,8 @@ export function realtime(
   const events = new EventEmitter<RealtimeEvents>()
   /** per session (token hash): when its current state was last sent, and the push that waits, if any */
   const pushes = new Map<string, { at: number; waiting?: NodeJS.Timeout }>()
+  /** each running trip's last report, by route, with when it was sent */
+  const lastTracks = new Map<string, { point: TrackPoint; at: number }>()
 
   /** The live connections of one session, oldest first. */
   const sessionSockets = (userId: string, tokenHash: string) =>
@@ -269,11 +277,13 @@ export function realtime(
         if (room) {
           const isNew = !socket.rooms.has(room)
           socket.join(room)
-          const student =
-            isNew && 'student' in (subscription as object) ? repos.students.byId(room) : undefined
+          const isStudentRoom = 'student' in (subscription as object)
+          const student = isNew && isStudentRoom ? repos.students.byId(room) : undefined
           const pushedAt = pushes.get(socket.data.tokenHash!)?.at ?? 0
           if (student && pushedAt > Date.now() - LATE_SUBSCRIPTION_MS)
             socket.emit('UPDATE::STUDENT', repos.students.currentState(student))
+          const last = isNew && !isStudentRoom ? lastTracks.get(room) : undefined
+          if (last && last.at > Date.now() - LAST_TRACK_MS) socket.emit('recieve::track', last.point)
         } else events.emit('refused', { socketId: socket.id, room: describePayload(subscription) })
       }),
     )
@@ -337,7 +347,12 @@ export function realtime(
       endTimers.clear()
     },
 
-    track: (point: TrackPoint) => io.to(point.route).emit('recieve::track', point),
+    track(point: TrackPoint) {
+      // one entry per route with a trip on the road: an ended trip's is dropped
+      if (point.finishRoute) lastTracks.delete(point.route)
+      else if (repos.network.route(point.route)) lastTracks.set(point.route, { point, at: Date.now() })
+      io.to(point.route).emit('recieve::track', point)
+    },
     routeUpdate: (update: RouteUpdate) => io.to(update.route_id).emit('UPDATE::ROUTE', update),
     studentUpdate: (movement: Movement) => io.to(movement._user._id).emit('UPDATE::STUDENT', movement),
 
