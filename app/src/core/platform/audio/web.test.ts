@@ -30,6 +30,9 @@ afterEach(() => {
 
 describe('WebAudioClips', () => {
   it('keeps no element loaded between plays: the clip is fetched ahead, and each play has an element of its own', async () => {
+    // the start does not wait for the download: a clip whose answer never comes settles at once
+    vi.stubGlobal('fetch', () => new Promise<Response>(() => {}))
+    await new WebAudioClips().preload('ping', 'audio/ping.mp3')
     const made = audioElements()
     vi.stubGlobal(
       'fetch',
@@ -38,6 +41,7 @@ describe('WebAudioClips', () => {
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:clip' }))
     const clips = new WebAudioClips()
     await clips.preload('ping', 'audio/ping.mp3')
+    await clips.fetched
     expect(made).toEqual([])
     clips.play('ping')
     clips.play('ping')
@@ -55,6 +59,7 @@ describe('WebAudioClips', () => {
     vi.stubGlobal('fetch', vi.fn(answer))
     const clips = new WebAudioClips()
     await clips.preload('ping', 'audio/ping.mp3')
+    await clips.fetched
     clips.play('ping')
     clips.play('other')
     expect(made.map((a) => a.src)).toEqual(['audio/ping.mp3'])

@@ -12,17 +12,20 @@ export class WebAudioClips implements AudioClips {
   isAvailable() {
     return typeof Audio !== 'undefined'
   }
+  /** Settles at once: the start waits for no download (`fetched` settles once the bytes are in). */
   async preload(id: string, path: string) {
     // where it cannot be fetched ahead, the element loads it at its first play
     this.clips.set(id, path)
-    try {
-      const answer = await fetch(path)
-      if (!answer.ok) return
-      this.clips.set(id, URL.createObjectURL(await answer.blob()))
-    } catch {
-      // offline: as above
-    }
+    this.fetched = fetch(path)
+      .then((answer) => (answer.ok ? answer.blob() : null))
+      .then((clip) => {
+        if (clip) this.clips.set(id, URL.createObjectURL(clip))
+      })
+      .catch(() => {
+        // offline: as above
+      })
   }
+  fetched: Promise<void> = Promise.resolve()
   play(id: string) {
     const source = this.clips.get(id)
     if (!source) return
