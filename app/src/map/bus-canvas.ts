@@ -3,12 +3,23 @@
 // canvas lies in a pane of the map's own, so it pans with the map and is drawn again once a move ends,
 // as Leaflet's own canvas renderer is; it takes no taps (the markers below it keep them).
 import * as L from 'leaflet'
-import type { DrawMetrics, DrawTheme, DrawnBus, ToBusCanvas } from './bus-drawing'
+import {
+  ageFont,
+  textRoom,
+  wrapText,
+  type DrawMetrics,
+  type DrawTheme,
+  type DrawnBus,
+  type ToBusCanvas,
+} from './bus-drawing'
+import { isPageHidden, onVisibility } from '@/core/visibility'
 
 export interface BusCanvas {
   /** Draws the bus as given, at its next frame. */
   show(bus: DrawnBus): void
   remove(id: string): void
+  /** The lines a bus's age takes in its open window, as the worker will wrap it. */
+  ageLines(age: string, isStale: boolean): number
   /** The sizes in use changed (the text size, the map's width): drawn again with them. */
   setMetrics(metrics: DrawMetrics): void
   /** Called once if the worker cannot draw (its file could not be loaded, say). */
@@ -74,11 +85,15 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
     shown.clear()
     removed.clear()
   }
+  // hidden, nothing is sent and so nothing drawn: what changed meanwhile goes in one message on return
   const queue = () => {
     if (queued) return
     queued = true
-    queueMicrotask(flush)
+    if (!isPageHidden()) queueMicrotask(flush)
   }
+  const stopVisibility = onVisibility((isHidden) => {
+    if (!isHidden && queued) flush()
+  })
 
   // each picture is decoded once here and given to the worker, which cannot read the page's files
   const pictures = new Set<string>()
@@ -95,6 +110,25 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
   }
 
   let canvas: HTMLCanvasElement | null = null
+  // the page measures the age lines as the worker draws them, in the same font, so that it knows each
+  // window's height without waiting for the worker
+  let measure: CanvasRenderingContext2D | null = null
+  let themeFont = readTheme(map.getContainer()).font
+  const lineCounts = new Map<string, number>()
+  const ageLines = (age: string, isStale: boolean) => {
+    if (!age) return 1
+    const key = `${isStale ? 1 : 0}${age}`
+    let lines = lineCounts.get(key)
+    if (lines !== undefined) return lines
+    measure ??= document.createElement('canvas').getContext('2d')
+    if (!measure) return 1
+    measure.font = ageFont({ font: themeFont }, metrics, isStale)
+    lines = wrapText(measure, age, textRoom(metrics)).length
+    // the ages change every second: only the latest are kept
+    if (lineCounts.size > 500) lineCounts.clear()
+    lineCounts.set(key, lines)
+    return lines
+  }
   const dark = matchMedia('(prefers-color-scheme: dark)')
 
   const Layer = L.Renderer.extend({
@@ -137,6 +171,9 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
     L.DomUtil.setPosition(container, bounds.min!)
     container.style.width = `${size.x}px`
     container.style.height = `${size.y}px`
+    const theme = readTheme(map.getContainer())
+    if (theme.font !== themeFont) lineCounts.clear()
+    themeFont = theme.font
     post({
       kind: 'view',
       origin: { x: bounds.min!.x, y: bounds.min!.y },
@@ -146,7 +183,7 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
       // drawing of a canvas at three on the phones that have them
       scale: Math.min(window.devicePixelRatio || 1, MAX_SCALE),
       metrics,
-      theme: readTheme(map.getContainer()),
+      theme,
     })
   }
   const resend = () => {
@@ -171,9 +208,11 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
       removed.add(id)
       queue()
     },
+    ageLines,
     setMetrics(next) {
       if (next.rem === metrics.rem && next.windowWidth === metrics.windowWidth) return
       metrics = next
+      lineCounts.clear()
       resend()
     },
     onFailure(handler) {
@@ -181,6 +220,7 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
       if (hasFailed) handler()
     },
     destroy() {
+      stopVisibility()
       dark.removeEventListener('change', resend)
       layer.remove()
       worker.terminate()

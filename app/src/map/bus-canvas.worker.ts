@@ -1,6 +1,8 @@
 // Draws the buses on the map's bus canvas, away from the page's thread: the page sends what changed and
-// the worker draws it all again at its next frame.
-import { drawBus, drawingOrder, type DrawnBus, type ToBusCanvas } from './bus-drawing'
+// the worker places every bus again at its next frame, each window from a picture drawn only when what
+// it shows has changed (bus-frame.ts).
+import type { DrawnBus, ToBusCanvas } from './bus-drawing'
+import { BusFrame, type MakeSurface } from './bus-frame'
 
 type View = Extract<ToBusCanvas, { kind: 'view' }>
 
@@ -10,6 +12,27 @@ let view: View | null = null
 const buses = new Map<string, DrawnBus>()
 const pictures = new Map<string, ImageBitmap>()
 let frame = 0
+
+// a small canvas for each picture, kept and drawn on again
+const surface: MakeSurface = () => {
+  const picture = new OffscreenCanvas(1, 1)
+  const drawing = picture.getContext('2d')!
+  return {
+    ctx: drawing,
+    image: picture,
+    clear(width, height) {
+      if (picture.width !== width || picture.height !== height) {
+        // a new size clears it, and its state with it
+        picture.width = width
+        picture.height = height
+        return
+      }
+      drawing.setTransform(1, 0, 0, 1, 0, 0)
+      drawing.clearRect(0, 0, width, height)
+    },
+  }
+}
+const busFrame = new BusFrame(surface)
 
 const nextFrame: (run: () => void) => number =
   typeof self.requestAnimationFrame === 'function'
@@ -27,8 +50,7 @@ function draw() {
   }
   ctx.setTransform(view.scale, 0, 0, view.scale, 0, 0)
   ctx.clearRect(0, 0, view.width, view.height)
-  for (const bus of drawingOrder(buses.values()))
-    drawBus(ctx, bus, pictures.get(bus.icon), view.theme, view.metrics, view.origin)
+  busFrame.draw(ctx, buses.values(), pictures, view)
 }
 
 self.onmessage = (event: MessageEvent<ToBusCanvas>) => {
@@ -47,7 +69,10 @@ self.onmessage = (event: MessageEvent<ToBusCanvas>) => {
       pictures.set(message.url, message.picture)
       break
     case 'buses':
-      for (const id of message.removed) buses.delete(id)
+      for (const id of message.removed) {
+        buses.delete(id)
+        busFrame.forget(id)
+      }
       for (const bus of message.shown) buses.set(bus.id, bus)
       break
   }

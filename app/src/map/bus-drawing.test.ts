@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { drawBus, fitText, openHeight, type DrawContext, type DrawnBus } from './bus-drawing'
+import { drawBus, fitText, openHeight, wrapText, type DrawContext, type DrawnBus } from './bus-drawing'
 
 /** A context whose characters are all 10 pixels wide, keeping the texts drawn and the pictures' alpha. */
 function recordingContext() {
@@ -45,6 +45,7 @@ const bus: DrawnBus = {
   speedLook: 'plain',
   parada: 'Calle Real',
   age: 'hace 3 s',
+  ageLines: 1,
   eta: '',
   colour: '#1f5fa8',
   isStale: false,
@@ -64,6 +65,23 @@ describe('fitText', () => {
   ])('%s', (_, text, width, fitted) => {
     expect(fitText(ctx, text, width)).toBe(fitted)
     expect(ctx.measureText(fitText(ctx, text, width)).width).toBeLessThanOrEqual(width)
+  })
+})
+
+describe('wrapText', () => {
+  const { ctx } = recordingContext()
+  it.each([
+    ['a text that fits is one line', 'hace 3 s', 100, ['hace 3 s']],
+    ['a longer one breaks at its spaces', 'Sin señal desde 12:58', 100, ['Sin señal', 'desde', '12:58']],
+    [
+      'no-break spaces hold words together',
+      'desde 12:58\u00a0a.\u00a0m.',
+      120,
+      ['desde', '12:58\u00a0a.\u00a0m.'],
+    ],
+    ['a word wider than the line alone is cut', 'Urbanización Los', 80, ['Urbaniz…', 'Los']],
+  ])('%s', (_, text, width, lines) => {
+    expect(wrapText(ctx, text, width)).toEqual(lines)
   })
 })
 
@@ -99,6 +117,20 @@ describe('drawBus', () => {
     ['away: no window at all', { isAway: true }, []],
   ])('%s', (_, changes, texts) => {
     expect(drawn(changes).texts).toEqual(texts)
+  })
+
+  it("draws a silent bus's whole line on as many lines as the page made room for, as its marker wraps it", () => {
+    // 18 characters fit the window's text at 10 pixels each
+    const age = 'Sin señal desde 12:58\u00a0a.\u00a0m. · 5 km/h'
+    const texts = drawn({ age, ageLines: 3, isStale: true }).texts
+    expect(texts.slice(4)).toEqual(['Sin señal desde', '12:58\u00a0a.\u00a0m. · 5', 'km/h'])
+    // two more lines of the age's 11 px text, each 1.3 times as tall, to the pixel above
+    expect(openHeight(bus, metrics, 3) - openHeight(bus, metrics, 1)).toBeCloseTo(2 * 11 * 1.3, -0.3)
+    // fewer lines than it needs: the last one is cut where it runs out
+    expect(drawn({ age, ageLines: 2 }).texts.slice(4)).toEqual([
+      'Sin señal desde',
+      '12:58\u00a0a.\u00a0m. · 5 k…',
+    ])
   })
 
   it('draws a silent bus dimmed, and no picture before it has come', () => {

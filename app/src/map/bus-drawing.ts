@@ -16,6 +16,8 @@ export interface DrawnBus {
   speedLook: SpeedLook
   parada: string
   age: string
+  /** the lines the age takes, wrapped at the window's width as the marker's window wraps it */
+  ageLines: number
   eta: string
   /** the route's colour down the window's side; empty: none */
   colour: string
@@ -81,6 +83,9 @@ export type DrawContext = Pick<
 export const MARKER_PX = 40
 /** Between the marker's foot and its window's lower edge: the picture and the window's pointer. */
 export const WINDOW_GAP_PX = MARKER_PX + 8
+/** How far a window's shadow and pointer reach beyond its box, pixels. */
+export const WINDOW_SHADOW_PX = 12
+export const WINDOW_POINTER_PX = 7
 /** A folded window's height, in rem. */
 export const FOLDED_HEIGHT_REM = 1.625
 
@@ -92,7 +97,7 @@ const SIDE = 5
 const ICON = 20
 const GAP = 6
 const RADIUS = 8
-const POINTER = 7
+const POINTER = WINDOW_POINTER_PX
 const LINE_HEIGHT = 1.3
 const SPEED_PAD_X = 8
 const ELLIPSIS = '…'
@@ -108,12 +113,19 @@ const headHeight = (line: number) => Math.max(ICON, line)
 /** the speed badge: its line, with the badge's padding and its margins of 4 above and 2 below */
 const speedHeight = (line: number) => line + 2 + 6
 
-/** An open window's height: its lines, each only where it has a text, with the padding. */
-export function openHeight(bus: { parada: string; age: string; eta?: string }, m: DrawMetrics): number {
+/**
+ * An open window's height: its lines, each only where it has a text, with the padding; the age takes
+ * `ageLines` lines.
+ */
+export function openHeight(
+  bus: { parada: string; age: string; eta?: string },
+  m: DrawMetrics,
+  ageLines = 1,
+): number {
   const t = type(m)
   let height = PAD_Y * 2 + headHeight(t.line) + speedHeight(t.line) + t.line
   if (bus.parada) height += t.line
-  if (bus.age) height += 2 + t.ageLine
+  if (bus.age) height += 2 + t.ageLine * Math.max(1, ageLines)
   if (bus.eta) height += 2 + t.line
   return Math.ceil(height)
 }
@@ -134,7 +146,37 @@ export function fitText(ctx: Pick<DrawContext, 'measureText'>, text: string, wid
   return fits ? text.slice(0, fits).trimEnd() + ELLIPSIS : ''
 }
 
-const font = (theme: DrawTheme, size: number, bold = false) => `${bold ? '600 ' : ''}${size}px ${theme.font}`
+/**
+ * The text in lines that fit the width, broken at spaces as the page's own text is (a no-break space
+ * holds its words together); a word wider than the width alone is cut with an ellipsis.
+ */
+export function wrapText(ctx: Pick<DrawContext, 'measureText'>, text: string, width: number): string[] {
+  if (ctx.measureText(text).width <= width) return [text]
+  const lines: string[] = []
+  let line = ''
+  for (const word of text.split(' ')) {
+    if (!word) continue
+    const longer = line ? `${line} ${word}` : word
+    if (!line || ctx.measureText(longer).width <= width) {
+      line = longer
+      continue
+    }
+    lines.push(fitText(ctx, line, width))
+    line = word
+  }
+  if (line) lines.push(fitText(ctx, line, width))
+  return lines
+}
+
+/** The room an open window leaves its lines of text. */
+export const textRoom = (m: DrawMetrics) => m.windowWidth - SIDE - PAD_X * 2
+
+/** The age line's font: bold once the bus is silent. */
+export const ageFont = (theme: Pick<DrawTheme, 'font'>, m: DrawMetrics, isStale: boolean) =>
+  font(theme, type(m).ageSize, isStale)
+
+const font = (theme: Pick<DrawTheme, 'font'>, size: number, bold = false) =>
+  `${bold ? '600 ' : ''}${size}px ${theme.font}`
 
 function speedBadge(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, size: number) {
   ctx.font = font(theme, size, true)
@@ -204,19 +246,46 @@ export function drawBus(
 ) {
   const x = bus.x - origin.x
   const y = bus.y - origin.y
-  if (!bus.isAway) {
-    if (bus.lift === undefined) drawOpenWindow(ctx, bus, icon, theme, m, x, y)
-    else drawFoldedWindow(ctx, bus, icon, theme, m, x, y + bus.lift)
-  }
-  if (!icon) return
+  if (!bus.isAway) drawWindow(ctx, bus, icon, theme, m, x, y + (bus.lift ?? 0))
+  if (icon) drawPicture(ctx, bus.isStale, icon, x, y)
+}
+
+/** The bus picture with its foot at x, y: dimmed and grey once the bus is silent. */
+export function drawPicture(
+  ctx: DrawContext,
+  isStale: boolean,
+  icon: CanvasImageSource,
+  x: number,
+  y: number,
+) {
   ctx.save()
-  if (bus.isStale) {
+  if (isStale) {
     ctx.globalAlpha = 0.4
     ctx.filter = 'grayscale(1)'
   }
   ctx.drawImage(icon, x - MARKER_PX / 2, y - MARKER_PX, MARKER_PX, MARKER_PX)
   ctx.restore()
 }
+
+/** The bus's window, open or folded, above a foot at x, y (the lift already counted). */
+export function drawWindow(
+  ctx: DrawContext,
+  bus: DrawnBus,
+  icon: CanvasImageSource | undefined,
+  theme: DrawTheme,
+  m: DrawMetrics,
+  x: number,
+  y: number,
+) {
+  if (bus.lift === undefined) drawOpenWindow(ctx, bus, icon, theme, m, x, y)
+  else drawFoldedWindow(ctx, bus, icon, theme, m, x, y)
+}
+
+/** A window's box above its foot: its width, and its height without the pointer. */
+export const windowSize = (bus: DrawnBus, m: DrawMetrics) => ({
+  width: m.windowWidth,
+  height: bus.lift === undefined ? openHeight(bus, m, bus.ageLines) : foldedHeight(m),
+})
 
 function drawOpenWindow(
   ctx: DrawContext,
@@ -229,7 +298,7 @@ function drawOpenWindow(
 ) {
   const t = type(m)
   const width = m.windowWidth
-  const height = openHeight(bus, m)
+  const height = openHeight(bus, m, bus.ageLines)
   const left = x - width / 2
   const top = y - WINDOW_GAP_PX - height
   drawBox(ctx, bus, theme, { left, top, width, height })
@@ -262,10 +331,17 @@ function drawOpenWindow(
   }
   if (bus.age) {
     at += 2
-    ctx.font = font(theme, t.ageSize, bus.isStale)
+    ctx.font = ageFont(theme, m, bus.isStale)
     ctx.fillStyle = bus.isStale ? theme.alert : theme.secondary
-    ctx.fillText(fitText(ctx, bus.age, room), textLeft, at + t.ageLine / 2)
-    at += t.ageLine
+    // as many lines as the page made room for; the last one cut where the text would need more
+    const lines = wrapText(ctx, bus.age, room)
+    const count = Math.max(1, bus.ageLines)
+    if (lines.length > count)
+      lines.splice(count - 1, Infinity, fitText(ctx, lines.slice(count - 1).join(' '), room))
+    for (const line of lines) {
+      ctx.fillText(line, textLeft, at + t.ageLine / 2)
+      at += t.ageLine
+    }
   }
   if (bus.eta) {
     at += 2

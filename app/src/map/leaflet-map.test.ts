@@ -35,7 +35,17 @@ const viewOptions: MapViewOptions = {
   speedLimit: 80,
   labels: { mapTypes: 'Tipo de mapa', map: 'Mapa', plain: 'Plano', school: 'Colegio' },
 }
+/** The page hidden (the screen off, another app in front) or seen again. */
+function setHidden(isHidden: boolean) {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (isHidden ? 'hidden' : 'visible'),
+  })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
 afterEach(() => {
+  setHidden(false)
   handle.destroy()
   container.remove()
   maps.splice(0)
@@ -223,6 +233,7 @@ describe('where a worker draws the buses', () => {
     const canvas: BusCanvas = {
       show: (bus) => void drawn.set(bus.id, bus),
       remove: (id) => void drawn.delete(id),
+      ageLines: (age) => (age.length > 30 ? 2 : 1),
       setMetrics() {},
       onFailure: (handler) => void (failed = handler),
       destroy() {},
@@ -273,6 +284,34 @@ describe('where a worker draws the buses', () => {
     // a marker's window is as tall as the canvas draws it, so that a tap lands where the guardian sees it
     const open = container.querySelector<HTMLElement>('.ambrel-window--bus:not(.ambrel-window--folded)')!
     expect(open.style.height).toMatch(/^\d+px$/)
+  })
+
+  it("a silent bus's line of two lines on the canvas makes its marker's window taller by a line", () => {
+    const { drawn } = drawnAside()
+    const windowHeight = () =>
+      parseFloat(container.querySelector<HTMLElement>('.ambrel-window--bus')!.style.height)
+    handle.showBus({ ...aBus('route-1', school), age: 'hace 3 s' })
+    const oneLine = windowHeight()
+    handle.showBus({ ...aBus('route-1', school), age: 'Sin señal desde 12:58 a. m. · 5 km/h', isStale: true })
+    expect(drawn.get('route-1')!.ageLines).toBe(2)
+    vi.advanceTimersByTime(MARKER_SYNC_MS)
+    expect(windowHeight() - oneLine).toBeCloseTo(11 * 1.3, -0.3)
+  })
+
+  it('hidden, the page runs no clock for its markers: they catch up within a second of its return', () => {
+    drawnAside()
+    handle.showBus(aBus('route-1', school))
+    vi.advanceTimersByTime(MARKER_SYNC_MS)
+    const placed = L.DomUtil.getPosition(marker())
+    setHidden(true)
+    handle.showBus({ ...aBus('route-1', north), speed: 35 })
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(10 * MARKER_SYNC_MS)
+    expect([L.DomUtil.getPosition(marker()), speedShown()]).toEqual([placed, '20 km/h'])
+    setHidden(false)
+    vi.advanceTimersByTime(MARKER_SYNC_MS)
+    expect(L.DomUtil.getPosition(marker()).y).toBeLessThan(placed.y)
+    expect(speedShown()).toBe('35 km/h')
   })
 
   it('once the worker fails, the markers show the last report themselves, at once and from then on', () => {

@@ -31,6 +31,7 @@ import {
   type DrawnBus,
 } from './bus-drawing'
 import { canDrawAside, createBusCanvas, type BusCanvas } from './bus-canvas'
+import { isPageHidden, onVisibility } from '@/core/visibility'
 
 /**
  * A bus window's width in rem: fixed in the styles so that no layout is read to place it, and grown
@@ -165,6 +166,8 @@ class BusView {
   /** the last report, and where the canvas draws it (layer pixels) */
   private latest: BusMarker
   private drawnAt: L.Point | undefined
+  /** the lines its age takes where the canvas draws it */
+  private ageLines = 1
   /** the marker lags behind the drawing until the next catch-up */
   private isBehind = false
 
@@ -222,12 +225,14 @@ class BusView {
     if (!aside) return this.write(data)
     const was = this.latest
     const wasAt = this.drawnAt
+    const hadLines = this.ageLines
     this.latest = data
     this.draw(aside)
     this.behind(aside)
     return (
       !wasAt ||
       !wasAt.equals(this.drawnAt!) ||
+      hadLines !== this.ageLines ||
       !was.parada !== !data.parada ||
       !was.age !== !data.age ||
       !was.eta !== !data.eta
@@ -252,7 +257,9 @@ class BusView {
   /** Under the canvas, an open window's box is as tall as the canvas draws it: a tap lands on it. */
   private writeHeight() {
     const height =
-      this.aside && !this.isFolded && !this.isAway ? `${openHeight(this.latest, this.aside.metrics())}px` : ''
+      this.aside && !this.isFolded && !this.isAway
+        ? `${openHeight(this.latest, this.aside.metrics(), this.ageLines)}px`
+        : ''
     if (this.window.style.height !== height) this.window.style.height = height
   }
 
@@ -269,6 +276,7 @@ class BusView {
     const data = this.latest
     const at = aside.map.latLngToLayerPoint(toLatLng(data)).round()
     if (!this.drawnAt?.equals(at)) this.drawnAt = at
+    this.ageLines = aside.canvas.ageLines(data.age, data.isStale)
     const speed = data.isStale ? null : data.speed
     const drawn: DrawnBus = {
       id: data.id,
@@ -284,6 +292,7 @@ class BusView {
           : 'plain',
       parada: data.parada,
       age: data.age,
+      ageLines: this.ageLines,
       eta: data.eta ?? '',
       colour: data.colour ?? '',
       isStale: data.isStale,
@@ -396,7 +405,7 @@ class BusView {
     let drawn: L.Point | undefined
     if (this.aside) {
       // where the canvas draws it, as tall as it draws it
-      height = openHeight(this.latest, this.aside.metrics())
+      height = openHeight(this.latest, this.aside.metrics(), this.ageLines)
       drawn = this.drawnAt
     } else {
       if (!this.openHeight && !this.isFolded && !this.isAway) this.openHeight = this.window.offsetHeight
@@ -590,7 +599,8 @@ export function createLeafletMap(
     metrics: () => drawnMetrics,
     behind(view) {
       behind.add(view)
-      catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
+      // hidden, the markers wait: they catch up once the page is seen again
+      if (!isPageHidden()) catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
     },
   }
   if (canvas) {
@@ -633,9 +643,18 @@ export function createLeafletMap(
     )
     for (const [id, view] of buses) view.fold(folded.get(id), away.has(id))
   }
+  let isLayoutDue = false
   const scheduleLayout = () => {
-    if (!layoutFrame) layoutFrame = requestAnimationFrame(layOut)
+    if (isPageHidden()) isLayoutDue = true
+    else if (!layoutFrame) layoutFrame = requestAnimationFrame(layOut)
   }
+  // hidden, nothing is drawn and no clock runs: what came meanwhile is shown on return
+  const stopVisibility = onVisibility((isHidden) => {
+    if (isHidden) return
+    if (isLayoutDue) scheduleLayout()
+    isLayoutDue = false
+    if (behind.size) catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
+  })
   // windows come into the view as it moves
   map.on('zoomend move moveend resize', scheduleLayout)
 
@@ -771,6 +790,7 @@ export function createLeafletMap(
       schoolTap = handler
     },
     destroy() {
+      stopVisibility()
       if (layoutFrame) cancelAnimationFrame(layoutFrame)
       clearTimeout(catchUpTimer)
       canvas?.destroy()

@@ -194,7 +194,17 @@ beforeEach(() => {
 afterEach(() => {
   for (const ctrl of built.splice(0)) ctrl.dispose()
   vi.useRealTimers()
+  setHidden(false)
 })
+
+/** The page hidden (the screen off, another app in front) or seen again. */
+function setHidden(isHidden: boolean) {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (isHidden ? 'hidden' : 'visible'),
+  })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
 
 describe('building the map', () => {
   it('centres on the school, subscribes each student in order, then asks for their states', async () => {
@@ -366,6 +376,25 @@ describe('bus reports', () => {
     expect(world.map.bus(rutaNorte._id)?.name).toContain('-- km/h')
     track(rutaNorte._id, at)
     expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 0 s', isStale: false })
+  })
+
+  it('hidden, the page runs no clock: a report still moves the bus, and on return its age is brought up to date at once', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 15, 58, 10))
+    world = await openMap([aStudent({ _route: [rutaNorte] })])
+    track(rutaNorte._id, at)
+    const shownTimers = vi.getTimerCount()
+    setHidden(true)
+    expect(vi.getTimerCount()).toBe(shownTimers - 1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 0 s' })
+    const north = { ...at, latitude: at.latitude + 0.01 }
+    track(rutaNorte._id, north)
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 0 s', latitude: north.latitude })
+    await vi.advanceTimersByTimeAsync(4000)
+    setHidden(false)
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 4 s' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(world.map.bus(rutaNorte._id)).toMatchObject({ age: 'hace 5 s' })
   })
 
   it("the selected student's estimate goes with a report 30 s old, before his bus's window shows it without signal", async () => {

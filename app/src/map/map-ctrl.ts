@@ -17,6 +17,7 @@ import {
 import { isReportedAbsent } from '@/core/sent-reports'
 import type { Banner, BannerNews } from '@/core/banner'
 import { onStudentRequest } from '@/core/student-request'
+import { isPageHidden, onVisibility } from '@/core/visibility'
 import { HttpFailure } from '@/server/http-session'
 import { ETA_REFRESH_MS, refreshEta, refreshLines, studentEta } from './arrival'
 import { hasEta, isAbsence } from '@ambrel/estimate'
@@ -114,6 +115,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
   let freshnessTimer: ReturnType<typeof setInterval> | undefined
   let unfollow: (() => void) | undefined
   let stopRequests: (() => void) | undefined
+  let stopVisibility: (() => void) | undefined
 
   /**
    * A tapped alert asked for a student: he is selected once his state is known, with the strip showing
@@ -182,7 +184,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     // the text view's clock moves on with it, and the arrival estimate is looked at again now and then,
     // so a bus that stops reporting turns it into "no recent report"
     let ticks = 0
-    freshnessTimer = setInterval(() => {
+    const tick = (isReturn = false) => {
       let selectedBusTurned = false
       for (const bus of ctx.buses) {
         const wasStale = bus.isStale
@@ -193,11 +195,23 @@ export function mapCtrl(deps: MapCtrlDeps) {
       }
       state.now = deps.clock.now().getTime()
       const isRefreshTick = ++ticks % Math.round(ETA_REFRESH_MS / FRESHNESS_TICK_MS) === 0
-      if (isRefreshTick || selectedBusTurned) {
+      if (isRefreshTick || selectedBusTurned || isReturn) {
         if (state.selected) refreshEta(ctx)
         else refreshLines(ctx)
       }
-    }, FRESHNESS_TICK_MS)
+    }
+    // hidden, the page's clock stops: the reports still come and are shown; on return the lines are
+    // brought up to date at once and the clock goes on
+    const startClock = () => {
+      clearInterval(freshnessTimer)
+      freshnessTimer = isPageHidden() ? undefined : setInterval(() => tick(), FRESHNESS_TICK_MS)
+    }
+    startClock()
+    stopVisibility = onVisibility((isHidden) => {
+      if (ctx.disposed) return
+      if (!isHidden) tick(true)
+      startClock()
+    })
     // the bus of a route the screen can show an estimate of is followed by the run's store
     unfollow = deps.progress.follow((routeId) => ctx.isShownRoute(routeId))
     channel.on('UPDATE::STUDENT', handlers.student)
@@ -469,6 +483,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     ctx.memory.movements = [...toRaw(state.movements)]
     if (offer) deps.banner?.withdraw(offer)
     clearInterval(freshnessTimer)
+    stopVisibility?.()
     stopRequests?.()
     unfollow?.()
     channel.off('UPDATE::STUDENT', handlers.student)

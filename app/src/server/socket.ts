@@ -22,9 +22,16 @@ export interface SocketHooks {
   failed: (message: string) => void
 }
 
-/** The Socket.IO client with its default options (it reconnects by itself after a drop). */
+/**
+ * The Socket.IO client (it reconnects by itself after a drop). It opens a WebSocket first, and falls
+ * back to long-polling where that fails: long-polling first, then the upgrade, takes four round trips
+ * more before the connection is on its WebSocket, each of them seconds on a weak mobile link, and the
+ * rooms' first reports wait for the polls meanwhile.
+ */
 export function connect(address: string, hooks: SocketHooks): RealtimeSocket {
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(address, {
+    transports: ['websocket', 'polling'],
+    tryAllTransports: true,
     auth: (cb) => {
       hooks.token().then(
         (token) => cb((token ? { token } : {}) satisfies HandshakeAuth),

@@ -99,6 +99,44 @@ describe('subscriptions', () => {
   })
 })
 
+describe("a route's last bus report", () => {
+  const report = (route: string, finishRoute = false) => ({
+    route,
+    finishRoute,
+    coords: { latitude: 10.4, longitude: -75.5, speed: 8 },
+  })
+
+  it('goes at once to a connection that joins the room while the trip runs, once, and never after its end', async () => {
+    server.realtime.track(report('route-1'))
+    const joining = await client(tokens.acudiente1)
+    const seen = record(joining, 'recieve::track')
+    await subscribe(server, joining, { route: 'route-1' })
+    await subscribe(server, joining, { route: 'route-2' })
+    // joined again: nothing new
+    await subscribe(server, joining, { route: 'route-1' })
+    await until(() => seen.length === 1)
+    expect(seen).toEqual([report('route-1')])
+
+    server.realtime.track(report('route-1', true))
+    const later = await client(tokens.acudiente1)
+    const seenLater = record(later, 'recieve::track')
+    await subscribe(server, later, { route: 'route-1' })
+    // the ending report itself is not kept
+    await subscribe(server, later, { student: 'student-1' })
+    expect(seenLater).toEqual([])
+  })
+
+  it('goes to no connection that may not join the room', async () => {
+    server.realtime.track(report('route-3'))
+    const outsider = await client(tokens.acudiente1)
+    const seen = record(outsider, 'recieve::track')
+    await subscribe(server, outsider, { route: 'route-3' })
+    await subscribe(server, outsider, { student: 'student-1' })
+    expect(seen).toEqual([])
+    server.realtime.track(report('route-3', true))
+  })
+})
+
 describe('current state after the parent-notifications request', () => {
   it("sends each of the guardian's students' latest movement once, to that student's room", async () => {
     const guardian = await client(tokens.acudiente1)
@@ -452,12 +490,14 @@ function handshake(token: string) {
 }
 
 describe('a session that ends', () => {
-  const track = (stop: number) =>
+  const track = (stop: number, finishRoute = false) =>
     server.realtime.track({
       route: 'route-1',
-      finishRoute: false,
+      finishRoute,
       coords: { latitude: 10.5, longitude: -75.4 + stop / 1000 },
     })
+  // each test's trip ends with it: the next one's subscription brings no last report
+  afterEach(() => track(0, true))
 
   it('loses its connection and its rooms at revocation, and its next handshake is refused', async () => {
     const { token } = await login(server, 'acudiente1')

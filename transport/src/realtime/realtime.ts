@@ -20,6 +20,13 @@ import {
 import { statePushes } from './state-push.js'
 
 /**
+ * A connection that joins a route's room gets the route's last bus report at once, where the trip
+ * runs and reported within this time: its bus is on the map without waiting for the next report. Older
+ * than the app's minute before a bus counts as silent, it would be shown as live.
+ */
+export const LAST_TRACK_MS = 30_000
+
+/**
  * The recovery store keeps at most this many recent broadcasts; a connection that missed more than that
  * is not recovered but starts afresh (the app subscribes again), so the store's memory stays bounded.
  */
@@ -75,6 +82,8 @@ export function realtime(
   const pushes = statePushes(io, repos, limits.statePushIntervalMs, log)
   const sessionEnds = sessionEndWatch(io, sessionStore, log)
   const chat = chatRelay(io, repos, limits, timeZone, (line) => events.emit('guardianLine', line))
+  /** each running trip's last report, by route, with when it was sent */
+  const lastTracks = new Map<string, { point: TrackPoint; at: number }>()
 
   admitHandshakes(io, {
     sessionStore,
@@ -123,10 +132,12 @@ export function realtime(
         if (room) {
           const isNew = !socket.rooms.has(room)
           socket.join(room)
-          const student =
-            isNew && 'student' in (subscription as object) ? repos.students.byId(room) : undefined
+          const isStudentRoom = 'student' in (subscription as object)
+          const student = isNew && isStudentRoom ? repos.students.byId(room) : undefined
           if (student && pushes.pushedLately(socket.data.tokenHash))
             socket.emit('UPDATE::STUDENT', repos.students.currentState(student))
+          const last = isNew && !isStudentRoom ? lastTracks.get(room) : undefined
+          if (last && last.at > Date.now() - LAST_TRACK_MS) socket.emit('recieve::track', last.point)
         } else events.emit('refused', { socketId: socket.id, room: describePayload(subscription) })
       }),
     )
@@ -159,6 +170,9 @@ export function realtime(
     },
 
     track: (point: TrackPoint) => {
+      // one entry per route with a trip on the road: an ended trip's is dropped
+      if (point.finishRoute) lastTracks.delete(point.route)
+      else if (repos.network.route(point.route)) lastTracks.set(point.route, { point, at: Date.now() })
       io.to(point.route).emit('recieve::track', point)
       events.emit('track', point)
     },

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest'
+import type { DrawContext, DrawnBus } from './bus-drawing'
+import { BusFrame, type Surface } from './bus-frame'
+
+/** A context that keeps the texts drawn and the pictures placed; every character is 10 pixels wide. */
+function recordingContext() {
+  const texts: string[] = []
+  const placed: { image: unknown; x: number; y: number }[] = []
+  const ctx = new Proxy({} as Record<string, unknown>, {
+    get(target, key) {
+      if (key in target) return target[key as string]
+      if (key === 'measureText') return (text: string) => ({ width: text.length * 10 })
+      if (key === 'fillText') return (text: string) => texts.push(text)
+      if (key === 'drawImage') return (image: unknown, x: number, y: number) => placed.push({ image, x, y })
+      return () => {}
+    },
+    set(target, key, value) {
+      target[key as string] = value
+      return true
+    },
+  }) as unknown as DrawContext & Pick<CanvasRenderingContext2D, 'setTransform'>
+  return { ctx, texts, placed }
+}
+
+/** Surfaces whose pictures are numbered; each drawing on one is kept, with its size and texts. */
+function surfaces() {
+  const made: { width: number; height: number; texts: string[] }[] = []
+  let count = 0
+  const make = (): Surface => {
+    const { ctx, texts } = recordingContext()
+    const image = { picture: count++ } as unknown as CanvasImageSource
+    return {
+      ctx,
+      image,
+      clear(width, height) {
+        texts.length = 0
+        made.push({ width, height, texts: [] })
+        // what is drawn from now on goes to this drawing
+        texts.push = (...added: string[]) => made.at(-1)!.texts.push(...added)
+      },
+    }
+  }
+  return { made, make }
+}
+
+const theme = {
+  surface: '#fff',
+  surfaceText: '#333',
+  surfaceDimmed: '#f1f1f1',
+  shadow: 'rgba(0,0,0,.3)',
+  muted: '#666',
+  secondary: '#555',
+  estimate: '#1b5e20',
+  alert: '#b3261e',
+  font: 'sans-serif',
+}
+const view = { origin: { x: 0, y: 0 }, scale: 2, theme, metrics: { rem: 16, windowWidth: 208 } }
+const busAt = (id: string, x: number, changes: Partial<DrawnBus> = {}): DrawnBus => ({
+  id,
+  x,
+  y: 300,
+  icon: 'img/bus.png',
+  title: id,
+  speed: '32 km/h',
+  speedLook: 'plain',
+  parada: 'Calle Real',
+  age: 'hace 3 s',
+  ageLines: 1,
+  eta: '',
+  colour: '#1f5fa8',
+  isStale: false,
+  lift: undefined,
+  isAway: false,
+  ...changes,
+})
+const icon = { icon: true } as unknown as CanvasImageSource
+const icons = new Map([['img/bus.png', icon]])
+
+describe('BusFrame', () => {
+  it("draws a bus's window once while what it shows stays, and only places it at each frame", () => {
+    const { made, make } = surfaces()
+    const frame = new BusFrame(make)
+    const drawFrame = (buses: DrawnBus[], at = view) => {
+      const target = recordingContext()
+      frame.draw(target.ctx, buses, icons, at)
+      return target
+    }
+
+    const first = drawFrame([busAt('Ruta 1', 100), busAt('Ruta 2', 300)])
+    expect(made).toHaveLength(2)
+    expect(made[0].texts).toEqual(['Ruta 1', '32 km/h', 'Prox. parada:', 'Calle Real', 'hace 3 s'])
+    // nothing is written on the canvas itself: each window is a picture, then the bus's own
+    expect(first.texts).toEqual([])
+    expect(first.placed.map((p) => p.image)).toEqual([{ picture: 0 }, icon, { picture: 1 }, icon])
+
+    // moved: placed elsewhere, drawn again nowhere
+    const moved = drawFrame([busAt('Ruta 1', 150), busAt('Ruta 2', 300)])
+    expect(made).toHaveLength(2)
+    expect(moved.placed[0].x - first.placed[0].x).toBe(50)
+    // lifted while folded: the same folded picture, higher up
+    const folded = drawFrame([busAt('Ruta 1', 150, { lift: 0 }), busAt('Ruta 2', 300)])
+    const lifted = drawFrame([busAt('Ruta 1', 150, { lift: -30 }), busAt('Ruta 2', 300)])
+    expect(made).toHaveLength(3)
+    expect(lifted.placed[0].y).toBe(folded.placed[0].y - 30)
+
+    // the age moved on for one bus: that bus alone is drawn again
+    drawFrame([busAt('Ruta 1', 150, { lift: -30 }), busAt('Ruta 2', 300, { age: 'hace 4 s' })])
+    expect(made).toHaveLength(4)
+    expect(made[3].texts.at(-1)).toBe('hace 4 s')
+
+    // another text size: every window is drawn again at its new size
+    const larger = { ...view, metrics: { rem: 32, windowWidth: 366 } }
+    drawFrame([busAt('Ruta 1', 150), busAt('Ruta 2', 300, { age: 'hace 4 s' })], larger)
+    expect(made).toHaveLength(6)
+    expect(made[5].width).toBeGreaterThan(made[3].width)
+  })
+
+  it("greys a silent bus's picture once, and forgets a bus no longer drawn", () => {
+    const { made, make } = surfaces()
+    const frame = new BusFrame(make)
+    const silent = busAt('Ruta 1', 100, { isStale: true, isAway: true })
+    const target = recordingContext()
+    frame.draw(target.ctx, [silent], icons, view)
+    frame.draw(target.ctx, [{ ...silent, x: 120 }], icons, view)
+    // one grey picture, placed at both frames where the bus's own would be
+    expect(made).toEqual([{ width: 80, height: 80, texts: [] }])
+    expect(target.placed.map((p) => p.image)).toEqual([{ picture: 0 }, { picture: 0 }])
+
+    const open = { ...silent, isAway: false, isStale: false }
+    frame.draw(target.ctx, [open], icons, view)
+    frame.forget('Ruta 1')
+    frame.draw(target.ctx, [open], icons, view)
+    expect(made).toHaveLength(3)
+  })
+})
