@@ -22,7 +22,7 @@ import {
   hasEta,
   nextAlert,
   nextProgress,
-  type AlertKind,
+  type ArrivalAlertKind,
   type BusProgress,
   type Eta,
   type LegWatch,
@@ -113,7 +113,7 @@ function replay(
     const step = nextAlert({ eta, leadMin: lead, fired: kinds, watch })
     watch = step.watch
     if (!step.fire) continue
-    const kind: AlertKind = step.fire
+    const kind: ArrivalAlertKind = step.fire
     if (kinds.has(kind)) outcome.duplicates++
     fired.fired.push(firedKey('child', leg, kind))
     if (kind !== 'near') continue

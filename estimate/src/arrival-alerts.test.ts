@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { firedFor, firedKey, firedOn, nextAlert, type AlertKind, type LegWatch } from './arrival-alerts'
+import {
+  firedFor,
+  firedKey,
+  firedOn,
+  nextAlert,
+  type ArrivalAlertKind,
+  type LegWatch,
+} from './arrival-alerts'
 import type { Eta, EtaReason } from './eta'
 
 /** One report's estimate: seconds to the stop, or the reason there is none. */
@@ -9,10 +16,10 @@ const etaOf = (step: Step): Eta =>
   typeof step === 'number' ? { seconds: step, minutes: Math.max(1, Math.round(step / 60)) } : { reason: step }
 
 /** Runs a trip through the rule: which report fired what. */
-function alertsOf(trip: Step[], leadMin: number, alreadyFired: AlertKind[] = []) {
+function alertsOf(trip: Step[], leadMin: number, alreadyFired: ArrivalAlertKind[] = []) {
   const fired = new Set(alreadyFired)
   let watch: LegWatch | undefined
-  const alerts: [number, AlertKind][] = []
+  const alerts: [number, ArrivalAlertKind][] = []
   trip.forEach((step, i) => {
     const next = nextAlert({ eta: etaOf(step), leadMin, fired, watch })
     watch = next.watch
@@ -25,7 +32,7 @@ function alertsOf(trip: Step[], leadMin: number, alreadyFired: AlertKind[] = [])
 }
 
 describe('when an arrival alert fires', () => {
-  it.each<[string, Step[], number, AlertKind[], [number, AlertKind][]]>([
+  it.each<[string, Step[], number, ArrivalAlertKind[], [number, ArrivalAlertKind][]]>([
     [
       'the estimate crosses the lead: on the second report under it',
       [700, 640, 605, 590, 575, 560],
@@ -97,7 +104,7 @@ describe('when an arrival alert fires', () => {
   })
 
   it('counts an estimate worked out again from the same report as no further report', () => {
-    const fired = new Set<AlertKind>()
+    const fired = new Set<ArrivalAlertKind>()
     let watch: LegWatch | undefined
     const look = (seconds: number, reportAt: number) => {
       const next = nextAlert({ eta: etaOf(seconds), leadMin: 5, fired, watch, reportAt })

@@ -3,8 +3,8 @@
 // phone from the live reports, so it needs nothing of the server beyond what the map already receives.
 import { hasEta, type Eta, type Leg } from './eta'
 
-/** What an alert tells. */
-export type AlertKind = 'near' | 'atStop'
+/** What an arrival alert tells: the bus is near, or at the stop. */
+export type ArrivalAlertKind = 'near' | 'atStop'
 
 /** Fresh reports at or under the lead in a row before the alert fires: one odd report is no crossing. */
 export const REPORTS_UNDER_LEAD = 2
@@ -27,7 +27,7 @@ export interface AlertInput {
   /** minutes before the bus reaches the stop; 0 is off */
   leadMin: number
   /** what has fired today for this student and leg */
-  fired: ReadonlySet<AlertKind>
+  fired: ReadonlySet<ArrivalAlertKind>
   watch: LegWatch | undefined
   /**
    * ms when the bus's report the estimate comes from arrived (its progress's `reportedAt`); none: each
@@ -47,7 +47,7 @@ export interface AlertInput {
  */
 export function nextAlert({ eta, leadMin, fired, watch, reportAt }: AlertInput): {
   watch: LegWatch
-  fire?: AlertKind
+  fire?: ArrivalAlertKind
 } {
   const isNew = reportAt === undefined || reportAt !== watch?.reportAt
   const reports = (watch?.reports ?? 0) + (isNew ? 1 : 0)
@@ -73,7 +73,7 @@ export interface FiredAlerts {
   fired: string[]
 }
 
-export const firedKey = (studentId: string, leg: Leg, kind: AlertKind) => `${studentId}:${leg}:${kind}`
+export const firedKey = (studentId: string, leg: Leg, kind: ArrivalAlertKind) => `${studentId}:${leg}:${kind}`
 
 /** The day's record read back from the store: another day's, or anything unreadable, counts as none. */
 export function firedOn(stored: unknown, day: string): FiredAlerts {
@@ -88,7 +88,7 @@ export function firedOn(stored: unknown, day: string): FiredAlerts {
 }
 
 /** The kinds already fired for the student's leg. */
-export function firedFor(record: FiredAlerts, studentId: string, leg: Leg): Set<AlertKind> {
-  const kinds: AlertKind[] = ['near', 'atStop']
+export function firedFor(record: FiredAlerts, studentId: string, leg: Leg): Set<ArrivalAlertKind> {
+  const kinds: ArrivalAlertKind[] = ['near', 'atStop']
   return new Set(kinds.filter((kind) => record.fired.includes(firedKey(studentId, leg, kind))))
 }

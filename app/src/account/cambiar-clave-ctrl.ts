@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { HttpFailure } from '@/server/http-session'
-import type { AlertKind } from '@/core/alerts'
+import type { DialogKind } from '@/core/alerts'
 import type { Services } from '@/services'
 import { storedUser } from '@/core/storage'
 
@@ -33,7 +33,7 @@ export function cambiarClaveCtrl({ storage, account, alerts, i18n }: CambiarClav
   const state = reactive({ oldpwd: '', newpwd: '', confirmpwd: '', isSending: false })
   // dialog texts stay in the language in use when the screen was built
   const texts = i18n.batch(TEXT_KEYS)
-  const show = (title: TextKey, text: TextKey, type: AlertKind) =>
+  const show = (title: TextKey, text: TextKey, type: DialogKind) =>
     alerts.show({ title: texts[title], text: texts[text], type })
 
   async function changePassword() {

@@ -1,9 +1,10 @@
-export type AlertKind = 'success' | 'error' | 'warning' | 'info'
+/** How a dialog looks (its style class): a success, an error, a warning or plain news. */
+export type DialogKind = 'success' | 'error' | 'warning' | 'info'
 
 export interface AlertRequest {
   title: string
   text: string
-  type: AlertKind
+  type: DialogKind
   /** runs after the dialog closes; not when a newer alert replaced this one */
   then?: (confirmed: boolean) => void
 }
@@ -11,7 +12,7 @@ export interface AlertRequest {
 /** Shows 200 ms after the request; one at a time; a newer request replaces the shown one. */
 export interface Alerts {
   show(request: AlertRequest): void
-  show(title: string, text: string, type: AlertKind): void
+  show(title: string, text: string, type: DialogKind): void
 }
 
 /** An alert shows this long after it is requested. */
@@ -36,7 +37,7 @@ export function createAlerts(present: AlertPresenter): Alerts {
   let pending: ReturnType<typeof setTimeout> | undefined
   let shown: ShownAlert | undefined
 
-  function show(a: AlertRequest | string, text?: string, type?: AlertKind) {
+  function show(a: AlertRequest | string, text?: string, type?: DialogKind) {
     const request: AlertRequest =
       typeof a === 'string' ? { title: a, text: text ?? '', type: type ?? 'info' } : a
     const mine = ++generation

@@ -1,7 +1,6 @@
 // The absence reports this phone sent. The server offers no request that lists them, so the phone
 // keeps its own copy: the map marks a student reported absent for the days a report covers, and the
 // notice form's screen lists what was sent.
-import type { RootState } from './root-state'
 import { STORE_KEYS, type Storage } from './storage'
 import type { Clock } from './dates'
 
@@ -69,7 +68,12 @@ export function isReportedAbsent(reports: readonly SentReport[], studentId: stri
   return reports.some((r) => r.studentId === studentId && r.from <= key && key <= r.to)
 }
 
-export type SentReportsDeps = { root: RootState; storage: Storage; clock: Clock }
+/** Where the run keeps the reports: the root state, or anything with its field. */
+export interface SentReportsHolder {
+  sentReports?: SentReport[]
+}
+
+export type SentReportsDeps = { root: SentReportsHolder; storage: Storage; clock: Clock }
 
 /** Reads the kept reports into the root state (at start and at sign-in), and forgets the rest. */
 export async function loadSentReports({ root, storage, clock }: SentReportsDeps): Promise<void> {

@@ -16,7 +16,7 @@ import {
   hasEta,
   legOf,
   nextAlert,
-  type AlertKind,
+  type ArrivalAlertKind,
   type Eta,
   type FiredAlerts,
   type Leg,
@@ -208,7 +208,7 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
   }
   const stopFront = platform.status.onFront(frontChanged)
 
-  function tell(studentId: string, movement: Movement, leg: Leg, kind: AlertKind, eta: Eta) {
+  function tell(studentId: string, movement: Movement, leg: Leg, kind: ArrivalAlertKind, eta: Eta) {
     // the server sends this phone's alerts (its push shows on the banner while the app is in front)
     if (root.serverAlerts) return
     const name = nameOf(studentId)

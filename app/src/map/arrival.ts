@@ -5,7 +5,7 @@ import type { Movement, Student } from '@ambrel/protocol'
 import { isReportedAbsent } from '@/core/sent-reports'
 import { hoursMinutes } from '@/core/dates'
 import { etaToStop, hasEta, type Eta, type EtaReason } from '@ambrel/estimate'
-import type { MapContext } from './map-context'
+import type { MapContext, StudentLine } from './map-context'
 import { stopListFor } from './status'
 
 /** Between two looks at the estimate without a report, so a bus that stops reporting shows as such. */
@@ -76,14 +76,6 @@ export function etaText(
 export function withReportTime(text: string, createdAt: string | undefined) {
   const at = createdAt ? new Date(createdAt) : null
   return at && !Number.isNaN(at.getTime()) ? `${text} · ${hoursMinutes(at)}` : text
-}
-
-/** What one student's card says under his name. */
-export interface StudentLine {
-  /** "~7 min", "a bordo", "Ausencia reportada"; empty while nothing is known of his trip */
-  text: string
-  /** the line is an estimate, not a reason */
-  isEstimate: boolean
 }
 
 /**

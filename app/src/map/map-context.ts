@@ -10,7 +10,6 @@ import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
 import { guardianStudentsOf } from '@/core/arrival-settings'
 import { freshness } from './freshness'
-import type { StudentLine } from './arrival'
 import type { BusProgress, Eta, EtaSettings, Leg } from '@ambrel/estimate'
 import { estimateSettings } from '@/core/bus-progress'
 import type { BusMarker, MapHandle, MapLine, SchoolMarker, StopMarker } from './map-handle'
@@ -38,6 +37,14 @@ export const LOADING_TEXT = 'Cargando...'
 export const NO_MONITOR = 'SIN MONITOR'
 export const NO_SCHOOL = 'Sin Colegio Asignado'
 export const NO_PLAN = 'Sin Asignación'
+
+/** What one student's card says under his name. */
+export interface StudentLine {
+  /** "~7 min", "a bordo", "Ausencia reportada"; empty while nothing is known of his trip */
+  text: string
+  /** the line is an estimate, not a reason */
+  isEstimate: boolean
+}
 
 /** A student of the strip: the server's record, the latest code once an update came, his picture. */
 export interface MapStudent extends Student {

@@ -23,7 +23,7 @@ import { FakeAppUpdates } from '@/core/platform/updates/fake'
 import { FakeLocalNotifications } from '@/core/platform/notifications/fake'
 import { FakeVibration } from '@/core/platform/vibration/fake'
 import { HttpFailure, type HttpAnswer, type HttpMethod, type HttpSession } from '@/server/http-session'
-import type { AlertKind, AlertRequest, Alerts } from '@/core/alerts'
+import type { DialogKind, AlertRequest, Alerts } from '@/core/alerts'
 import type { ApiBuilder } from '@/server/services'
 import type { Channel, ChannelStatus } from '@/server/channel'
 import type { Constants } from '@/core/constants'
@@ -110,7 +110,7 @@ export class FakeChannel implements Channel {
 
 export class FakeAlerts implements Alerts {
   readonly shown: AlertRequest[] = []
-  show(a: AlertRequest | string, text?: string, type?: AlertKind) {
+  show(a: AlertRequest | string, text?: string, type?: DialogKind) {
     this.shown.push(typeof a === 'string' ? { title: a, text: text ?? '', type: type ?? 'info' } : a)
   }
   /** Confirms the latest alert: runs its follow-up. */

@@ -12,7 +12,7 @@ import {
   nextAlert,
   ProgressStore,
   stopListFor,
-  type AlertKind,
+  type ArrivalAlertKind,
   type Eta,
   type EtaSettings,
   type Leg,
@@ -26,7 +26,7 @@ export interface AlertMessage {
   tokenHash: string
   studentId: string
   leg: Leg
-  kind: AlertKind
+  kind: ArrivalAlertKind
   title: string
   body: string
   /** the child's lead: the alert is worth nothing after it */
@@ -210,7 +210,7 @@ export function alertEngine({ data, deliver, now = Date.now, timeZone, settings 
         const lead = subscription?.leads.get(studentId) ?? 0
         if (!subscription || !(lead > 0)) continue
         const key = `${tokenHash}:${studentId}:${leg}`
-        const kinds = new Set<AlertKind>()
+        const kinds = new Set<ArrivalAlertKind>()
         if (fired.has(`${key}:near`)) kinds.add('near')
         if (fired.has(`${key}:atStop`)) kinds.add('atStop')
         const step = nextAlert({
@@ -234,7 +234,7 @@ export function alertEngine({ data, deliver, now = Date.now, timeZone, settings 
     subscription: AlertSubscription,
     studentId: string,
     leg: Leg,
-    kind: AlertKind,
+    kind: ArrivalAlertKind,
     eta: Eta,
     route: Route | undefined,
     leadMin: number,

@@ -1,5 +1,5 @@
 // The checks of the realtime payloads the app receives, written out rather than read from their schemas
-// (payload-checks.ts): the schema library would be two thirds of the app's realtime client, which a
+// (payload-schemas.ts): the schema library would be two thirds of the app's realtime client, which a
 // guardian on a slow connection waits for before his first bus, and a bus report comes every second for
 // every bus. A test holds each check to its schema, so the two reject the same payloads.
 import type { ServerEventName, ServerPayload } from './realtime.js'

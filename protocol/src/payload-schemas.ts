@@ -1,5 +1,5 @@
 // One shape per realtime payload, as a schema. The app drops what does not fit before any handler sees
-// it, with the server events' checks written out (payload-guards.ts, held to these schemas by a test);
+// it, with the server events' checks written out (server-payload-checks.ts, held to these schemas by a test);
 // the stand-in's tests hold its own events to the same checks, so the two cannot disagree.
 import Type, { type TSchema } from 'typebox'
 import { Check } from 'typebox/value'

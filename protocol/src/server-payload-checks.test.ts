@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Check } from 'typebox/value'
-import { SERVER_PAYLOAD_SCHEMAS, TrackPointSchema } from './payload-checks.js'
-import { isServerPayload, isTrackPoint } from './payload-guards.js'
+import { SERVER_PAYLOAD_SCHEMAS, TrackPointSchema } from './payload-schemas.js'
+import { isServerPayload, isTrackPoint } from './server-payload-checks.js'
 import type { ServerEventName } from './realtime.js'
 
 const GONE = Symbol('absent')
