@@ -1,7 +1,7 @@
 // Fixtures of the end-to-end tests: a fresh stand-in server per test (in-memory database, demo seed,
 // fast simulator) serving the built app, and helpers to sign in and to drive the server.
 import { test as base, expect, type Page } from '@playwright/test'
-import type { LoginAnswer, ServerEventName } from '@ambrel/protocol'
+import type { LoginAnswer, Movement, MovementCode, ServerEventName } from '@ambrel/protocol'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -169,6 +169,34 @@ export async function signInThroughForm(page: Page, username = 'acudiente1', pas
   await loginForm(page).password.fill(password)
   await page.getByRole('button', { name: 'Ingresar' }).click()
   await expect(page).toHaveURL(/\/tab\/map$/)
+}
+
+/**
+ * Keeps a movement of Maria's (acudiente1's child student-1) as her latest state: at her stop on route 1
+ * (its third, on the way to school), by the route's monitor, as the monitor's phone reports it. By
+ * default she boards. The app hears of it when the server next sends her state; `moveMaria` tells it now.
+ */
+export function keepMariaMovement(
+  server: StandIn,
+  code: MovementCode = 'GO_TO_SCHOOL',
+  type = 'boardRoute',
+): Movement {
+  return server.inner.repos.students.addMovement({
+    studentId: 'student-1',
+    routeId: 'route-1',
+    code,
+    type,
+    parada: 2,
+    stopId: 'route-1-go-2',
+    monitorId: 'monitor-1',
+  })
+}
+
+/** Keeps a movement of Maria's (by default: she boards route 1) and sends it to the app as her update. */
+export function moveMaria(server: StandIn, code?: MovementCode, type?: string): Movement {
+  const movement = keepMariaMovement(server, code, type)
+  server.inner.realtime.studentUpdate(movement)
+  return movement
 }
 
 /**

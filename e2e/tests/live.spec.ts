@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import type { MovementCode, ServerEventName } from '@ambrel/protocol'
-import { test, expect, menuEntry, openMenu, type StandIn } from '../fixtures'
+import { test, expect, menuEntry, moveMaria, openMenu, type StandIn } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1, Sofia route 2.
 const busWindow = (page: Page) => page.locator('.ambrel-bus').filter({ hasText: 'Prox. parada:' })
@@ -209,18 +209,7 @@ test.describe('realtime input that does not fit, or names what is not his', () =
       server.inner.realtime.emitRaw(event, payload as Record<string, unknown>)
     // kept as her latest state, so that the states the server sends again after each route update or
     // refresh agree with it
-    const store = (code: string, type: string) =>
-      server.inner.realtime.studentUpdate(
-        server.inner.repos.students.addMovement({
-          studentId: 'student-1',
-          routeId: 'route-1',
-          code: code as MovementCode,
-          type,
-          parada: 2,
-          stopId: 'route-1-go-2',
-          monitorId: 'monitor-1',
-        }),
-      )
+    const store = (code: string, type: string) => moveMaria(server, code as MovementCode, type)
     await signIn(page)
     const dot = stripOf(page).locator('.strip__item', { hasText: 'Maria' }).locator('.status-dot')
     store('PENDING_ABOARD_TO_GO', 'pendingRoute')

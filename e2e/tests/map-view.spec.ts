@@ -1,5 +1,5 @@
 import type { Locator, Page, TestInfo } from '@playwright/test'
-import { test, expect, chooseLanguage, keepScreenshot, openMenu } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, moveMaria, openMenu } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1 (their stop is its third, "Calle del Cementerio"),
 // Sofia route 2. acudiente3's Lucia has no route.
@@ -240,17 +240,7 @@ test('a student marked absent: the panel and the trip information say so, with t
 }, info) => {
   await signIn(page)
   await expect(strip(page).getByRole('button', { name: 'Maria', exact: true })).toBeVisible()
-  const repos = server.inner.repos
-  const movement = repos.students.addMovement({
-    studentId: 'student-1',
-    routeId: 'route-1',
-    code: 'WARNING',
-    type: 'ABSENTSTOPGO',
-    parada: 2,
-    stopId: 'route-1-go-2',
-    monitorId: 'monitor-1',
-  })
-  server.inner.realtime.studentUpdate(movement)
+  const movement = moveMaria(server, 'WARNING', 'ABSENTSTOPGO')
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
   await expect(panel(page)).toContainText(/Ausente hoy · \d{2}:\d{2}/)
   // the state line says the same
@@ -318,16 +308,7 @@ test('a child on the bus by her last state, before her bus reports: every line a
   server,
 }) => {
   await signIn(page)
-  const movement = server.inner.repos.students.addMovement({
-    studentId: 'student-1',
-    routeId: 'route-1',
-    code: 'GO_TO_SCHOOL',
-    type: 'boardRoute',
-    parada: 2,
-    stopId: 'route-1-go-2',
-    monitorId: 'monitor-1',
-  })
-  server.inner.realtime.studentUpdate(movement)
+  moveMaria(server)
   const dot = strip(page).locator('.strip__item', { hasText: 'Maria' }).locator('.status-dot')
   await expect(dot).toHaveClass(/statusStudentYellow/)
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openMenu } from '../fixtures'
+import { test, expect, keepMariaMovement, openMenu } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1, Sofia route 2.
 const busWindow = (page: Page) => page.locator('.ambrel-bus').filter({ hasText: 'Prox. parada:' })
@@ -150,15 +150,7 @@ test("a failed stops request still selects the student whole: her panel, her rou
   signIn,
   server,
 }) => {
-  const movement = server.inner.repos.students.addMovement({
-    studentId: 'student-1',
-    routeId: 'route-1',
-    code: 'GO_TO_SCHOOL',
-    type: 'boardRoute',
-    parada: 2,
-    stopId: 'route-1-go-2',
-    monitorId: 'monitor-1',
-  })
+  const movement = keepMariaMovement(server)
   await page.route('**/routes/route-1/route-stops', (request) => request.abort())
   await signIn(page)
   server.inner.realtime.studentUpdate(movement)
