@@ -1,6 +1,6 @@
 // Fixtures of the end-to-end tests: a fresh stand-in server per test (in-memory database, demo seed,
 // fast simulator) serving the built app, and helpers to sign in and to drive the server.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import type { LoginAnswer, Movement, MovementCode, ServerEventName } from '@ambrel/protocol'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -197,6 +197,25 @@ export function moveMaria(server: StandIn, code?: MovementCode, type?: string): 
   const movement = keepMariaMovement(server, code, type)
   server.inner.realtime.studentUpdate(movement)
   return movement
+}
+
+/**
+ * acudiente1 on the map with route 1's bus on it: the trip starts before the sign-in (the children's
+ * states are then today's), or with `mapFirst` once the map is open. Waits for `bus` (by default whatever
+ * stands for a bus on the map) to show the one bus, and returns it.
+ */
+export async function mapWithBus(
+  page: Page,
+  server: StandIn,
+  options: { bus?: Locator; mapFirst?: boolean; timeScale?: number } = {},
+): Promise<Locator> {
+  const bus = options.bus ?? page.locator('.ambrel-bus')
+  const trip = () => server.runTrip('route-1', options.timeScale ? { timeScale: options.timeScale } : {})
+  if (!options.mapFirst) await trip()
+  await signInThroughForm(page)
+  if (options.mapFirst) await trip()
+  await expect(bus).toHaveCount(1, { timeout: 15_000 })
+  return bus
 }
 
 /**

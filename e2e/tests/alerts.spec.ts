@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, chooseLanguage, keepScreenshot, moveMaria, openMenu } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, mapWithBus, moveMaria, openMenu } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1 and get on at its third stop, Sofia rides route 2.
 // The trips run at real time: the alert's lead and the estimate are the phone's minutes, and at the
@@ -69,12 +69,9 @@ test('an alert set to 10 min shows once on the banner with the right child, and 
 
 test('the first choice of a child whose bus is on its way offers his alert once, until answered, with a lead below the estimate', async ({
   page,
-  signIn,
   server,
 }) => {
-  await server.runTrip('route-1', { timeScale: 1 })
-  await signIn(page)
-  await expect(page.locator('.ambrel-bus')).toHaveCount(1, { timeout: 15_000 })
+  await mapWithBus(page, server, { timeScale: 1 })
   await expect(page.locator('#strip-line-student-1')).toHaveText(/^~\d+ min$/, { timeout: 15_000 })
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
   const offer = /¿Te avisamos cuando el bus esté a (\d+) min\?/
