@@ -165,10 +165,15 @@ export async function startStandIn(
 /** Signs in through the form as a guardian would. */
 export async function signInThroughForm(page: Page, username = 'acudiente1', password = DEMO_PASSWORD) {
   await page.goto('/')
+  await submitLogin(page, username, password)
+  await expect(page).toHaveURL(/\/tab\/map$/)
+}
+
+/** Fills in the login form in view and presses "Ingresar". */
+export async function submitLogin(page: Page, username = 'acudiente1', password = DEMO_PASSWORD) {
   await loginForm(page).username.fill(username)
   await loginForm(page).password.fill(password)
   await page.getByRole('button', { name: 'Ingresar' }).click()
-  await expect(page).toHaveURL(/\/tab\/map$/)
 }
 
 /**
