@@ -1,7 +1,7 @@
 // Fixtures of the end-to-end tests: a fresh stand-in server per test (in-memory database, demo seed,
 // fast simulator) serving the built app, and helpers to sign in and to drive the server.
-import { test as base, expect, type Page } from '@playwright/test'
-import type { LoginAnswer, ServerEventName } from '@ambrel/protocol'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import type { LoginAnswer, Movement, MovementCode, ServerEventName } from '@ambrel/protocol'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -165,10 +165,62 @@ export async function startStandIn(
 /** Signs in through the form as a guardian would. */
 export async function signInThroughForm(page: Page, username = 'acudiente1', password = DEMO_PASSWORD) {
   await page.goto('/')
+  await submitLogin(page, username, password)
+  await expect(page).toHaveURL(/\/tab\/map$/)
+}
+
+/** Fills in the login form in view and presses "Ingresar". */
+export async function submitLogin(page: Page, username = 'acudiente1', password = DEMO_PASSWORD) {
   await loginForm(page).username.fill(username)
   await loginForm(page).password.fill(password)
   await page.getByRole('button', { name: 'Ingresar' }).click()
-  await expect(page).toHaveURL(/\/tab\/map$/)
+}
+
+/**
+ * Keeps a movement of Maria's (acudiente1's child student-1) as her latest state: at her stop on route 1
+ * (its third, on the way to school), by the route's monitor, as the monitor's phone reports it. By
+ * default she boards. The app hears of it when the server next sends her state; `moveMaria` tells it now.
+ */
+export function keepMariaMovement(
+  server: StandIn,
+  code: MovementCode = 'GO_TO_SCHOOL',
+  type = 'boardRoute',
+): Movement {
+  return server.inner.repos.students.addMovement({
+    studentId: 'student-1',
+    routeId: 'route-1',
+    code,
+    type,
+    parada: 2,
+    stopId: 'route-1-go-2',
+    monitorId: 'monitor-1',
+  })
+}
+
+/** Keeps a movement of Maria's (by default: she boards route 1) and sends it to the app as her update. */
+export function moveMaria(server: StandIn, code?: MovementCode, type?: string): Movement {
+  const movement = keepMariaMovement(server, code, type)
+  server.inner.realtime.studentUpdate(movement)
+  return movement
+}
+
+/**
+ * acudiente1 on the map with route 1's bus on it: the trip starts before the sign-in (the children's
+ * states are then today's), or with `mapFirst` once the map is open. Waits for `bus` (by default whatever
+ * stands for a bus on the map) to show the one bus, and returns it.
+ */
+export async function mapWithBus(
+  page: Page,
+  server: StandIn,
+  options: { bus?: Locator; mapFirst?: boolean; timeScale?: number } = {},
+): Promise<Locator> {
+  const bus = options.bus ?? page.locator('.ambrel-bus')
+  const trip = () => server.runTrip('route-1', options.timeScale ? { timeScale: options.timeScale } : {})
+  if (!options.mapFirst) await trip()
+  await signInThroughForm(page)
+  if (options.mapFirst) await trip()
+  await expect(bus).toHaveCount(1, { timeout: 15_000 })
+  return bus
 }
 
 /**

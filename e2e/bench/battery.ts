@@ -26,13 +26,14 @@
 // Needs the built app (npm run build). Prints each page's figure, its ratio to the blank and the bare
 // Leaflet page, and the goals beside them; never fails a build.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { buildServer } from '../../transport/src/server'
 import { findChromium } from '../chromium'
+import { builtApp } from './built-app'
 
 const { values } = parseArgs({
   options: {
@@ -53,11 +54,7 @@ const SETTLE_MS = 5000
 const SCHOOL = { latitude: 10.5442063, longitude: -75.463533 }
 
 const here = dirname(fileURLToPath(import.meta.url))
-const APP_DIST = values['app-dist'] ? resolve(values['app-dist']) : join(here, '..', '..', 'app', 'dist')
-if (!existsSync(join(APP_DIST, 'index.html'))) {
-  console.error(`${APP_DIST} holds no built app: build it first (npm run build)`)
-  process.exit(1)
-}
+const APP_DIST = builtApp(values['app-dist'])
 
 const leafletDir = dirname(createRequire(join(here, '..', '..', 'app', 'package.json')).resolve('leaflet'))
 const LEAFLET_JS = readFileSync(join(leafletDir, 'leaflet.js'), 'utf8')

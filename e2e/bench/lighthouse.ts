@@ -16,14 +16,14 @@
 import { chromium as playwright } from '@playwright/test'
 import lighthouse, { type Flags, type Result } from 'lighthouse'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { parseArgs } from 'node:util'
 import { buildServer } from '../../transport/src/server'
 import { findChromium } from '../chromium'
+import { builtApp } from './built-app'
 
 const { values } = parseArgs({
   options: {
@@ -37,13 +37,7 @@ const { values } = parseArgs({
 const RUNS = Math.max(1, Number(values.runs) || 3)
 const PAGES = new Set(values.pages.split(','))
 const PASSWORD = 'bench-demo-password'
-const APP_DIST = values['app-dist']
-  ? resolve(values['app-dist'])
-  : join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist')
-if (!existsSync(join(APP_DIST, 'index.html'))) {
-  console.error(`${APP_DIST} holds no built app: build it first (npm run build)`)
-  process.exit(1)
-}
+const APP_DIST = builtApp(values['app-dist'])
 const executable = findChromium()
 if (!executable) {
   console.error("no Chromium: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH")

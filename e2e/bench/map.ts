@@ -18,13 +18,12 @@
 // long tasks (over 50 ms); and the channel listeners and DOM nodes on the map after the first and after
 // the last of the visits.
 import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { existsSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { buildServer } from '../../transport/src/server'
 import { findChromium } from '../chromium'
+import { builtApp } from './built-app'
 
 const { values } = parseArgs({
   options: {
@@ -46,13 +45,7 @@ const SCHOOL = { latitude: 10.5442063, longitude: -75.463533 }
 /** how long the warm-up waits for every bus's marker and route line */
 const WARM_UP_LIMIT_MS = 60_000
 
-const APP_DIST = values['app-dist']
-  ? resolve(values['app-dist'])
-  : join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist')
-if (!existsSync(join(APP_DIST, 'index.html'))) {
-  console.error(`${APP_DIST} holds no built app: build it first (npm run build)`)
-  process.exit(1)
-}
+const APP_DIST = builtApp(values['app-dist'])
 
 /** Runs in the page before the app: times each bus report from its arrival to the marker moved. */
 function instrumentPage() {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from '../accessibility'
-import { test, expect, chooseLanguage, loginForm, menuEntry, openMenu } from '../fixtures'
+import { test, expect, chooseLanguage, loginForm, menuEntry, openMenu, submitLogin } from '../fixtures'
 
 // Every screen and modal state the other tests reach, checked with axe (serious and critical faults) in
 // both languages, as the phone draws them in light, in dark and with its text at 200 %.
@@ -85,9 +85,7 @@ for (const [mode, settings] of Object.entries(MODES)) {
       await expect(loginForm(page).username).toBeVisible()
       await expectAccessible(page, 'the login form')
 
-      await loginForm(page).username.fill('nobody')
-      await loginForm(page).password.fill('wrong')
-      await page.getByRole('button', { name: 'Ingresar' }).click()
+      await submitLogin(page, 'nobody', 'wrong')
       await expect(page.getByRole('alertdialog')).toBeVisible()
       await expectAccessible(page, 'the invalid-credentials dialog')
       await page.getByRole('alertdialog').getByRole('button').first().click()

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test'
-import { test, expect, keepScreenshot, openMenu, signInThroughForm, type StandIn } from '../fixtures'
+import {
+  test,
+  expect,
+  keepScreenshot,
+  openMenu,
+  signInThroughForm,
+  submitLogin,
+  type StandIn,
+} from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1, Sofia route 2.
 test.use({ viewport: { width: 390, height: 844 } })
@@ -60,9 +68,7 @@ test('a session that ends by itself keeps the reports sent and the alerts for th
   await leaveAccountData(page)
   await endSessionByItself(page, server)
 
-  await page.getByRole('textbox', { name: 'Usuario' }).fill('acudiente1')
-  await page.getByLabel('Contraseña', { exact: true }).fill('demo123')
-  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await submitLogin(page)
   await expect(page).toHaveURL(/\/tab\/map$/)
   await expect(page.locator('#strip-line-student-1')).toHaveText('Ausencia reportada', { timeout: 10_000 })
   await expectAlerts(page, '5 min', '10 min')

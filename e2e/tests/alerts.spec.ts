@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, chooseLanguage, keepScreenshot, openMenu } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, mapWithBus, moveMaria, openMenu } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1 and get on at its third stop, Sofia rides route 2.
 // The trips run at real time: the alert's lead and the estimate are the phone's minutes, and at the
@@ -62,28 +62,16 @@ test('an alert set to 10 min shows once on the banner with the right child, and 
   await expect(banner(page)).toHaveCount(0)
 
   // her boarding comes as news, with its time
-  const boarded = server.inner.repos.students.addMovement({
-    studentId: 'student-1',
-    routeId: 'route-1',
-    code: 'GO_TO_SCHOOL',
-    type: 'boardRoute',
-    parada: 2,
-    stopId: 'route-1-go-2',
-    monitorId: 'monitor-1',
-  })
-  server.inner.realtime.studentUpdate(boarded)
+  moveMaria(server)
   await expect(banner(page)).toContainText(/^Maria subió al bus · \d{1,2}:\d\d [ap]\. m\./)
   expect((await banners()).filter((text) => NEAR_MARIA.test(text))).toHaveLength(1)
 })
 
 test('the first choice of a child whose bus is on its way offers his alert once, until answered, with a lead below the estimate', async ({
   page,
-  signIn,
   server,
 }) => {
-  await server.runTrip('route-1', { timeScale: 1 })
-  await signIn(page)
-  await expect(page.locator('.ambrel-bus')).toHaveCount(1, { timeout: 15_000 })
+  await mapWithBus(page, server, { timeScale: 1 })
   await expect(page.locator('#strip-line-student-1')).toHaveText(/^~\d+ min$/, { timeout: 15_000 })
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
   const offer = /¿Te avisamos cuando el bus esté a (\d+) min\?/
@@ -130,16 +118,7 @@ test('a child absent today is offered no alert', async ({ page, signIn, server }
   await server.runTrip('route-1', { timeScale: 1 })
   await signIn(page)
   await expect(page.locator('#strip-line-student-1')).toHaveText(/^~\d+ min$/, { timeout: 15_000 })
-  const absent = server.inner.repos.students.addMovement({
-    studentId: 'student-1',
-    routeId: 'route-1',
-    code: 'WARNING',
-    type: 'ABSENTSTOPGO',
-    parada: 2,
-    stopId: 'route-1-go-2',
-    monitorId: 'monitor-1',
-  })
-  server.inner.realtime.studentUpdate(absent)
+  moveMaria(server, 'WARNING', 'ABSENTSTOPGO')
   await expect(page.locator('#strip-line-student-1')).toHaveText('ausente')
   await banner(page).getByRole('button', { name: 'Cerrar aviso' }).click()
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()

@@ -2,7 +2,7 @@
 // across lines, nothing cut off at the sides, no control pushed out of reach. Each screen is kept as a
 // picture of the run.
 import type { Page } from '@playwright/test'
-import { test, expect, chooseLanguage, keepScreenshot, loginForm, openMenu } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, openMenu, submitLogin } from '../fixtures'
 
 const MENU = {
   es: {
@@ -380,9 +380,7 @@ for (const language of ['es', 'en'] as const) {
       await expectTextGrown(page)
       await keepScreenshot(page, `large-login-${language}`)
       // a wrong password's dialog
-      await loginForm(page).username.fill('acudiente1')
-      await loginForm(page).password.fill('wrong')
-      await page.getByRole('button', { name: 'Ingresar' }).click()
+      await submitLogin(page, 'acudiente1', 'wrong')
       const refused = page.getByRole('alertdialog')
       await expect(refused).toBeVisible()
       await expectNoWordBroken(page)

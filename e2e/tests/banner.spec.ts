@@ -2,7 +2,8 @@
 // down beneath it, so that none of the screen's controls lies under it; set apart from the page and
 // the header in light and in dark; and with two children's alerts fired together, both shown.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, chooseLanguage, keepScreenshot, openMenu, type StandIn } from '../fixtures'
+import type { MovementCode } from '@ambrel/protocol'
+import { test, expect, chooseLanguage, keepScreenshot, moveMaria, openMenu, type StandIn } from '../fixtures'
 
 test.use({ viewport: { width: 390, height: 844 } })
 
@@ -10,19 +11,10 @@ const banner = (page: Page) => page.locator('.news-banner')
 const top = (page: Page) => page.locator('ion-modal.show-modal').last()
 
 /** A change of Maria's state, which the app tells on the banner as news (6 s). */
-let code = 'IN_SCHOOL'
+let code: MovementCode = 'IN_SCHOOL'
 async function news(server: StandIn) {
   code = code === 'IN_SCHOOL' ? 'GO_TO_SCHOOL' : 'IN_SCHOOL'
-  const movement = server.inner.repos.students.addMovement({
-    studentId: 'student-1',
-    routeId: 'route-1',
-    code,
-    type: 'boardRoute',
-    parada: 2,
-    stopId: 'route-1-go-2',
-    monitorId: 'monitor-1',
-  })
-  server.inner.realtime.studentUpdate(movement)
+  moveMaria(server, code)
 }
 
 /** The visible controls of what is on top that the banner lies over, once it has settled. */

@@ -2,7 +2,7 @@
 // and tap at once, and the app's own form takes them over without a change he could see.
 import type { Page } from '@playwright/test'
 import { expectAccessible } from '../accessibility'
-import { test, expect, holdAppScript, loginForm, DEMO_PASSWORD } from '../fixtures'
+import { test, expect, DEMO_PASSWORD, holdAppScript, loginForm, submitLogin } from '../fixtures'
 
 const early = (page: Page) => page.locator('#early-login')
 // the page's load waits for the held script
@@ -25,9 +25,7 @@ async function tapWrongPasswordEarly(page: Page) {
   const seen = watchSignIns(page)
   const release = await holdAppScript(page)
   await open(page)
-  await loginForm(page).username.fill('acudiente1')
-  await loginForm(page).password.fill('not-the-password')
-  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await submitLogin(page, 'acudiente1', 'not-the-password')
   await expect.poll(() => seen.logins.length).toBe(1)
   return { seen, release }
 }
@@ -38,9 +36,7 @@ test('a tap on "Ingresar" before the app is there signs in at once; the app take
   const seen = watchSignIns(page)
   const release = await holdAppScript(page)
   await open(page)
-  await loginForm(page).username.fill('acudiente1')
-  await loginForm(page).password.fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await submitLogin(page)
   await page.getByRole('button', { name: 'Ingresar' }).press('Enter')
   // the sign-in and the students went out without the app, once; the page was not submitted
   await expect.poll(() => seen.students).toBe(1)
@@ -75,9 +71,7 @@ test("after an early tap nothing is fetched ahead of need before the first bus's
   })
   const release = await holdAppScript(page)
   await open(page)
-  await loginForm(page).username.fill('acudiente1')
-  await loginForm(page).password.fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: 'Ingresar' }).click()
+  await submitLogin(page)
   release()
   for (const name of ['Maria', 'Juan', 'Sofia'])
     await expect(strip(page).getByRole('button', { name, exact: true })).toBeVisible()

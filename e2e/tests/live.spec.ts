@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import type { MovementCode, ServerEventName } from '@ambrel/protocol'
-import { test, expect, menuEntry, openMenu, type StandIn } from '../fixtures'
+import { test, expect, mapWithBus, menuEntry, moveMaria, openMenu, type StandIn } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1, Sofia route 2.
 const busWindow = (page: Page) => page.locator('.ambrel-bus').filter({ hasText: 'Prox. parada:' })
@@ -24,13 +24,9 @@ test.describe('a server without connection-state recovery', () => {
 
   test('after the server is killed and back, the bus moves again on the map with no tap', async ({
     page,
-    signIn,
     server,
   }) => {
-    await signIn(page)
-    await server.runTrip('route-1')
-    const bus = busWindow(page)
-    await expect(bus).toHaveCount(1, { timeout: 15_000 })
+    const bus = await mapWithBus(page, server, { bus: busWindow(page), mapFirst: true })
     await expectMoving(bus)
 
     await server.kill()
@@ -60,13 +56,9 @@ test("a live connection slower to come than the map still brings each child's st
 test('offline for 10 s: the bar shows, then goes, and the bus moves again', async ({
   page,
   context,
-  signIn,
   server,
 }) => {
-  await signIn(page)
-  await server.runTrip('route-1')
-  const bus = busWindow(page)
-  await expect(bus).toHaveCount(1, { timeout: 15_000 })
+  const bus = await mapWithBus(page, server, { bus: busWindow(page), mapFirst: true })
   await expect(bus).toContainText(/hace \d+ s/)
 
   await context.setOffline(true)
@@ -209,18 +201,7 @@ test.describe('realtime input that does not fit, or names what is not his', () =
       server.inner.realtime.emitRaw(event, payload as Record<string, unknown>)
     // kept as her latest state, so that the states the server sends again after each route update or
     // refresh agree with it
-    const store = (code: string, type: string) =>
-      server.inner.realtime.studentUpdate(
-        server.inner.repos.students.addMovement({
-          studentId: 'student-1',
-          routeId: 'route-1',
-          code: code as MovementCode,
-          type,
-          parada: 2,
-          stopId: 'route-1-go-2',
-          monitorId: 'monitor-1',
-        }),
-      )
+    const store = (code: string, type: string) => moveMaria(server, code as MovementCode, type)
     await signIn(page)
     const dot = stripOf(page).locator('.strip__item', { hasText: 'Maria' }).locator('.status-dot')
     store('PENDING_ABOARD_TO_GO', 'pendingRoute')

@@ -5,6 +5,7 @@ import {
   keepScreenshot,
   loginForm,
   storedEntries,
+  submitLogin,
   DEMO_PASSWORD,
 } from '../fixtures'
 
@@ -28,9 +29,7 @@ for (const [who, username, password] of [
 ] as const) {
   test(`${who} is refused with the invalid-credentials dialog and nothing is stored`, async ({ page }) => {
     await page.goto('/')
-    await loginForm(page).username.fill(username)
-    await loginForm(page).password.fill(password)
-    await page.getByRole('button', { name: 'Ingresar' }).click()
+    await submitLogin(page, username, password)
     const dialog = page.getByRole('alertdialog')
     await expect(dialog).toContainText('Credenciales no validas')
     await expect(dialog).toContainText('Usuario o clave no valido')

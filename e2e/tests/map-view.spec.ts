@@ -1,5 +1,5 @@
 import type { Locator, Page, TestInfo } from '@playwright/test'
-import { test, expect, chooseLanguage, keepScreenshot, openMenu } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, mapWithBus, moveMaria, openMenu } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1 (their stop is its third, "Calle del Cementerio"),
 // Sofia route 2. acudiente3's Lucia has no route.
@@ -36,12 +36,9 @@ function placeBus(
 
 test('a selected student sees his route drawn, the current stop and his own stop named, and when the bus comes', async ({
   page,
-  signIn,
   server,
 }, info) => {
-  await server.runTrip('route-1')
-  await signIn(page)
-  await expect(busWindows(page)).toHaveCount(1, { timeout: 15_000 })
+  await mapWithBus(page, server, { bus: busWindows(page) })
   // with nothing selected, the running bus's route is drawn thin
   await expect(routeLines(page)).toHaveCount(1)
   await snap(page, info, 'overview-lines-es')
@@ -119,12 +116,9 @@ async function drawnUnder(page: Page, marker: Locator) {
 
 test('each bus is drawn where its marker is, and still after a short pan, a long one and a zoom', async ({
   page,
-  signIn,
   server,
 }) => {
-  await server.runTrip('route-1')
-  await signIn(page)
-  await expect(busWindows(page)).toHaveCount(1, { timeout: 15_000 })
+  await mapWithBus(page, server, { bus: busWindows(page) })
   // the bus stands still where the test puts it, in the middle of the map's free part
   await server.setTimeScale(0.1)
   await placeBus(server, 'route-1', [10.5442, -75.4635])
@@ -162,12 +156,9 @@ test('each bus is drawn where its marker is, and still after a short pan, a long
 
 test('the text view lists what the map shows and says a boarding politely', async ({
   page,
-  signIn,
   server,
 }, info) => {
-  await server.runTrip('route-1')
-  await signIn(page)
-  await expect(busWindows(page)).toHaveCount(1, { timeout: 15_000 })
+  await mapWithBus(page, server, { bus: busWindows(page) })
   await page.getByRole('button', { name: 'Ver como lista' }).click()
   const list = page.locator('ion-modal.show-modal')
   await expect(list.getByRole('heading', { name: 'Maria' })).toBeVisible()
@@ -240,17 +231,7 @@ test('a student marked absent: the panel and the trip information say so, with t
 }, info) => {
   await signIn(page)
   await expect(strip(page).getByRole('button', { name: 'Maria', exact: true })).toBeVisible()
-  const repos = server.inner.repos
-  const movement = repos.students.addMovement({
-    studentId: 'student-1',
-    routeId: 'route-1',
-    code: 'WARNING',
-    type: 'ABSENTSTOPGO',
-    parada: 2,
-    stopId: 'route-1-go-2',
-    monitorId: 'monitor-1',
-  })
-  server.inner.realtime.studentUpdate(movement)
+  const movement = moveMaria(server, 'WARNING', 'ABSENTSTOPGO')
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
   await expect(panel(page)).toContainText(/Ausente hoy · \d{2}:\d{2}/)
   // the state line says the same
@@ -318,16 +299,7 @@ test('a child on the bus by her last state, before her bus reports: every line a
   server,
 }) => {
   await signIn(page)
-  const movement = server.inner.repos.students.addMovement({
-    studentId: 'student-1',
-    routeId: 'route-1',
-    code: 'GO_TO_SCHOOL',
-    type: 'boardRoute',
-    parada: 2,
-    stopId: 'route-1-go-2',
-    monitorId: 'monitor-1',
-  })
-  server.inner.realtime.studentUpdate(movement)
+  moveMaria(server)
   const dot = strip(page).locator('.strip__item', { hasText: 'Maria' }).locator('.status-dot')
   await expect(dot).toHaveClass(/statusStudentYellow/)
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()

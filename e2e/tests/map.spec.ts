@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openMenu } from '../fixtures'
+import { test, expect, keepMariaMovement, mapWithBus, openMenu } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1, Sofia route 2.
 const busWindow = (page: Page) => page.locator('.ambrel-bus').filter({ hasText: 'Prox. parada:' })
@@ -37,13 +37,10 @@ test('after sign-in the running bus shows up and moves with its speed badge', as
 
 test('tapping a student shows his panel, his route stops with the current one large and the Back button', async ({
   page,
-  signIn,
   server,
 }) => {
   // the trip is under way when the map opens, so the children's states are today's
-  await server.runTrip('route-1')
-  await signIn(page)
-  await expect(busWindow(page)).toHaveCount(1, { timeout: 15_000 })
+  await mapWithBus(page, server, { bus: busWindow(page) })
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
 
   await expect(panel(page)).toBeVisible()
@@ -72,10 +69,8 @@ test('tapping a student shows his panel, his route stops with the current one la
   await expect(strip(page).getByRole('button', { name: 'Atrás' })).toHaveCount(0)
 })
 
-test('the current stop follows the route updates', async ({ page, signIn, server }) => {
-  await server.runTrip('route-1')
-  await signIn(page)
-  await expect(busWindow(page)).toHaveCount(1, { timeout: 15_000 })
+test('the current stop follows the route updates', async ({ page, server }) => {
+  await mapWithBus(page, server, { bus: busWindow(page) })
   await strip(page).getByRole('button', { name: 'Maria', exact: true }).click()
   await expect(currentStopIcon(page)).toHaveCount(1)
 
@@ -89,10 +84,8 @@ test('the current stop follows the route updates', async ({ page, signIn, server
   await expect(stopIcons(page)).toHaveCount(0)
 })
 
-test('leaving the map and coming back keeps the bus on it', async ({ page, signIn, server }) => {
-  await signIn(page)
-  await server.runTrip('route-1')
-  await expect(busWindow(page)).toHaveCount(1, { timeout: 15_000 })
+test('leaving the map and coming back keeps the bus on it', async ({ page, server }) => {
+  await mapWithBus(page, server, { bus: busWindow(page), mapFirst: true })
   // hold the bus still, so that only the kept marker can show on return
   await server.setTimeScale(0.1)
 
@@ -150,15 +143,7 @@ test("a failed stops request still selects the student whole: her panel, her rou
   signIn,
   server,
 }) => {
-  const movement = server.inner.repos.students.addMovement({
-    studentId: 'student-1',
-    routeId: 'route-1',
-    code: 'GO_TO_SCHOOL',
-    type: 'boardRoute',
-    parada: 2,
-    stopId: 'route-1-go-2',
-    monitorId: 'monitor-1',
-  })
+  const movement = keepMariaMovement(server)
   await page.route('**/routes/route-1/route-stops', (request) => request.abort())
   await signIn(page)
   server.inner.realtime.studentUpdate(movement)

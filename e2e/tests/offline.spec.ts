@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, keepScreenshot, loginForm } from '../fixtures'
+import { test, expect, keepScreenshot, loginForm, mapWithBus } from '../fixtures'
 
 // The installed web app: its manifest, and a start without a connection from the service worker's copy.
 test.use({ serviceWorkers: 'allow' })
@@ -73,15 +73,12 @@ test("a first visit keeps the login form's files at once, and the later screens'
 
 test('offline, a signed-in guardian opens the map with the last known students and bus, marked as not live', async ({
   page,
-  signIn,
   server,
 }) => {
   // two starts, the second waiting for the realtime channel to come back
   test.slow()
   const screensKept = await watchScreensKept(page)
-  await server.runTrip('route-1')
-  await signIn(page)
-  await expect(page.locator('.ambrel-bus')).toHaveCount(1, { timeout: 15_000 })
+  await mapWithBus(page, server)
   // the worker holds the whole app once it has kept the later screens
   await screensKept()
   // what the map last knew is kept, the bus's position with it
