@@ -1,28 +1,37 @@
 import type { Page } from '@playwright/test'
 import { pushReceiver } from '../../transport/src/alerts/push-receiver'
-import { test, expect, openMenu } from '../fixtures'
+import { test as base, expect, openMenu } from '../fixtures'
 
 // The server's arrival alerts through Web Push, with the app's page closed. Headless Chromium refuses
 // pushManager.subscribe, so the browser's subscription is the one step faked: the page is handed one
 // of a push service of our own on this machine, which decrypts what the stand-in sends it.
-const PORT = 47_600 + Number(process.env.TEST_WORKER_INDEX ?? 0)
-const ORIGIN = `http://127.0.0.1:${PORT}`
+type Receiver = Awaited<ReturnType<typeof pushReceiver>>
+
+// one push service per worker, on a port of the system's choosing; the stand-in allows only its origin
+const test = base.extend<{ receiver: Receiver }, { workerReceiver: Receiver }>({
+  workerReceiver: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const receiver = await pushReceiver()
+      await use(receiver)
+      await receiver.close()
+    },
+    { scope: 'worker' },
+  ],
+  receiver: async ({ workerReceiver }, use) => {
+    workerReceiver.received.length = 0
+    await use(workerReceiver)
+  },
+  standInOptions: async ({ workerReceiver }, use) => use({ pushServices: [workerReceiver.origin] }),
+})
 test.use({
   viewport: { width: 390, height: 844 },
   permissions: ['notifications'],
   serviceWorkers: 'allow',
-  standInOptions: { pushServices: [ORIGIN] },
 })
-
-let receiver: Awaited<ReturnType<typeof pushReceiver>>
-test.beforeAll(async () => {
-  receiver = await pushReceiver(PORT)
-})
-test.afterAll(() => receiver.close())
-test.beforeEach(() => void (receiver.received.length = 0))
 
 /** The page's push manager hands out the receiver's subscription, as a browser's would its own. */
-async function fakePushManager(page: Page, subscription: ReturnType<typeof receiver.subscribe>) {
+async function fakePushManager(page: Page, subscription: ReturnType<Receiver['subscribe']>) {
   await page.addInitScript((given) => {
     const made = { endpoint: given.endpoint, toJSON: () => given, unsubscribe: async () => true }
     PushManager.prototype.subscribe = async () => made as unknown as PushSubscription
@@ -45,6 +54,7 @@ test('with 5 min set and the page closed, the stand-in pushes the alert once, wh
   page,
   signIn,
   server,
+  receiver,
 }) => {
   await fakePushManager(page, receiver.subscribe())
   await signIn(page)

@@ -418,9 +418,12 @@ class BusView {
       ? map.layerPointToContainerPoint(drawn)
       : map.latLngToContainerPoint(this.marker.getLatLng())
     const width = busWindowWidth(map, rem)
-    // the marker's own window moves sideways to stay whole on the map, its tip still over the bus; the
-    // boxes are those of the windows drawn (the canvas draws its own where it draws the buses)
-    const nudge = this.nudge(keptInside(at.x, width, map.getSize().x, WINDOW_EDGE_PX))
+    // the marker's own window moves sideways to stay whole on the map, its tip still over the bus, from
+    // where the marker is (under the canvas it catches up with the drawing within a second); the boxes
+    // are those of the windows drawn (the canvas draws its own where it draws the buses)
+    const own = this.aside ? shownAt(this.marker) : drawn
+    const ownX = own ? map.layerPointToContainerPoint(own).x : at.x
+    const nudge = this.nudge(keptInside(ownX, width, map.getSize().x, WINDOW_EDGE_PX))
     const x = this.aside ? at.x : at.x + nudge
     return {
       id,
@@ -592,6 +595,8 @@ export function createLeafletMap(
     catchUpTimer = undefined
     for (const view of behind) view.catchUp()
     behind.clear()
+    // the markers moved: their windows are kept on the map from where they are now
+    scheduleLayout()
   }
   let aside: DrawnAside | null = canvas && {
     canvas,
