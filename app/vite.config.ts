@@ -55,7 +55,7 @@ const NEXT_SCREEN = [
   ...MAP_PATH,
   // what the first bus needs besides: the realtime client, the map view's library
   /[\\/]src[\\/]server[\\/]socket\.ts$/,
-  /[\\/]src[\\/]map[\\/]leaflet-map\.ts$/,
+  /[\\/]src[\\/]map[\\/]view[\\/]leaflet-map\.ts$/,
   /[\\/]src[\\/]core[\\/]overlays\.ts$/,
   /[\\/]src[\\/]map[\\/]MapDialogs\.vue$/,
   /[\\/]src[\\/]app[\\/]ShellMenuEntries\.vue$/,

@@ -15,7 +15,7 @@ import type { BusProgress, Eta, EtaSettings, Leg } from '@ambrel/estimate'
 import { estimateSettings } from '@/core/bus-progress'
 import type { BusMarker, MapHandle, MapLine, SchoolMarker, StopMarker } from './map-handle'
 import { CURRENT_STOP_ICON_PX, SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
-import { overviewLines, runningList, selectedLines } from './route-line'
+import { overviewLines, runningList, selectedLines } from './view/route-line'
 import './map-state'
 
 export type MapDeps = Pick<

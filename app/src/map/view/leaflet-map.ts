@@ -18,8 +18,8 @@ import type {
   MapViewOptions,
   SchoolMarker,
   StopMarker,
-} from './map-handle'
-import { isTooFast } from './status'
+} from '../map-handle'
+import { isTooFast } from '../status'
 import { EMPTY_FIELD } from '@/core/widgets'
 import { boxAbove, foldedWindows, keptInside, type WindowPlacement } from './window-overlap'
 import {
