@@ -8,6 +8,7 @@ import type { Translations } from '@/core/i18n/translations'
 import { routeColour } from '@/core/route-colours'
 import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
+import { speedText } from './status'
 import { guardianStudentsOf } from '@/core/arrival-settings'
 import { freshness } from './freshness'
 import type { StudentLine } from './arrival'
@@ -352,8 +353,8 @@ export class MapContext {
   busName(bus: BusMarker): string {
     const { t } = this.deps.i18n
     const next = bus.parada && bus.parada !== '--' ? `, ${t('NEXT_STOP')}: ${bus.parada}` : ''
-    const speed = bus.isStale ? '--' : (bus.speed ?? '--')
-    return `${t('BUS_OF_ROUTE')} ${bus.title}, ${speed} km/h${next}${bus.eta ? `. ${bus.eta}` : ''}`
+    const speed = speedText(bus.isStale ? null : bus.speed)
+    return `${t('BUS_OF_ROUTE')} ${bus.title}, ${speed}${next}${bus.eta ? `. ${bus.eta}` : ''}`
   }
 
   clearBuses() {

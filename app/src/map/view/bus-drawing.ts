@@ -30,6 +30,9 @@ export interface DrawnBus {
 
 export type SpeedLook = 'plain' | 'fast' | 'silent'
 
+/** The line above the next stop's name, on the marker's window and on the canvas's alike. */
+export const NEXT_STOP_LABEL = 'Prox. parada:'
+
 /** The colours of the theme in use, read from the page's styles. */
 export interface DrawTheme {
   surface: string
@@ -321,7 +324,7 @@ function drawOpenWindow(
 
   ctx.font = font(theme, t.size)
   ctx.fillStyle = theme.muted
-  ctx.fillText('Prox. parada:', textLeft, at + t.line / 2)
+  ctx.fillText(NEXT_STOP_LABEL, textLeft, at + t.line / 2)
   at += t.line
   if (bus.parada) {
     ctx.font = font(theme, t.size, true)

@@ -19,12 +19,12 @@ import type {
   SchoolMarker,
   StopMarker,
 } from '../map-handle'
-import { isTooFast } from '../status'
-import { EMPTY_FIELD } from '@/core/widgets'
+import { isTooFast, speedText } from '../status'
 import { boxAbove, foldedWindows, keptInside, type WindowPlacement } from './window-overlap'
 import {
   FOLDED_HEIGHT_REM,
   MARKER_PX,
+  NEXT_STOP_LABEL,
   WINDOW_GAP_PX,
   openHeight,
   type DrawMetrics,
@@ -188,7 +188,7 @@ class BusView {
     this.age = element('div', 'ambrel-window__age')
     this.eta = element('div', 'ambrel-window__eta')
     this.eta.hidden = true
-    const label = element('div', 'ambrel-window__label', 'Prox. parada:')
+    const label = element('div', 'ambrel-window__label', NEXT_STOP_LABEL)
     window.append(head, this.speed, label, this.parada, this.age, this.eta)
     const { root, icon } = windowIcon(data.icon, window, 'ambrel-bus')
     // the keyboard reaches the bus to read its window
@@ -284,7 +284,7 @@ class BusView {
       y: at.y,
       icon: data.icon,
       title: data.title,
-      speed: `${speed ?? EMPTY_FIELD} km/h`,
+      speed: speedText(speed),
       speedLook: data.isStale
         ? 'silent'
         : speed !== null && isTooFast(speed, this.speedLimit)
@@ -327,7 +327,7 @@ class BusView {
     const speed = data.isStale ? null : data.speed
     if (speed !== shown.speed) {
       shown.speed = speed
-      this.speed.textContent = `${speed ?? EMPTY_FIELD} km/h`
+      this.speed.textContent = speedText(speed)
       const fast = speed !== null && isTooFast(speed, this.speedLimit)
       if (fast !== shown.fast) this.speed.classList.toggle('ambrel-speed--fast', (shown.fast = fast))
     }
