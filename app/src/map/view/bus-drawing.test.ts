@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { drawBus, fitText, openHeight, wrapText, type DrawContext, type DrawnBus } from './bus-drawing'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  drawBus,
+  fitText,
+  openHeight,
+  windowLayoutProperties,
+  wrapText,
+  type DrawContext,
+  type DrawnBus,
+} from './bus-drawing'
 
 /** A context whose characters are all 10 pixels wide, keeping the texts drawn and the pictures' alpha. */
 function recordingContext() {
@@ -138,4 +149,14 @@ describe('drawBus', () => {
     expect(drawn({ isStale: true }).pictures.at(-1)).toBe(0.4)
     expect(drawn({}, null).pictures).toEqual([])
   })
+})
+
+it('the styles read only layout properties that the drawing hands them, and each of those', () => {
+  const styles = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'leaflet-map.css'), 'utf8')
+  const given = Object.keys(windowLayoutProperties())
+  const read = new Set(
+    [...styles.matchAll(/var\((--ambrel-(?:window|speed|marker)-[a-z-]+)/g)].map((match) => match[1]),
+  )
+  expect([...read].filter((name) => !given.includes(name))).toEqual([])
+  expect(given.filter((name) => !read.has(name))).toEqual([])
 })
