@@ -11,6 +11,7 @@ import {
   type DrawContext,
   type DrawnBus,
 } from './bus-drawing'
+import { drawnBus, testMetrics, testTheme } from './drawing-fixtures'
 
 /** A context whose characters are all 10 pixels wide, keeping the texts drawn and the pictures' alpha. */
 function recordingContext() {
@@ -34,35 +35,9 @@ function recordingContext() {
   return { ctx, texts, pictures }
 }
 
-const theme = {
-  surface: '#fff',
-  surfaceText: '#333',
-  surfaceDimmed: '#f1f1f1',
-  shadow: 'rgba(0,0,0,.3)',
-  muted: '#666',
-  secondary: '#555',
-  estimate: '#1b5e20',
-  alert: '#b3261e',
-  font: 'sans-serif',
-}
-const metrics = { rem: 16, windowWidth: 208 }
-const bus: DrawnBus = {
-  id: 'route-1',
-  x: 100,
-  y: 300,
-  icon: 'img/bus.png',
-  title: 'Ruta 1',
-  speed: '32 km/h',
-  speedLook: 'plain',
-  parada: 'Calle Real',
-  age: 'hace 3 s',
-  ageLines: 1,
-  eta: '',
-  colour: '#1f5fa8',
-  isStale: false,
-  lift: undefined,
-  isAway: false,
-}
+const theme = testTheme
+const metrics = testMetrics
+const bus = drawnBus()
 const picture = {} as CanvasImageSource
 const origin = { x: 0, y: 0 }
 

@@ -283,12 +283,7 @@ function drawSpeed(ctx: DrawContext, bus: DrawnBus, x: number, mid: number, widt
 }
 
 /** The window's box, its shadow, its route colour down the side and its pointer to the marker. */
-function drawBox(
-  ctx: DrawContext,
-  bus: DrawnBus,
-  theme: DrawTheme,
-  box: { left: number; top: number; width: number; height: number },
-) {
+function drawBox(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, box: WindowBox) {
   const ground = bus.isStale ? theme.surfaceDimmed : theme.surface
   const { left, top, width, height } = box
   const middle = left + width / 2
@@ -364,8 +359,21 @@ export function drawWindow(
   x: number,
   y: number,
 ) {
-  if (bus.lift === undefined) drawOpenWindow(ctx, bus, icon, theme, m, x, y)
-  else drawFoldedWindow(ctx, bus, icon, theme, m, x, y)
+  const { width, height } = windowSize(bus, m)
+  const box = { left: x - width / 2, top: y - WINDOW_GAP_PX - height, width, height }
+  drawBox(ctx, bus, theme, box)
+  ctx.textBaseline = 'middle'
+  ctx.textAlign = 'left'
+  if (bus.lift === undefined) drawOpenLines(ctx, bus, icon, theme, m, box)
+  else drawFoldedLines(ctx, bus, icon, theme, m, box)
+}
+
+/** A window's box in pixels, with its top left. */
+interface WindowBox {
+  left: number
+  top: number
+  width: number
+  height: number
 }
 
 /** A window's box above its foot: its width, and its height without the pointer. */
@@ -374,25 +382,18 @@ export const windowSize = (bus: DrawnBus, m: DrawMetrics) => ({
   height: bus.lift === undefined ? openHeight(bus, m, bus.ageLines) : foldedHeight(m),
 })
 
-function drawOpenWindow(
+/** The open window's lines in its box: title, speed, next stop, age and estimate. */
+function drawOpenLines(
   ctx: DrawContext,
   bus: DrawnBus,
   icon: CanvasImageSource | undefined,
   theme: DrawTheme,
   m: DrawMetrics,
-  x: number,
-  y: number,
+  { left, top, width }: WindowBox,
 ) {
   const t = type(m)
-  const width = m.windowWidth
-  const height = openHeight(bus, m, bus.ageLines)
-  const left = x - width / 2
-  const top = y - WINDOW_GAP_PX - height
-  drawBox(ctx, bus, theme, { left, top, width, height })
   const textLeft = left + SIDE + PAD_X
   const room = width - SIDE - PAD_X * 2
-  ctx.textBaseline = 'middle'
-  ctx.textAlign = 'left'
 
   let at = top + PAD_Y
   const head = headHeight(t.line)
@@ -438,26 +439,19 @@ function drawOpenWindow(
   }
 }
 
-function drawFoldedWindow(
+/** The folded window's one line in its box: icon, title and speed. */
+function drawFoldedLines(
   ctx: DrawContext,
   bus: DrawnBus,
   icon: CanvasImageSource | undefined,
   theme: DrawTheme,
   m: DrawMetrics,
-  x: number,
-  y: number,
+  { left, top, width, height }: WindowBox,
 ) {
   const t = type(m)
-  const width = m.windowWidth
-  const height = foldedHeight(m)
-  const left = x - width / 2
-  const top = y - WINDOW_GAP_PX - height
-  drawBox(ctx, bus, theme, { left, top, width, height })
   const mid = top + height / 2
   const textLeft = left + SIDE + FOLDED_PAD_X
   const right = left + width - FOLDED_PAD_X
-  ctx.textBaseline = 'middle'
-  ctx.textAlign = 'left'
   const badge = speedBadge(ctx, bus, theme, t.size)
   drawSpeed(ctx, bus, right - badge.width, mid, badge.width, t.line)
   if (icon) ctx.drawImage(icon, textLeft, mid - ICON / 2, ICON, ICON)
