@@ -21,7 +21,8 @@ const ionicComponent = (id: string) => /@ionic[\\/]core[\\/]components[\\/]ion-/
 // that one.) The instances talk to the same @ionic/core and router through string keys ("navManager",
 // "viewStacks").
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
-const ENTRY_IONIC = /[\\/]src[\\/](main\.ts|App\.vue|account[\\/]LoginPage\.vue|app[\\/]outlet\.ts)$/
+const ENTRY_IONIC =
+  /[\\/]src[\\/](main\.ts|app[\\/]start\.ts|App\.vue|account[\\/]LoginPage\.vue|app[\\/]outlet\.ts)$/
 const DIALOGS_IONIC =
   /[\\/]src[\\/](map[\\/](MapDialogs|MapListView|MapStudentStatusView)\.vue|map[\\/]slide-down\.ts|app[\\/]ShellMenuEntries\.vue|core[\\/](TripPlanView\.vue|overlays\.ts|navigation[\\/]ModalHeader\.vue))$/
 const MAP_IONIC = /[\\/]src[\\/](app[\\/]ShellPage\.vue|map[\\/][^\\/]+)$/
@@ -55,7 +56,7 @@ const NEXT_SCREEN = [
   ...MAP_PATH,
   // what the first bus needs besides: the realtime client, the map view's library
   /[\\/]src[\\/]server[\\/]socket\.ts$/,
-  /[\\/]src[\\/]map[\\/]leaflet-map\.ts$/,
+  /[\\/]src[\\/]map[\\/]view[\\/]leaflet-map\.ts$/,
   /[\\/]src[\\/]core[\\/]overlays\.ts$/,
   /[\\/]src[\\/]map[\\/]MapDialogs\.vue$/,
   /[\\/]src[\\/]app[\\/]ShellMenuEntries\.vue$/,

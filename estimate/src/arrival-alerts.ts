@@ -1,7 +1,8 @@
 // When an arrival alert fires: once per student, leg and day, when the estimate for his stop reaches the
 // lead the guardian chose, and once more, shortly, when the bus reaches the stop. Worked out on the
 // phone from the live reports, so it needs nothing of the server beyond what the map already receives.
-import { hasEta, type Eta, type Leg } from './eta'
+import { hasEta, type Eta } from './eta'
+import type { Leg } from './legs'
 
 /** What an arrival alert tells: the bus is near, or at the stop. */
 export type ArrivalAlertKind = 'near' | 'atStop'

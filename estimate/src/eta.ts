@@ -10,6 +10,7 @@
 // say it in a few words.
 import type { Movement, Route } from '@ambrel/protocol'
 import type { LatLng } from './lat-lng'
+import { legOf, type Leg } from './legs'
 
 export interface EtaSettings {
   /** seconds the bus is expected to wait at each stop before the student's */
@@ -583,13 +584,6 @@ export function stateReason(
   if (code === 'GO_TO_SCHOOL') return isBusOnRoad ? 'aboard' : 'noBus'
   return undefined
 }
-
-/** The two legs of a school day: towards school in the morning, back home in the afternoon. */
-export type Leg = 'go' | 'back'
-
-/** The leg a boarding state belongs to: waiting for or riding the bus to school is the morning's. */
-export const legOf = (code: string | undefined | null): Leg =>
-  code === 'PENDING_ABOARD_TO_GO' || code === 'GO_TO_SCHOOL' ? 'go' : 'back'
 
 /**
  * Phone seconds to one of the bus's: 1 for a real bus. The reported speeds and the setting's wait at a

@@ -55,27 +55,6 @@ export function openTarget(root: RootState, navigation: Navigator) {
   }
 }
 
-/**
- * Taps on the app's own notifications and on the arrival alerts the server pushed to the phone show
- * their child on the map. A push may name a child of another guardian signed in before on this phone:
- * once the guardian's students are known only his own open the map; before (the tap that brought the
- * app up) the map takes the request when they are in, and selects no one else's. Returns a function
- * that detaches.
- */
-export function installNotificationTaps(platform: Platform, root: RootState, navigation: Navigator) {
-  const open = openTarget(root, navigation)
-  const isGuardianChild = (id: string) =>
-    !root.guardianStudents || root.guardianStudents.some((s) => s._id === id)
-  const detachLocal = platform.notifications.onTap((student) => open({ student }))
-  const detachPush = platform.push.onTap((student) => {
-    if (isGuardianChild(student)) open({ student })
-  })
-  return () => {
-    detachLocal()
-    detachPush()
-  }
-}
-
 /** The run's services, built once at start-up. */
 export function createServices(parts: ContainerParts): Services & { channel: RealtimeChannel } {
   const { platform, constants, root, router } = parts

@@ -1,6 +1,7 @@
 // How old each bus's last report is: "hace 5 s" while it reports, "Sin señal desde 3:58 p. m." once it
 // has been silent for longer than the setting allows.
 import { dayHalf } from '@/core/dates'
+import { speedText } from './status'
 
 /** A bus's freshness refreshes this often, for every bus at once. */
 export const FRESHNESS_TICK_MS = 1000
@@ -46,7 +47,7 @@ export function freshness(
   const age = now - reportedAt
   if (age > staleAfterMs) {
     const since = t('BUS_NO_SIGNAL').replace('{time}', clockTime(new Date(reportedAt), language))
-    const speed = typeof lastSpeed === 'number' ? ` · ${lastSpeed} km/h` : ''
+    const speed = typeof lastSpeed === 'number' ? ` · ${speedText(lastSpeed)}` : ''
     return { text: since + speed, isStale: true }
   }
   return { text: t('BUS_REPORT_AGE').replace('{age}', ageText(age)), isStale: false }

@@ -8,13 +8,14 @@ import type { Translations } from '@/core/i18n/translations'
 import { routeColour } from '@/core/route-colours'
 import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
+import { speedText } from './status'
 import { guardianStudentsOf } from '@/core/arrival-settings'
 import { freshness } from './freshness'
 import type { BusProgress, Eta, EtaSettings, Leg } from '@ambrel/estimate'
 import { estimateSettings } from '@/core/bus-progress'
 import type { BusMarker, MapHandle, MapLine, SchoolMarker, StopMarker } from './map-handle'
 import { CURRENT_STOP_ICON_PX, SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
-import { overviewLines, runningList, selectedLines } from './route-line'
+import { overviewLines, runningList, selectedLines } from './view/route-line'
 import './map-state'
 
 export type MapDeps = Pick<
@@ -359,8 +360,8 @@ export class MapContext {
   busName(bus: BusMarker): string {
     const { t } = this.deps.i18n
     const next = bus.parada && bus.parada !== '--' ? `, ${t('NEXT_STOP')}: ${bus.parada}` : ''
-    const speed = bus.isStale ? '--' : (bus.speed ?? '--')
-    return `${t('BUS_OF_ROUTE')} ${bus.title}, ${speed} km/h${next}${bus.eta ? `. ${bus.eta}` : ''}`
+    const speed = speedText(bus.isStale ? null : bus.speed)
+    return `${t('BUS_OF_ROUTE')} ${bus.title}, ${speed}${next}${bus.eta ? `. ${bus.eta}` : ''}`
   }
 
   clearBuses() {

@@ -114,7 +114,7 @@ export function updateStateText(code?: string | null, type?: string | null): str
 export const isArrived = (code?: string | null) => code === 'IN_SCHOOL' || code === 'IN_HOME'
 
 // the direction rule, as the server's alerts also keep it
-export { stopListFor, usesOutboundStops } from '@ambrel/estimate'
+export { legOf, stopListFor, stopsOfLeg, usesOutboundStops } from '@ambrel/estimate'
 
 /** The current stop position of a route; -1 (no stop yet) and a missing index count as the first stop. */
 export const currentStopIndex = (route: Route) => Math.max(route.last_stop_index ?? 0, 0)
@@ -134,6 +134,9 @@ export function kmh(metresPerSecond: number | undefined | null, factor: number):
   // 22.5 m/s × 3.6 is 80.99999999999999 in binary floating point: round the product to a hair first
   return Math.floor(Math.round(metresPerSecond * factor * 1e9) / 1e9 + 0.5)
 }
+
+/** A speed as the map writes it: "32 km/h", "-- km/h" while none is known. */
+export const speedText = (speed: number | null | undefined) => `${speed ?? EMPTY_FIELD} km/h`
 
 /** The speed badge turns red strictly above the limit. */
 export const isTooFast = (speed: number, limit: number) => speed > limit

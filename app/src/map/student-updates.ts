@@ -5,7 +5,16 @@ import { refreshEta, refreshLines } from './arrival'
 import type { MapContext } from './map-context'
 import { NO_MONITOR } from './map-context'
 import { stopMarker, withStopIcon } from './map-handle'
-import { isArrived, shortName, statusViewText, stopListFor, stopName, updateStateText } from './status'
+import {
+  isArrived,
+  legOf,
+  shortName,
+  statusViewText,
+  stopListFor,
+  stopName,
+  stopsOfLeg,
+  updateStateText,
+} from './status'
 import { EMPTY_FIELD } from '@/core/widgets'
 
 /** The boarding states the server sends. */
@@ -171,9 +180,8 @@ function applyUpdateStops(ctx: MapContext, movement: Movement, answer: RouteStop
   if (!route) return
   const { root, screen } = ctx
   const code = movement.movement_code
-  // unlike the direction rule, a warning always takes the return list here
-  const outbound = code === 'PENDING_ABOARD_TO_GO' || code === 'GO_TO_SCHOOL'
-  const stops = outbound ? route._stops : route._back_stops
+  // the leg's list: unlike the direction rule, a warning always takes the return list here
+  const stops = stopsOfLeg(route, legOf(code))
   if (!Array.isArray(stops)) return
   screen.routeStops = answer
   ctx.deps.progress.knowRoute(route)

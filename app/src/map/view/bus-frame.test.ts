@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DrawContext, DrawnBus } from './bus-drawing'
 import { BusFrame, type Surface } from './bus-frame'
+import { drawnBus, testMetrics, testTheme } from './drawing-fixtures'
 
 /** A context that keeps the texts drawn and the pictures placed; every character is 10 pixels wide. */
 function recordingContext() {
@@ -43,36 +44,9 @@ function surfaces() {
   return { made, make }
 }
 
-const theme = {
-  surface: '#fff',
-  surfaceText: '#333',
-  surfaceDimmed: '#f1f1f1',
-  shadow: 'rgba(0,0,0,.3)',
-  muted: '#666',
-  secondary: '#555',
-  estimate: '#1b5e20',
-  alert: '#b3261e',
-  font: 'sans-serif',
-}
-const view = { origin: { x: 0, y: 0 }, scale: 2, theme, metrics: { rem: 16, windowWidth: 208 } }
-const busAt = (id: string, x: number, changes: Partial<DrawnBus> = {}): DrawnBus => ({
-  id,
-  x,
-  y: 300,
-  icon: 'img/bus.png',
-  title: id,
-  speed: '32 km/h',
-  speedLook: 'plain',
-  parada: 'Calle Real',
-  age: 'hace 3 s',
-  ageLines: 1,
-  eta: '',
-  colour: '#1f5fa8',
-  isStale: false,
-  lift: undefined,
-  isAway: false,
-  ...changes,
-})
+const view = { origin: { x: 0, y: 0 }, scale: 2, theme: testTheme, metrics: testMetrics }
+const busAt = (id: string, x: number, changes: Partial<DrawnBus> = {}): DrawnBus =>
+  drawnBus({ id, x, title: id, ...changes })
 const icon = { icon: true } as unknown as CanvasImageSource
 const icons = new Map([['img/bus.png', icon]])
 

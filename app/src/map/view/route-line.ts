@@ -2,8 +2,8 @@
 // direction in force, the part already driven faint; with nothing selected, every running bus's route,
 // thin, in the route's colour.
 import type { Movement, Route, Stop } from '@ambrel/protocol'
-import type { LatLng, MapLine } from './map-handle'
-import { stopListFor } from './status'
+import type { LatLng, MapLine } from '../map-handle'
+import { stopListFor } from '../status'
 
 export const SELECTED_WEIGHT = 6
 export const OVERVIEW_WEIGHT = 3

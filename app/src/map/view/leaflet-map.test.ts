@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as L from 'leaflet'
 import { MARKER_SYNC_MS, createLeafletMap } from './leaflet-map'
-import type { MapHandle, MapViewOptions } from './map-handle'
+import type { MapHandle, MapViewOptions } from '../map-handle'
 import type { BusCanvas } from './bus-canvas'
 import type { DrawnBus } from './bus-drawing'
 

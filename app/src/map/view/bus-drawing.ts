@@ -1,6 +1,6 @@
-// How the buses are drawn on the map's bus canvas: each bus's picture and its info window, with the
-// lines, sizes and colours that the styles give the school's window (leaflet-map.css), laid out here
-// by hand. Pure: the drawing worker calls it with its canvas, the tests with a fake context.
+// How the buses are drawn on the map's bus canvas: each bus's picture and its info window, laid out by
+// the window's layout below, which the map hands to its styles (leaflet-map.css) as custom properties.
+// Pure: the drawing worker calls it with its canvas, the tests with a fake context.
 
 /** What the canvas draws of one bus. */
 export interface DrawnBus {
@@ -29,6 +29,9 @@ export interface DrawnBus {
 }
 
 export type SpeedLook = 'plain' | 'fast' | 'silent'
+
+/** The line above the next stop's name, on the marker's window and on the canvas's alike. */
+export const NEXT_STOP_LABEL = 'Prox. parada:'
 
 /** The colours of the theme in use, read from the page's styles. */
 export interface DrawTheme {
@@ -79,39 +82,123 @@ export type DrawContext = Pick<
   | 'filter'
 >
 
+/**
+ * The bus window's layout, the one source of it: the drawing lays the window out by these numbers, and
+ * the map hands them to its styles as custom properties (`windowLayoutProperties`), so that the marker's
+ * own window (leaflet-map.css) is the same box. Pixels unless named otherwise.
+ */
+export const WINDOW_LAYOUT = {
+  /** the bus picture's edge */
+  marker: 40,
+  /** between the picture's top and the window's lower edge */
+  gap: 8,
+  padY: 6,
+  padX: 10,
+  foldedPadX: 8,
+  /** the route colour's stripe down the side */
+  side: 5,
+  icon: 20,
+  /** between the icon and the title */
+  inline: 6,
+  radius: 8,
+  pointer: 7,
+  shadowY: 2,
+  shadowBlur: 6,
+  /** above a line of the age or the estimate */
+  lineGap: 2,
+  speedPadX: 8,
+  speedPadY: 1,
+  speedAbove: 4,
+  speedBelow: 2,
+  speedRadius: 10,
+  lineHeight: 1.3,
+  /** the font sizes, in rem */
+  sizeRem: 0.75,
+  ageSizeRem: 0.6875,
+  /** a bus window's width, fixed in rem so that no layout is read to place it */
+  widthRem: 13,
+  /** what a bus window leaves of the screen's width */
+  margin: 24,
+  foldedHeightRem: 1.625,
+  speedColours: { plain: '#1e6fd9', fast: '#d32f2f', silent: '#757575' } satisfies Record<SpeedLook, string>,
+} as const
+
+/** The layout as the styles read it: custom properties for the map's element. */
+export function windowLayoutProperties(): Record<string, string> {
+  const l = WINDOW_LAYOUT
+  const px = (n: number) => `${n}px`
+  const rem = (n: number) => `${n}rem`
+  return {
+    '--ambrel-marker-size': px(l.marker),
+    '--ambrel-window-gap': px(l.gap),
+    '--ambrel-window-pad-y': px(l.padY),
+    '--ambrel-window-pad-x': px(l.padX),
+    '--ambrel-window-folded-pad-x': px(l.foldedPadX),
+    '--ambrel-window-side': px(l.side),
+    '--ambrel-window-icon': px(l.icon),
+    '--ambrel-window-inline': px(l.inline),
+    '--ambrel-window-radius': px(l.radius),
+    '--ambrel-window-pointer': px(l.pointer),
+    '--ambrel-window-shadow-y': px(l.shadowY),
+    '--ambrel-window-shadow-blur': px(l.shadowBlur),
+    '--ambrel-window-line-gap': px(l.lineGap),
+    '--ambrel-speed-pad-x': px(l.speedPadX),
+    '--ambrel-speed-pad-y': px(l.speedPadY),
+    '--ambrel-speed-above': px(l.speedAbove),
+    '--ambrel-speed-below': px(l.speedBelow),
+    '--ambrel-speed-radius': px(l.speedRadius),
+    '--ambrel-window-line-height': String(l.lineHeight),
+    '--ambrel-window-size': rem(l.sizeRem),
+    '--ambrel-window-age-size': rem(l.ageSizeRem),
+    '--ambrel-window-width': rem(l.widthRem),
+    '--ambrel-window-margin': px(l.margin),
+    '--ambrel-window-folded-height': rem(l.foldedHeightRem),
+    '--ambrel-speed-plain': l.speedColours.plain,
+    '--ambrel-speed-fast': l.speedColours.fast,
+    '--ambrel-speed-silent': l.speedColours.silent,
+  }
+}
+
 /** Bus picture edge, pixels. */
-export const MARKER_PX = 40
+export const MARKER_PX = WINDOW_LAYOUT.marker
 /** Between the marker's foot and its window's lower edge: the picture and the window's pointer. */
-export const WINDOW_GAP_PX = MARKER_PX + 8
+export const WINDOW_GAP_PX = MARKER_PX + WINDOW_LAYOUT.gap
 /** How far a window's shadow and pointer reach beyond its box, pixels. */
 export const WINDOW_SHADOW_PX = 12
-export const WINDOW_POINTER_PX = 7
+export const WINDOW_POINTER_PX = WINDOW_LAYOUT.pointer
 /** A folded window's height, in rem. */
-export const FOLDED_HEIGHT_REM = 1.625
+export const FOLDED_HEIGHT_REM = WINDOW_LAYOUT.foldedHeightRem
+/** A bus window's width, in rem. */
+export const BUS_WINDOW_REM = WINDOW_LAYOUT.widthRem
+/** What a bus window leaves of the screen's width, pixels. */
+export const BUS_WINDOW_MARGIN_PX = WINDOW_LAYOUT.margin
 
-const SPEED_COLOURS: Record<SpeedLook, string> = { plain: '#1e6fd9', fast: '#d32f2f', silent: '#757575' }
-const PAD_Y = 6
-const PAD_X = 10
-const FOLDED_PAD_X = 8
-const SIDE = 5
-const ICON = 20
-const GAP = 6
-const RADIUS = 8
+const SPEED_COLOURS = WINDOW_LAYOUT.speedColours
+const PAD_Y = WINDOW_LAYOUT.padY
+const PAD_X = WINDOW_LAYOUT.padX
+const FOLDED_PAD_X = WINDOW_LAYOUT.foldedPadX
+const SIDE = WINDOW_LAYOUT.side
+const ICON = WINDOW_LAYOUT.icon
+const GAP = WINDOW_LAYOUT.inline
+const RADIUS = WINDOW_LAYOUT.radius
 const POINTER = WINDOW_POINTER_PX
-const LINE_HEIGHT = 1.3
-const SPEED_PAD_X = 8
+const LINE_HEIGHT = WINDOW_LAYOUT.lineHeight
+const LINE_GAP = WINDOW_LAYOUT.lineGap
+const SPEED_PAD_X = WINDOW_LAYOUT.speedPadX
+const SPEED_PAD_Y = WINDOW_LAYOUT.speedPadY
+const SPEED_ABOVE = WINDOW_LAYOUT.speedAbove
 const ELLIPSIS = '…'
 
 /** The window's font sizes and line heights, pixels. */
 function type(m: DrawMetrics) {
-  const size = 0.75 * m.rem
-  const ageSize = 0.6875 * m.rem
+  const size = WINDOW_LAYOUT.sizeRem * m.rem
+  const ageSize = WINDOW_LAYOUT.ageSizeRem * m.rem
   return { size, line: size * LINE_HEIGHT, ageSize, ageLine: ageSize * LINE_HEIGHT }
 }
 
 const headHeight = (line: number) => Math.max(ICON, line)
-/** the speed badge: its line, with the badge's padding and its margins of 4 above and 2 below */
-const speedHeight = (line: number) => line + 2 + 6
+/** the speed badge: its line, with the badge's padding and its margins above and below */
+const speedHeight = (line: number) => line + SPEED_PAD_Y * 2 + SPEED_ABOVE + WINDOW_LAYOUT.speedBelow
 
 /**
  * An open window's height: its lines, each only where it has a text, with the padding; the age takes
@@ -125,8 +212,8 @@ export function openHeight(
   const t = type(m)
   let height = PAD_Y * 2 + headHeight(t.line) + speedHeight(t.line) + t.line
   if (bus.parada) height += t.line
-  if (bus.age) height += 2 + t.ageLine * Math.max(1, ageLines)
-  if (bus.eta) height += 2 + t.line
+  if (bus.age) height += LINE_GAP + t.ageLine * Math.max(1, ageLines)
+  if (bus.eta) height += LINE_GAP + t.line
   return Math.ceil(height)
 }
 
@@ -184,10 +271,10 @@ function speedBadge(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, size: num
 }
 
 function drawSpeed(ctx: DrawContext, bus: DrawnBus, x: number, mid: number, width: number, line: number) {
-  const height = line + 2
+  const height = line + SPEED_PAD_Y * 2
   ctx.fillStyle = SPEED_COLOURS[bus.speedLook]
   ctx.beginPath()
-  ctx.roundRect(x, mid - height / 2, width, height, Math.min(10, height / 2))
+  ctx.roundRect(x, mid - height / 2, width, height, Math.min(WINDOW_LAYOUT.speedRadius, height / 2))
   ctx.fill()
   ctx.fillStyle = '#fff'
   ctx.textAlign = 'center'
@@ -196,20 +283,15 @@ function drawSpeed(ctx: DrawContext, bus: DrawnBus, x: number, mid: number, widt
 }
 
 /** The window's box, its shadow, its route colour down the side and its pointer to the marker. */
-function drawBox(
-  ctx: DrawContext,
-  bus: DrawnBus,
-  theme: DrawTheme,
-  box: { left: number; top: number; width: number; height: number },
-) {
+function drawBox(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, box: WindowBox) {
   const ground = bus.isStale ? theme.surfaceDimmed : theme.surface
   const { left, top, width, height } = box
   const middle = left + width / 2
   const bottom = top + height
   ctx.save()
   ctx.shadowColor = theme.shadow
-  ctx.shadowBlur = 6
-  ctx.shadowOffsetY = 2
+  ctx.shadowBlur = WINDOW_LAYOUT.shadowBlur
+  ctx.shadowOffsetY = WINDOW_LAYOUT.shadowY
   ctx.fillStyle = ground
   ctx.beginPath()
   ctx.roundRect(left, top, width, height, RADIUS)
@@ -277,8 +359,21 @@ export function drawWindow(
   x: number,
   y: number,
 ) {
-  if (bus.lift === undefined) drawOpenWindow(ctx, bus, icon, theme, m, x, y)
-  else drawFoldedWindow(ctx, bus, icon, theme, m, x, y)
+  const { width, height } = windowSize(bus, m)
+  const box = { left: x - width / 2, top: y - WINDOW_GAP_PX - height, width, height }
+  drawBox(ctx, bus, theme, box)
+  ctx.textBaseline = 'middle'
+  ctx.textAlign = 'left'
+  if (bus.lift === undefined) drawOpenLines(ctx, bus, icon, theme, m, box)
+  else drawFoldedLines(ctx, bus, icon, theme, m, box)
+}
+
+/** A window's box in pixels, with its top left. */
+interface WindowBox {
+  left: number
+  top: number
+  width: number
+  height: number
 }
 
 /** A window's box above its foot: its width, and its height without the pointer. */
@@ -287,25 +382,18 @@ export const windowSize = (bus: DrawnBus, m: DrawMetrics) => ({
   height: bus.lift === undefined ? openHeight(bus, m, bus.ageLines) : foldedHeight(m),
 })
 
-function drawOpenWindow(
+/** The open window's lines in its box: title, speed, next stop, age and estimate. */
+function drawOpenLines(
   ctx: DrawContext,
   bus: DrawnBus,
   icon: CanvasImageSource | undefined,
   theme: DrawTheme,
   m: DrawMetrics,
-  x: number,
-  y: number,
+  { left, top, width }: WindowBox,
 ) {
   const t = type(m)
-  const width = m.windowWidth
-  const height = openHeight(bus, m, bus.ageLines)
-  const left = x - width / 2
-  const top = y - WINDOW_GAP_PX - height
-  drawBox(ctx, bus, theme, { left, top, width, height })
   const textLeft = left + SIDE + PAD_X
   const room = width - SIDE - PAD_X * 2
-  ctx.textBaseline = 'middle'
-  ctx.textAlign = 'left'
 
   let at = top + PAD_Y
   const head = headHeight(t.line)
@@ -316,12 +404,12 @@ function drawOpenWindow(
   at += head
 
   const badge = speedBadge(ctx, bus, theme, t.size)
-  drawSpeed(ctx, bus, textLeft, at + 4 + (t.line + 2) / 2, badge.width, t.line)
+  drawSpeed(ctx, bus, textLeft, at + SPEED_ABOVE + (t.line + SPEED_PAD_Y * 2) / 2, badge.width, t.line)
   at += speedHeight(t.line)
 
   ctx.font = font(theme, t.size)
   ctx.fillStyle = theme.muted
-  ctx.fillText('Prox. parada:', textLeft, at + t.line / 2)
+  ctx.fillText(NEXT_STOP_LABEL, textLeft, at + t.line / 2)
   at += t.line
   if (bus.parada) {
     ctx.font = font(theme, t.size, true)
@@ -330,7 +418,7 @@ function drawOpenWindow(
     at += t.line
   }
   if (bus.age) {
-    at += 2
+    at += LINE_GAP
     ctx.font = ageFont(theme, m, bus.isStale)
     ctx.fillStyle = bus.isStale ? theme.alert : theme.secondary
     // as many lines as the page made room for; the last one cut where the text would need more
@@ -344,33 +432,26 @@ function drawOpenWindow(
     }
   }
   if (bus.eta) {
-    at += 2
+    at += LINE_GAP
     ctx.font = font(theme, t.size, true)
     ctx.fillStyle = theme.estimate
     ctx.fillText(fitText(ctx, bus.eta, room), textLeft, at + t.line / 2)
   }
 }
 
-function drawFoldedWindow(
+/** The folded window's one line in its box: icon, title and speed. */
+function drawFoldedLines(
   ctx: DrawContext,
   bus: DrawnBus,
   icon: CanvasImageSource | undefined,
   theme: DrawTheme,
   m: DrawMetrics,
-  x: number,
-  y: number,
+  { left, top, width, height }: WindowBox,
 ) {
   const t = type(m)
-  const width = m.windowWidth
-  const height = foldedHeight(m)
-  const left = x - width / 2
-  const top = y - WINDOW_GAP_PX - height
-  drawBox(ctx, bus, theme, { left, top, width, height })
   const mid = top + height / 2
   const textLeft = left + SIDE + FOLDED_PAD_X
   const right = left + width - FOLDED_PAD_X
-  ctx.textBaseline = 'middle'
-  ctx.textAlign = 'left'
   const badge = speedBadge(ctx, bus, theme, t.size)
   drawSpeed(ctx, bus, right - badge.width, mid, badge.width, t.line)
   if (icon) ctx.drawImage(icon, textLeft, mid - ICON / 2, ICON, ICON)

@@ -18,32 +18,28 @@ import type {
   MapViewOptions,
   SchoolMarker,
   StopMarker,
-} from './map-handle'
-import { isTooFast } from './status'
-import { EMPTY_FIELD } from '@/core/widgets'
+} from '../map-handle'
+import { isTooFast, speedText } from '../status'
 import { boxAbove, foldedWindows, keptInside, type WindowPlacement } from './window-overlap'
 import {
+  BUS_WINDOW_MARGIN_PX,
+  BUS_WINDOW_REM,
   FOLDED_HEIGHT_REM,
   MARKER_PX,
+  NEXT_STOP_LABEL,
   WINDOW_GAP_PX,
   openHeight,
+  windowLayoutProperties,
   type DrawMetrics,
   type DrawnBus,
 } from './bus-drawing'
 import { canDrawAside, createBusCanvas, type BusCanvas } from './bus-canvas'
 import { isPageHidden, onVisibility } from '@/core/visibility'
 
-/**
- * A bus window's width in rem: fixed in the styles so that no layout is read to place it, and grown
- * with the phone's text size.
- */
-const BUS_WINDOW_REM = 13
 /** How long the markers under the bus canvas may lag behind what it draws. */
 export const MARKER_SYNC_MS = 1000
 /** an open window's height until it has been seen open */
 const OPEN_HEIGHT_REM = 6
-/** what a bus window leaves of the screen's width, as in the styles */
-const BUS_WINDOW_MARGIN_PX = 24
 /** A bus window drawn by its marker keeps this far from the map's sides. */
 const WINDOW_EDGE_PX = BUS_WINDOW_MARGIN_PX / 2
 
@@ -188,7 +184,7 @@ class BusView {
     this.age = element('div', 'ambrel-window__age')
     this.eta = element('div', 'ambrel-window__eta')
     this.eta.hidden = true
-    const label = element('div', 'ambrel-window__label', 'Prox. parada:')
+    const label = element('div', 'ambrel-window__label', NEXT_STOP_LABEL)
     window.append(head, this.speed, label, this.parada, this.age, this.eta)
     const { root, icon } = windowIcon(data.icon, window, 'ambrel-bus')
     // the keyboard reaches the bus to read its window
@@ -284,7 +280,7 @@ class BusView {
       y: at.y,
       icon: data.icon,
       title: data.title,
-      speed: `${speed ?? EMPTY_FIELD} km/h`,
+      speed: speedText(speed),
       speedLook: data.isStale
         ? 'silent'
         : speed !== null && isTooFast(speed, this.speedLimit)
@@ -327,7 +323,7 @@ class BusView {
     const speed = data.isStale ? null : data.speed
     if (speed !== shown.speed) {
       shown.speed = speed
-      this.speed.textContent = `${speed ?? EMPTY_FIELD} km/h`
+      this.speed.textContent = speedText(speed)
       const fast = speed !== null && isTooFast(speed, this.speedLimit)
       if (fast !== shown.fast) this.speed.classList.toggle('ambrel-speed--fast', (shown.fast = fast))
     }
@@ -576,6 +572,9 @@ export function createLeafletMap(
     attributionControl: false,
   })
   container.classList.add('ambrel-map')
+  // the bus window's layout, as the drawing has it, for the styles of the markers' windows
+  for (const [name, value] of Object.entries(windowLayoutProperties()))
+    container.style.setProperty(name, value)
   mapTypeControl(map, options.tiles, options.labels)?.addTo(map)
 
   const buses = new Map<string, BusView>()

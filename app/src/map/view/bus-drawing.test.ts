@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { drawBus, fitText, openHeight, wrapText, type DrawContext, type DrawnBus } from './bus-drawing'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  drawBus,
+  fitText,
+  openHeight,
+  windowLayoutProperties,
+  wrapText,
+  type DrawContext,
+  type DrawnBus,
+} from './bus-drawing'
+import { drawnBus, testMetrics, testTheme } from './drawing-fixtures'
 
 /** A context whose characters are all 10 pixels wide, keeping the texts drawn and the pictures' alpha. */
 function recordingContext() {
@@ -23,35 +35,9 @@ function recordingContext() {
   return { ctx, texts, pictures }
 }
 
-const theme = {
-  surface: '#fff',
-  surfaceText: '#333',
-  surfaceDimmed: '#f1f1f1',
-  shadow: 'rgba(0,0,0,.3)',
-  muted: '#666',
-  secondary: '#555',
-  estimate: '#1b5e20',
-  alert: '#b3261e',
-  font: 'sans-serif',
-}
-const metrics = { rem: 16, windowWidth: 208 }
-const bus: DrawnBus = {
-  id: 'route-1',
-  x: 100,
-  y: 300,
-  icon: 'img/bus.png',
-  title: 'Ruta 1',
-  speed: '32 km/h',
-  speedLook: 'plain',
-  parada: 'Calle Real',
-  age: 'hace 3 s',
-  ageLines: 1,
-  eta: '',
-  colour: '#1f5fa8',
-  isStale: false,
-  lift: undefined,
-  isAway: false,
-}
+const theme = testTheme
+const metrics = testMetrics
+const bus = drawnBus()
 const picture = {} as CanvasImageSource
 const origin = { x: 0, y: 0 }
 
@@ -138,4 +124,14 @@ describe('drawBus', () => {
     expect(drawn({ isStale: true }).pictures.at(-1)).toBe(0.4)
     expect(drawn({}, null).pictures).toEqual([])
   })
+})
+
+it('the styles read only layout properties that the drawing hands them, and each of those', () => {
+  const styles = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'leaflet-map.css'), 'utf8')
+  const given = Object.keys(windowLayoutProperties())
+  const read = new Set(
+    [...styles.matchAll(/var\((--ambrel-(?:window|speed|marker)-[a-z-]+)/g)].map((match) => match[1]),
+  )
+  expect([...read].filter((name) => !given.includes(name))).toEqual([])
+  expect(given.filter((name) => !read.has(name))).toEqual([])
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { RootState } from '@/core/root-state'
 import { FakeNavigator, fakePlatform, fakeRoot } from '@/testing/fakes'
-import { installNotificationTaps } from './container'
+import { installNotificationTaps } from './run-long'
 
 describe('a tapped notification', () => {
   let root: RootState
