@@ -10,6 +10,9 @@ import { clockTime } from './freshness'
 /** At most one save this often while buses report (ms); a list or a state change saves at once. */
 export const LAST_KNOWN_SAVE_MS = 5000
 
+/** On a start with a connection, a stored bus older than this is not shown: its trip is likely over (ms). */
+export const LAST_KNOWN_BUS_MS = 60 * 60_000
+
 export interface LastKnownMap {
   /** ISO 8601: when these were last live */
   savedAt: string

@@ -1405,6 +1405,32 @@ describe('a start without a connection', () => {
     expect(world.ctrl.state.lastKnownAt).toBeNull()
   })
 
+  it("a start with a connection shows each route's stored bus as not live until it reports, unless it is old", async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 15, 58))
+    const route = aRoute()
+    const ana = aStudent({ name: 'ANA', _route: [route] } as Partial<Student>)
+    world = await openMap([ana])
+    track(route._id, { latitude: 10.5, longitude: -75.4, speed: 10 })
+    const phone = world.phone
+    world.ctrl.dispose()
+
+    // a few seconds later: recent, yet not live at this visit
+    vi.setSystemTime(new Date(2026, 11, 23, 15, 58, 20))
+    world = await openMap([ana], { phone })
+    expect([...world.map.buses.values()]).toMatchObject([
+      { id: route._id, latitude: 10.5, isStale: true, age: 'Sin señal desde 3:58 p. m. · 36 km/h' },
+    ])
+    track(route._id, { latitude: 10.51, longitude: -75.41, speed: 12 })
+    expect([...world.map.buses.values()]).toMatchObject([{ id: route._id, latitude: 10.51, isStale: false }])
+    await vi.advanceTimersByTimeAsync(LAST_KNOWN_SAVE_MS)
+    world.ctrl.dispose()
+
+    // the next morning the trip is long over: no bus until one reports
+    vi.setSystemTime(new Date(2026, 11, 24, 7, 5))
+    world = await openMap([ana], { phone })
+    expect(world.map.buses.size).toBe(0)
+  })
+
   it("makes the map view once the realtime client's code is there, the students shown meanwhile", async () => {
     const channel = new FakeChannel()
     const clientCode = channel.holdClientCode()

@@ -33,11 +33,11 @@ import {
   type MapScreenState,
   type MapStudent,
 } from './map-context'
-import { OVERVIEW_ZOOM, type MapHandle, type MapViewOptions } from './map-handle'
+import { OVERVIEW_ZOOM, type BusMarker, type MapHandle, type MapViewOptions } from './map-handle'
 import { loadRoute, loadRouteSelected } from './selection'
 import { statusClassStudent, statusIconStudent, statusTextStudent } from './status'
 import { onRouteUpdate, onStudentUpdate } from './student-updates'
-import { LAST_KNOWN_SAVE_MS, lastKnownSnapshot, readLastKnown } from './last-known'
+import { LAST_KNOWN_BUS_MS, LAST_KNOWN_SAVE_MS, lastKnownSnapshot, readLastKnown } from './last-known'
 
 /** After the map is ready the loading indicator goes this much later, whatever else happened. */
 export const INDICATOR_MS = 2500
@@ -288,6 +288,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
         ctx.receiveStudents(answer?.students_data as Student[] | undefined)
         allStudents = [...state.students]
         refreshLines(ctx)
+        void showLastKnownBuses()
         rememberLastKnown(true)
         also?.()
         then()
@@ -341,20 +342,46 @@ export function mapCtrl(deps: MapCtrlDeps) {
     storage.save(STORE_KEYS.lastKnownMap, snapshot).catch(() => {})
   }
 
+  const readSnapshot = async () =>
+    readLastKnown(await storage.get(STORE_KEYS.lastKnownMap).catch(() => undefined))
+
+  /** A bus shown from the snapshot: it tells since when it has no signal, dimmed as a silent bus is. */
+  function showStoredBus(bus: BusMarker, savedAt: string) {
+    if (!Number.isFinite(bus.reportedAt)) bus.reportedAt = Date.parse(savedAt)
+    ctx.notLive.add(bus.id)
+    ctx.refreshFreshness(bus)
+    ctx.draw.bus(bus)
+  }
+
   async function showLastKnown() {
-    const snapshot = readLastKnown(await storage.get(STORE_KEYS.lastKnownMap).catch(() => undefined))
+    const snapshot = await readSnapshot()
     if (!snapshot || ctx.disposed) return false
     ctx.receiveStudents(snapshot.students)
     allStudents = [...state.students]
     root.currentLocationMarkers = snapshot.buses
-    for (const bus of snapshot.buses) {
-      // each bus tells since when it has no signal, and is drawn dimmed, as a silent bus is
-      if (!Number.isFinite(bus.reportedAt)) bus.reportedAt = Date.parse(snapshot.savedAt)
-      ctx.refreshFreshness(bus)
-      ctx.draw.bus(bus)
-    }
+    for (const bus of snapshot.buses) showStoredBus(bus, snapshot.savedAt)
     state.lastKnownAt = snapshot.savedAt
     return true
+  }
+
+  /**
+   * With the list in, each of its routes without a bus yet shows the one stored, as not live, until its
+   * first report at this visit: the server need not send a route's last report on joining its room.
+   */
+  async function showLastKnownBuses() {
+    const snapshot = await readSnapshot()
+    if (!snapshot || ctx.disposed) return
+    const now = deps.clock.now().getTime()
+    for (const stored of snapshot.buses) {
+      if (typeof stored?.id !== 'string' || ctx.busOf(stored.id) || !ctx.isKnownRoute(stored.id)) continue
+      if (!Number.isFinite(stored.latitude) || !Number.isFinite(stored.longitude)) continue
+      const reportedAt = Number.isFinite(stored.reportedAt) ? stored.reportedAt : Date.parse(snapshot.savedAt)
+      if (now - reportedAt > LAST_KNOWN_BUS_MS) continue
+      const bus = { ...stored, reportedAt }
+      ctx.buses.push(bus)
+      showStoredBus(bus, snapshot.savedAt)
+    }
+    if (ctx.notLive.size) refreshLines(ctx)
   }
 
   function schoolTapped() {
