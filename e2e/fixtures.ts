@@ -53,6 +53,8 @@ export interface StandInOptions {
   appDist?: string
   /** the push services the server's arrival alerts may send to (a local receiver, say) */
   pushServices?: string[]
+  /** a connection joining a route's room is sent the route's last report (on by default) */
+  lastReportOnJoin?: boolean
 }
 
 export interface Fixtures {
@@ -80,6 +82,7 @@ export async function startStandIn(
       loginThrottle: { max: 1000, windowMs: 60_000 },
       connectionRecovery: options.connectionRecovery,
       alerts: options.pushServices ? { pushServices: options.pushServices } : undefined,
+      limits: options.lastReportOnJoin === false ? { lastReportOnJoin: false } : undefined,
     })
     // every raw connection, so that a kill can cut them as a crash does
     const sockets = new Set<Socket>()

@@ -307,3 +307,46 @@ test.describe('realtime input that does not fit, or names what is not his', () =
     await expectNothingJunk(page, server, errors)
   })
 })
+
+test.describe('a server that sends no last report to a connection joining a route', () => {
+  test.use({ standInOptions: { lastReportOnJoin: false } })
+
+  test('the map starts with the bus where it was last known, marked as not live until it reports', async ({
+    page,
+    signIn,
+    server,
+  }) => {
+    const report = (latitude: number) =>
+      server.emit('recieve::track', {
+        route: 'route-1',
+        finishRoute: false,
+        coords: { latitude, longitude: -75.4635, speed: 9 },
+      })
+    await signIn(page)
+    const bus = page.locator('.ambrel-bus')
+    await expect(async () => {
+      await report(10.5442)
+      await expect(bus).toHaveCount(1, { timeout: 1000 })
+    }).toPass({ timeout: 15_000 })
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () => JSON.parse(localStorage.getItem('CapacitorStorage.lastKnownMap') ?? '{}').buses,
+          ),
+        { timeout: 15_000 },
+      )
+      .toHaveLength(1)
+
+    // a normal start: the list comes, the bus is silent
+    await page.reload()
+    await expect(page.getByRole('toolbar').getByRole('button', { name: 'Maria', exact: true })).toBeVisible()
+    await expect(bus).toHaveCount(1)
+    await expect(bus).toContainText(/Sin señal desde \d{1,2}:\d{2} [ap]\. m\./)
+    // its first report at this visit makes it live
+    await expect(async () => {
+      await report(10.5443)
+      await expect(bus).toContainText(/hace \d+ s/, { timeout: 1000 })
+    }).toPass({ timeout: 15_000 })
+  })
+})

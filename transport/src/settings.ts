@@ -63,6 +63,8 @@ export interface Limits {
   chatLinesPerDay: number
   /** notices a guardian may send to routes per day (the last 24 hours) */
   routeNoticesPerDay: number
+  /** a connection joining a route's room is sent the route's last report, if it is recent */
+  lastReportOnJoin: boolean
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -75,6 +77,7 @@ export const DEFAULT_LIMITS: Limits = {
   chatLinesPerMinute: 30,
   chatLinesPerDay: 500,
   routeNoticesPerDay: 20,
+  lastReportOnJoin: true,
 }
 
 export interface Settings {
@@ -207,6 +210,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       chatLinesPerMinute: numberOr(env.AMBREL_CHAT_LINES_PER_MINUTE, DEFAULT_LIMITS.chatLinesPerMinute),
       chatLinesPerDay: numberOr(env.AMBREL_CHAT_LINES_PER_DAY, DEFAULT_LIMITS.chatLinesPerDay),
       routeNoticesPerDay: numberOr(env.AMBREL_ROUTE_NOTICES_PER_DAY, DEFAULT_LIMITS.routeNoticesPerDay),
+      lastReportOnJoin: DEFAULT_LIMITS.lastReportOnJoin,
     },
     timeZone: env.AMBREL_TIME_ZONE?.trim() || undefined,
     alerts: {

@@ -7,8 +7,14 @@ import type { BusMarker } from './map-handle'
 import type { MapStudent } from './map-context'
 import { clockTime } from './freshness'
 
-/** At most one save this often while buses report (ms); a list or a state change saves at once. */
-export const LAST_KNOWN_SAVE_MS = 5000
+/**
+ * At most one save this often while buses only move (ms); a list, a state, a bus come or gone saves at
+ * once, and so does the page going out of sight or the screen being left.
+ */
+export const LAST_KNOWN_SAVE_MS = 30_000
+
+/** On a start with a connection, a stored bus older than this is not shown: its trip is likely over (ms). */
+export const LAST_KNOWN_BUS_MS = 60 * 60_000
 
 export interface LastKnownMap {
   /** ISO 8601: when these were last live */
@@ -25,6 +31,17 @@ export function lastKnownSnapshot(students: readonly MapStudent[], buses: readon
     students: students.map(({ picture: _picture, ...student }) => student as Student),
     buses: buses.map((bus) => ({ ...bus })),
   } satisfies LastKnownMap
+}
+
+const minute = (ms: number) => Math.floor(ms / 60_000)
+
+/**
+ * What of a snapshot is worth writing again: its students, where its buses are, and its times to the
+ * minute they are shown at ("Última actualización 3:58 p. m.", "Sin señal desde 3:58 p. m.").
+ */
+export function lastKnownContent(snapshot: LastKnownMap) {
+  const buses = snapshot.buses.map((bus) => [bus.id, bus.latitude, bus.longitude, minute(bus.reportedAt)])
+  return JSON.stringify([minute(Date.parse(snapshot.savedAt)), snapshot.students, buses])
 }
 
 /** A stored snapshot, or null when what the store holds is not one. */

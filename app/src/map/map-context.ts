@@ -314,19 +314,24 @@ export class MapContext {
   }
 
   /** A report of the bus came in now. */
+  /** the routes whose bus shows where it was last known, not yet live at this visit */
+  readonly notLive = new Set<string>()
+
   markReported(bus: BusMarker) {
     const now = this.deps.clock.now().getTime()
     bus.reportedAt = now
+    this.notLive.delete(bus.id)
     this.refreshFreshness(bus, now)
   }
 
   /** Sets the bus's age line and dimming from the clock (ms, now); says whether either changed. */
   refreshFreshness(bus: BusMarker, now = this.deps.clock.now().getTime()): boolean {
     const { constants, i18n } = this.deps
+    // a bus known only from before is told as silent since its last report, however recent
     const { text, isStale } = freshness(
       bus.reportedAt,
       now,
-      constants.staleAfterMs,
+      this.notLive.has(bus.id) ? -1 : constants.staleAfterMs,
       i18n.language,
       (key) => i18n.t(key),
       bus.speed,

@@ -33,11 +33,17 @@ import {
   type MapScreenState,
   type MapStudent,
 } from './map-context'
-import { OVERVIEW_ZOOM, type MapHandle, type MapViewOptions } from './map-handle'
+import { OVERVIEW_ZOOM, type BusMarker, type MapHandle, type MapViewOptions } from './map-handle'
 import { loadRoute, loadRouteSelected } from './selection'
 import { statusClassStudent, statusIconStudent, statusTextStudent } from './status'
 import { onRouteUpdate, onStudentUpdate } from './student-updates'
-import { LAST_KNOWN_SAVE_MS, lastKnownSnapshot, readLastKnown } from './last-known'
+import {
+  LAST_KNOWN_BUS_MS,
+  LAST_KNOWN_SAVE_MS,
+  lastKnownContent,
+  lastKnownSnapshot,
+  readLastKnown,
+} from './last-known'
 
 /** After the map is ready the loading indicator goes this much later, whatever else happened. */
 export const INDICATOR_MS = 2500
@@ -104,7 +110,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     student: (movement: Movement) => {
       onStudentUpdate(ctx, movement, select)
       takeRequest()
-      rememberLastKnown(false)
+      rememberLastKnown(true)
     },
     route: (update: RouteUpdate) => onRouteUpdate(ctx, update),
     track: (point: TrackPoint) => {
@@ -209,6 +215,8 @@ export function mapCtrl(deps: MapCtrlDeps) {
     startClock()
     stopVisibility = onVisibility((isHidden) => {
       if (ctx.disposed) return
+      // out of sight the page may be ended without a word: what is waiting to be kept is kept now
+      if (isHidden && pendingSave) saveLastKnown()
       if (!isHidden) tick(true)
       startClock()
     })
@@ -288,6 +296,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
         ctx.receiveStudents(answer?.students_data as Student[] | undefined)
         allStudents = [...state.students]
         refreshLines(ctx)
+        void showLastKnownBuses()
         rememberLastKnown(true)
         also?.()
         then()
@@ -310,22 +319,28 @@ export function mapCtrl(deps: MapCtrlDeps) {
   let allStudents: MapStudent[] = []
   let lastSaved = -Infinity
   let pendingSave: ReturnType<typeof setTimeout> | null = null
+  /** the buses' routes, and what was written, at the last save */
+  let savedRoutes = ''
+  let savedContent = ''
   /**
    * After live news (a list, a state, a report): the map is live again, and what it shows is kept
-   * for a start without a connection; `now` (a new list) skips the pacing of the states and reports
-   * (the latest of an interval is kept at its end), and is kept in a task of its own: the list's
-   * arrival is already the task that draws the strip.
+   * for a start without a connection. A list, a state, a bus come or gone (`now`) is kept in a task of
+   * its own (the news's arrival is already the task that draws it); buses that only move are kept at
+   * most once an interval, the latest at its end.
    */
   function rememberLastKnown(now: boolean) {
     state.lastKnownAt = null
     if (ctx.disposed || !ctx.user) return
-    const wait = lastSaved + LAST_KNOWN_SAVE_MS - deps.clock.now().getTime()
-    if (now) {
+    if (now || busRoutes() !== savedRoutes) {
       if (pendingSave) clearTimeout(pendingSave)
       pendingSave = setTimeout(saveLastKnown, 0)
-    } else if (wait <= 0) saveLastKnown()
-    else pendingSave ??= setTimeout(saveLastKnown, wait)
+      return
+    }
+    const wait = lastSaved + LAST_KNOWN_SAVE_MS - deps.clock.now().getTime()
+    pendingSave ??= setTimeout(saveLastKnown, Math.max(0, wait))
   }
+
+  const busRoutes = () => (root.currentLocationMarkers ?? []).map((bus) => bus.id).join(' ')
 
   function saveLastKnown() {
     if (pendingSave) clearTimeout(pendingSave)
@@ -338,23 +353,54 @@ export function mapCtrl(deps: MapCtrlDeps) {
         state.students.find((s) => s._id === student._id)?.movement_code ?? student.movement_code,
     }))
     const snapshot = lastKnownSnapshot(students, root.currentLocationMarkers ?? [], new Date(at))
+    savedRoutes = busRoutes()
+    // nothing new (a bus reporting where it stood): the stored copy stays as it is
+    const content = lastKnownContent(snapshot)
+    if (content === savedContent) return
+    savedContent = content
     storage.save(STORE_KEYS.lastKnownMap, snapshot).catch(() => {})
   }
 
+  const readSnapshot = async () =>
+    readLastKnown(await storage.get(STORE_KEYS.lastKnownMap).catch(() => undefined))
+
+  /** A bus shown from the snapshot: it tells since when it has no signal, dimmed as a silent bus is. */
+  function showStoredBus(bus: BusMarker, savedAt: string) {
+    if (!Number.isFinite(bus.reportedAt)) bus.reportedAt = Date.parse(savedAt)
+    ctx.notLive.add(bus.id)
+    ctx.refreshFreshness(bus)
+    ctx.draw.bus(bus)
+  }
+
   async function showLastKnown() {
-    const snapshot = readLastKnown(await storage.get(STORE_KEYS.lastKnownMap).catch(() => undefined))
+    const snapshot = await readSnapshot()
     if (!snapshot || ctx.disposed) return false
     ctx.receiveStudents(snapshot.students)
     allStudents = [...state.students]
     root.currentLocationMarkers = snapshot.buses
-    for (const bus of snapshot.buses) {
-      // each bus tells since when it has no signal, and is drawn dimmed, as a silent bus is
-      if (!Number.isFinite(bus.reportedAt)) bus.reportedAt = Date.parse(snapshot.savedAt)
-      ctx.refreshFreshness(bus)
-      ctx.draw.bus(bus)
-    }
+    for (const bus of snapshot.buses) showStoredBus(bus, snapshot.savedAt)
     state.lastKnownAt = snapshot.savedAt
     return true
+  }
+
+  /**
+   * With the list in, each of its routes without a bus yet shows the one stored, as not live, until its
+   * first report at this visit: the server need not send a route's last report on joining its room.
+   */
+  async function showLastKnownBuses() {
+    const snapshot = await readSnapshot()
+    if (!snapshot || ctx.disposed) return
+    const now = deps.clock.now().getTime()
+    for (const stored of snapshot.buses) {
+      if (typeof stored?.id !== 'string' || ctx.busOf(stored.id) || !ctx.isKnownRoute(stored.id)) continue
+      if (!Number.isFinite(stored.latitude) || !Number.isFinite(stored.longitude)) continue
+      const reportedAt = Number.isFinite(stored.reportedAt) ? stored.reportedAt : Date.parse(snapshot.savedAt)
+      if (now - reportedAt > LAST_KNOWN_BUS_MS) continue
+      const bus = { ...stored, reportedAt }
+      ctx.buses.push(bus)
+      showStoredBus(bus, snapshot.savedAt)
+    }
+    if (ctx.notLive.size) refreshLines(ctx)
   }
 
   function schoolTapped() {

@@ -135,6 +135,26 @@ describe("a route's last bus report", () => {
     expect(seen).toEqual([])
     server.realtime.track(report('route-3', true))
   })
+
+  it('goes to no one from a server set not to send it', async () => {
+    const quiet = await startServer({ limits: { lastReportOnJoin: false } })
+    try {
+      const address = await quiet.listen(0)
+      const { token } = await login(quiet, 'acudiente1')
+      quiet.realtime.track(report('route-1'))
+      const socket = await connect(address, token)
+      clients.push(socket)
+      const seen = record(socket, 'recieve::track')
+      await subscribe(quiet, socket, { route: 'route-1' })
+      await subscribe(quiet, socket, { student: 'student-1' })
+      expect(seen).toEqual([])
+      // the reports that follow come as ever
+      quiet.realtime.track(report('route-1'))
+      await until(() => seen.length === 1)
+    } finally {
+      await quiet.close()
+    }
+  })
 })
 
 describe('current state after the parent-notifications request', () => {

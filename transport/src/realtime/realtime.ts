@@ -136,7 +136,7 @@ export function realtime(
           const student = isNew && isStudentRoom ? repos.students.byId(room) : undefined
           if (student && pushes.pushedLately(socket.data.tokenHash))
             socket.emit('UPDATE::STUDENT', repos.students.currentState(student))
-          const last = isNew && !isStudentRoom ? lastTracks.get(room) : undefined
+          const last = isNew && !isStudentRoom && limits.lastReportOnJoin ? lastTracks.get(room) : undefined
           if (last && last.at > Date.now() - LAST_TRACK_MS) socket.emit('recieve::track', last.point)
         } else events.emit('refused', { socketId: socket.id, room: describePayload(subscription) })
       }),
