@@ -3,18 +3,8 @@ export interface Point {
   longitude: number
 }
 
-const EARTH_RADIUS_M = 6_371_000
-
-/** Great-circle distance in metres. */
-export function distanceM(a: Point, b: Point): number {
-  const rad = Math.PI / 180
-  const dLat = (b.latitude - a.latitude) * rad
-  const dLon = (b.longitude - a.longitude) * rad
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h))
-}
+// the estimate's own measure, so that the simulator's metres are the ones the estimate reads
+export { distanceM } from '@ambrel/estimate'
 
 /** The point a fraction `t` of the way from a to b (straight enough over a few kilometres). */
 export const between = (a: Point, b: Point, t: number): Point => ({
