@@ -31,7 +31,8 @@ import {
 } from '@/testing/fakes'
 import { aMonitor, aMovement, aRoute, aStop, aStudent, aUser } from '@/testing/builders'
 import { FakeMapHandle } from './fake-map-handle'
-import { INDICATOR_MS, POLL_MS, mapCtrl, type MapCtrl } from './map-ctrl'
+import { INDICATOR_MS, mapCtrl, type MapCtrl } from './map-ctrl'
+import { POLL_MS } from './states-poll'
 import { LAST_KNOWN_SAVE_MS } from './last-known'
 import type { MapViewOptions } from './map-handle'
 
