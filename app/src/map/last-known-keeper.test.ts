@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Student } from '@ambrel/protocol'
 import { aRoute, aStudent } from '@/testing/builders'
+import { fakeStorage } from '@/testing/fakes'
 import { LAST_KNOWN_SAVE_MS } from './last-known'
-import { openMap, setHidden, strip, track, update, useMapWorld, world } from './map-test-world'
+import { lastKnownKeeper } from './last-known-keeper'
+import { aMapContext, openMap, setHidden, strip, track, update, useMapWorld, world } from './map-test-world'
 
 useMapWorld()
 
@@ -122,5 +124,83 @@ describe('a start without a connection', () => {
       await vi.advanceTimersByTimeAsync(LAST_KNOWN_SAVE_MS / 10)
     }
     expect(saves.mock.calls.filter(([key]) => key === 'lastKnownMap').length).toBeLessThanOrEqual(3)
+  })
+})
+
+describe('what the phone kept, read back', () => {
+  const route = aRoute()
+  const savedAt = new Date(2026, 11, 23, 15, 58)
+  const minutes = (n: number) => n * 60_000
+  const kept = (value: unknown) => {
+    const phone = fakeStorage()
+    phone.store.data.set('lastKnownMap', JSON.stringify(value))
+    return phone
+  }
+  const keptBus = (over: Record<string, unknown> = {}) => ({
+    id: route._id,
+    latitude: 10.5,
+    longitude: -75.4,
+    icon: '',
+    title: 'Ruta 1',
+    speed: 20,
+    parada: '',
+    reportedAt: savedAt.getTime(),
+    age: '',
+    isStale: false,
+    ...over,
+  })
+  /** The context of a guardian whose child rides the route, over what the phone kept. */
+  const over = (value: unknown) => {
+    const world = aMapContext({ phone: kept(value) })
+    world.ctx.receiveStudents([aStudent({ _route: [route] })])
+    return { ...world, keeper: lastKnownKeeper(world.ctx) }
+  }
+
+  it.each([
+    ['nothing', null],
+    ['a text', 'lastKnownMap'],
+    ['a time that is no time', { savedAt: 'yesterday', students: [], buses: [] }],
+    ['students that are no list', { savedAt: savedAt.toISOString(), students: {}, buses: [] }],
+    ['buses that are no list', { savedAt: savedAt.toISOString(), students: [], buses: null }],
+  ])('%s kept is no last known state to show without a connection', async (_, value) => {
+    const { ctx, keeper, map } = over(value)
+    expect(await keeper.show()).toBe(false)
+    expect(ctx.screen.lastKnownAt).toBeNull()
+    expect(map.buses.size).toBe(0)
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['without a route', { id: undefined }],
+    ['of a route none of his children rides', { id: 'route-stranger' }],
+    ['without a place', { latitude: null }],
+    ['at a place that is no number', { longitude: '-75.4' }],
+    ['reported more than an hour before', { reportedAt: savedAt.getTime() - minutes(61) }],
+  ])('a kept bus %s is not shown on a start with a connection', async (_, changes) => {
+    vi.setSystemTime(savedAt.getTime() + minutes(1))
+    const { ctx, keeper, map } = over({
+      savedAt: savedAt.toISOString(),
+      students: [],
+      buses: [keptBus(changes)],
+    })
+    await keeper.showBuses()
+    expect(ctx.buses).toEqual([])
+    expect(map.buses.size).toBe(0)
+  })
+
+  it('a kept bus without its report time is as old as what was kept, shown once, as not live', async () => {
+    vi.setSystemTime(savedAt.getTime() + minutes(10))
+    const { ctx, keeper, map } = over({
+      savedAt: savedAt.toISOString(),
+      students: [],
+      buses: [keptBus({ reportedAt: undefined })],
+    })
+    await keeper.showBuses()
+    await keeper.showBuses()
+    expect(ctx.buses).toHaveLength(1)
+    expect(map.bus(route._id)).toMatchObject({
+      reportedAt: savedAt.getTime(),
+      isStale: true,
+      age: 'Sin señal desde 3:58 p. m. · 20 km/h',
+    })
   })
 })

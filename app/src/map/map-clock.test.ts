@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { aRoute, aStudent } from '@/testing/builders'
+import { startMapClock } from './map-clock'
+import type { BusMarker } from './map-handle'
 import {
+  aMapContext,
   openMap,
   settle,
   setHidden,
@@ -79,5 +82,36 @@ describe("the buses' clock", () => {
       isEstimate: false,
       bus: { isStale: true, speed: null },
     })
+  })
+
+  it('stopped, it ticks no more and hears the page no more', async () => {
+    const { ctx, map } = aMapContext()
+    const bus: BusMarker = {
+      ...at,
+      id: 'route-1',
+      icon: '',
+      title: '',
+      speed: 10,
+      parada: '',
+      reportedAt: 0,
+      age: '',
+      isStale: false,
+    }
+    ctx.buses.push(bus)
+    ctx.markReported(bus)
+    const onHidden = vi.fn()
+    const stop = startMapClock(ctx, onHidden)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(map.bus('route-1')).toMatchObject({ age: 'hace 2 s' })
+    setHidden(true)
+    expect(onHidden).toHaveBeenCalledTimes(1)
+    setHidden(false)
+    stop()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    setHidden(true)
+    setHidden(false)
+    expect(onHidden).toHaveBeenCalledTimes(1)
+    expect(map.bus('route-1')).toMatchObject({ age: 'hace 2 s' })
   })
 })

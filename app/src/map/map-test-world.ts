@@ -1,6 +1,8 @@
 // The map screen's tests' world: a controller over the fakes, the phone's store and a fake map view,
-// opened on a list of students, with the server's events and the page's visibility at the test's word.
+// opened on a list of students, with the server's events and the page's visibility at the test's word;
+// and, for the tests of one part, the screen's context alone over the same fakes.
 import { afterEach, beforeEach, vi } from 'vitest'
+import { reactive } from 'vue'
 import {
   paths,
   type Movement,
@@ -30,6 +32,7 @@ import {
 import { aMovement, aRoute, aStop, aUser } from '@/testing/builders'
 import { FakeMapHandle } from './fake-map-handle'
 import { mapCtrl, type MapCtrl } from './map-ctrl'
+import { MapContext, newScreenState, type MapScreenState } from './map-context'
 import type { MapViewOptions } from './map-handle'
 
 const BASE = TEST_CONSTANTS.base
@@ -80,6 +83,40 @@ const progressOf = (channel: FakeChannel, storage: Storage) => {
   return stores.get(channel)!
 }
 
+const texts = {
+  LOADING: 'Cargando...',
+  BUS_REPORT_AGE: 'hace {age}',
+  BUS_NO_SIGNAL: 'Sin señal desde {time}',
+  ROUTE_NOT_FOUND: 'No se encontró la ruta de hoy',
+}
+
+/** The screen's context alone, over the fakes, with a fake map view attached: for the tests of one part. */
+export function aMapContext({ phone = fakeStorage(), user = aUser() } = {}) {
+  const channel = new FakeChannel()
+  const http = new FakeHttp()
+  const map = new FakeMapHandle()
+  const ctx = new MapContext(
+    {
+      root: fakeRoot(),
+      storage: phone.storage,
+      constants: TEST_CONSTANTS,
+      http,
+      api: fakeApi(http, BASE),
+      serviceMisEstudiantes: {} as ServiceMisEstudiantesService,
+      channel,
+      progress: fakeProgress(channel, phone.storage),
+      alerts: new FakeAlerts(),
+      loading: new FakeLoading(),
+      i18n: fakeTranslations(texts),
+      clock: { now: () => new Date() },
+    },
+    reactive(newScreenState(Date.now())) as MapScreenState,
+  )
+  ctx.user = user
+  ctx.draw.attach(map)
+  return { ctx, map, phone }
+}
+
 /** Opens the map on the students; the world it opens is `world` from then on. */
 export async function openMap(
   students: Student[],
@@ -116,12 +153,7 @@ export async function openMap(
   const loading = new FakeLoading()
   const alerts = new FakeAlerts()
   const map = new FakeMapHandle()
-  const i18n = fakeTranslations({
-    LOADING: 'Cargando...',
-    BUS_REPORT_AGE: 'hace {age}',
-    BUS_NO_SIGNAL: 'Sin señal desde {time}',
-    ROUTE_NOT_FOUND: 'No se encontró la ruta de hoy',
-  })
+  const i18n = fakeTranslations(texts)
   const platform = fakePlatform()
   const banners: BannerNews[] = []
   const w = {
