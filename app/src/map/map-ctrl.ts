@@ -1,7 +1,7 @@
 // The live map: the guardian's students with their boarding states, the buses of their routes, the
 // stops of the selected student's route and his status panel.
 import { reactive, toRaw } from 'vue'
-import type { Movement, Route, RouteUpdate, TrackPoint } from '@ambrel/protocol'
+import type { Movement, Route, RouteUpdate, School, TrackPoint } from '@ambrel/protocol'
 import type { Platform } from '@/core/platform'
 import { storedUser } from '@/core/storage'
 import type { Banner } from '@/core/banner'
@@ -43,6 +43,18 @@ export interface MapCtrlDeps extends MapDeps {
    * and the realtime client's code there (or not), so that work held back for the map may go on.
    */
   started?: () => void
+}
+
+/**
+ * The map view, made once the realtime client's code is there: a bus needs both, and while the view's
+ * library comes the client's connection (round trips, few bytes) is made; fetched side by side, each
+ * would take half the link for the whole time. Without a view (null) the strip and the panel still serve.
+ */
+function makeView(deps: MapCtrlDeps, school: School | null | undefined): Promise<MapHandle | null> {
+  return deps.channel
+    .loaded()
+    .then(() => deps.createMap(mapViewOptions(school, deps.constants, deps.i18n)))
+    .catch(() => null)
 }
 
 export function mapCtrl(deps: MapCtrlDeps) {
@@ -104,14 +116,7 @@ export function mapCtrl(deps: MapCtrlDeps) {
     // the strip does not wait for the map view (its library is the largest part of the screen): the
     // students show as soon as they are in, and the view draws what is known once it is made
     const studentsIn = requestStudents(() => ctx.parentNotifications().catch(() => {}))
-    // The view's library comes after the realtime client's code: a bus needs both, and while the
-    // library's bytes come, the client's connection (round trips, few bytes) is made; fetched side by
-    // side, each would take half the link for the whole time.
-    const made = channel
-      .loaded()
-      .then(() => deps.createMap(mapViewOptions(school, constants, i18n)))
-      // without a map view the strip and the panel still serve
-      .catch(() => null)
+    const made = makeView(deps, school)
     // what waits for the map (the dialogs' code, the later screens' files) leaves the link to the
     // students and the first bus until then
     void Promise.allSettled([studentsIn, made]).then(() => deps.started?.())
