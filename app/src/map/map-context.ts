@@ -1,11 +1,9 @@
-// What the parts of the map screen share: its dependencies, the screen's own state, the drawing of the
-// root state's markers on the map view, and the requests several parts send.
+// What the parts of the map screen share: its dependencies, the screen's own state, what it knows of
+// the guardian's students, their routes and buses, and the requests several parts send.
 import type { Movement, Route, RouteStopsAnswer, Student, TripPlan, User } from '@ambrel/protocol'
 import { paths } from '@ambrel/protocol'
 import { reactive, toRaw } from 'vue'
 import type { RootState } from '@/core/root-state'
-import type { Translations } from '@/core/i18n/translations'
-import { routeColour } from '@/core/route-colours'
 import type { Services } from '@/services'
 import { studentPhotoSrc } from '@/core/widgets'
 import { speedText } from './status'
@@ -13,9 +11,9 @@ import { guardianStudentsOf } from '@/core/arrival-settings'
 import { freshness } from './freshness'
 import type { BusProgress, Eta, EtaSettings, Leg } from '@ambrel/estimate'
 import { estimateSettings } from '@/core/bus-progress'
-import type { BusMarker, MapHandle, MapLine, SchoolMarker, StopMarker } from './map-handle'
-import { CURRENT_STOP_ICON_PX, SCHOOL_MARKER_ID, BUS_ICON } from './map-handle'
-import { overviewLines, runningList, selectedLines } from './view/route-line'
+import type { BusMarker } from './map-handle'
+import { MapDrawing, mapLines } from './map-drawing'
+import { mapMemory, type MapMemory } from './map-memory'
 import './map-state'
 
 export type MapDeps = Pick<
@@ -84,112 +82,23 @@ export interface MapScreenState {
   announcement: string
 }
 
-/**
- * What the map was told of the run's trips: kept for the screen's next visit, as its bus markers are in
- * the root state and each bus's progress in the run's store. Made again at each visit, a bus still on the
- * map would have no stops (they are asked for when its marker is made), so no estimate and no line, until
- * the next trip.
- */
-export interface MapMemory {
-  runningRoutes: Map<string, Route>
-  currentStop: Map<string, number>
-  currentLeg: Map<string, Leg>
-  /** the students' latest states, as the screen's movement list held them when it went */
-  movements: Movement[]
-}
-
-const memories = new WeakMap<RootState, MapMemory>()
-
-/** The run's map memory; a new run (a sign-in after a logout reloads the app) starts with none. */
-export function mapMemory(root: RootState): MapMemory {
-  const raw = toRaw(root)
-  let memory = memories.get(raw)
-  if (!memory) {
-    memory = {
-      runningRoutes: new Map(),
-      currentStop: new Map(),
-      currentLeg: new Map(),
-      movements: [],
-    }
-    memories.set(raw, memory)
-  }
-  return memory
-}
-
-type SchoolTitle = 'notStarted' | 'noMovement'
-const SCHOOL_TITLES: Record<SchoolTitle, { es: string; en: string }> = {
-  notStarted: { es: 'No se ha iniciado el recorrido', en: 'Travel not started' },
-  noMovement: { es: 'No se ha detectado movimiento de la ruta', en: 'No route movement detected' },
-}
-
-/** The root state's markers, drawn on the map view once it is ready. */
-export class MapDrawing {
-  private handle: MapHandle | null = null
-  // asked for before the view was made (the students and the first reports may come first)
-  private pending: { center?: { latitude: number; longitude: number }; zoom?: number } = {}
-  /** the route lines to draw now; set by the context */
-  linesNow: () => MapLine[] = () => []
-  /** position of the selected student's own stop in the stop list, or -1 */
-  ownStopNow: () => number = () => -1
-
-  constructor(
-    private readonly root: RootState,
-    private readonly i18n: Pick<Translations, 't'>,
-  ) {}
-
-  attach(handle: MapHandle) {
-    this.handle = handle
-    const { center, zoom } = this.pending
-    this.pending = {}
-    if (center) handle.setCenter(center)
-    if (zoom !== undefined) handle.setZoom(zoom)
-    this.school()
-    for (const bus of this.root.currentLocationMarkers ?? []) handle.showBus(bus)
-    this.stops()
-  }
-
-  detach() {
-    this.handle = null
-  }
-
-  center(at: { latitude: number; longitude: number }) {
-    if (this.handle) this.handle.setCenter(at)
-    else this.pending.center = at
-  }
-  zoom(level: number) {
-    if (this.handle) this.handle.setZoom(level)
-    else this.pending.zoom = level
-  }
-  school() {
-    const marker = this.root.showLocationSchool ? this.root.currentLocationMarkerSchool : undefined
-    this.handle?.showSchool(marker ?? null)
-  }
-  bus(marker: BusMarker) {
-    // the view reads every field at each report: from the plain record, not through the screen's proxy
-    this.handle?.showBus(toRaw(marker))
-  }
-  removeBus(id: string) {
-    this.handle?.removeBus(id)
-  }
-  clearBuses() {
-    this.handle?.clearBuses()
-  }
-  stops() {
-    const list = this.root.showRouteStop ? (this.root.stops_Route ?? []) : []
-    const own = this.ownStopNow()
-    this.handle?.showStops(list.map((stop, i) => this.labelled(stop, i === own)))
-    this.lines()
-  }
-  lines() {
-    this.handle?.showLines(this.linesNow())
-  }
-
-  /** The current stop and the student's own stop carry their names on the map; every stop has a name. */
-  private labelled(stop: StopMarker, isOwn: boolean): StopMarker {
-    const isCurrent = stop.size === CURRENT_STOP_ICON_PX
-    const label = isOwn ? 'own' : isCurrent ? 'current' : undefined
-    const kind = isOwn ? 'STOP_OWN' : isCurrent ? 'STOP_CURRENT' : 'STOP'
-    return { ...stop, label, name: `${this.i18n.t(kind)}: ${stop.title}` }
+/** The screen's state as it opens; the movements told on an earlier visit are the context's to give. */
+export function newScreenState(now: number): MapScreenState {
+  return {
+    students: [],
+    movements: [],
+    routeStops: null,
+    selected: null,
+    panelName: '',
+    updateCounter: 0,
+    tripPlan: { open: false, studentId: '', informacion: NO_PLAN, plan: null },
+    statusView: { open: false, student: null },
+    lastKnownAt: null,
+    eta: null,
+    lines: {},
+    listOpen: false,
+    now,
+    announcement: '',
   }
 }
 
@@ -199,6 +108,8 @@ export class MapContext {
   user: User | undefined
   /** bumped by every selection, so that an answer to an earlier one is recognised and dropped */
   selection = 0
+  /** the students of the latest answer, as the server gave them: a selection narrows the strip to one route */
+  allStudents: MapStudent[] = []
   /** the guardian's students of the latest answer, whether the strip shows them all or not */
   private readonly guardianStudents = new Set<string>()
   /** the routes those students ride, as the answer lists them */
@@ -227,7 +138,7 @@ export class MapContext {
     this.currentStop = this.memory.currentStop
     this.currentLeg = this.memory.currentLeg
     this.draw = new MapDrawing(deps.root, deps.i18n)
-    this.draw.linesNow = () => this.lines()
+    this.draw.linesNow = () => mapLines(this.root, this.buses, this.runningRoutes, this.screen.movements)
     this.draw.ownStopNow = () => this.ownStop()
   }
 
@@ -260,22 +171,6 @@ export class MapContext {
   private ownStop(): number {
     const parada = this.selectedMovement()?._parada
     return typeof parada === 'number' ? parada : -1
-  }
-
-  /** The selected route split at its current stop, or every running bus's route with nothing selected. */
-  private lines(): MapLine[] {
-    const selectedRoute = this.root.ruta_actual_id
-    if (selectedRoute) {
-      const stops = this.root.showRouteStop ? (this.root.stops_Route ?? []) : []
-      const current = stops.findIndex((s) => s.size === CURRENT_STOP_ICON_PX)
-      return selectedLines(selectedRoute, stops, current, routeColour(this.root, selectedRoute))
-    }
-    const running = this.buses.flatMap((bus) => {
-      const route = this.runningRoutes.get(bus.id)
-      const stops = route ? runningList(route, this.screen.movements) : undefined
-      return stops ? [{ id: bus.id, stops, colour: routeColour(this.root, bus.id) }] : []
-    })
-    return overviewLines(running)
   }
 
   get buses(): BusMarker[] {
@@ -313,10 +208,10 @@ export class MapContext {
     )
   }
 
-  /** A report of the bus came in now. */
   /** the routes whose bus shows where it was last known, not yet live at this visit */
   readonly notLive = new Set<string>()
 
+  /** A report of the bus came in now. */
   markReported(bus: BusMarker) {
     const now = this.deps.clock.now().getTime()
     bus.reportedAt = now
@@ -380,34 +275,6 @@ export class MapContext {
     this.draw.stops()
   }
 
-  /** Sets the school marker's title in the language in force now. */
-  setSchoolTitle(which: SchoolTitle) {
-    const school = this.root.currentLocationMarkerSchool
-    if (!school) return
-    school.title = SCHOOL_TITLES[which][this.deps.i18n.language === 'es' ? 'es' : 'en']
-    this.draw.school()
-  }
-
-  buildSchool() {
-    const school = this.user?._school
-    if (school && Number.isFinite(school.latitude) && Number.isFinite(school.longitude)) {
-      const marker: SchoolMarker = {
-        id: SCHOOL_MARKER_ID,
-        latitude: school.latitude,
-        longitude: school.longitude,
-        icon: BUS_ICON,
-        title: '',
-      }
-      this.root.currentLocationMarkerSchool = marker
-    } else {
-      // a guardian without a school: no school marker; the map stays on the default centre
-      this.root.currentLocationMarkerSchool = undefined
-    }
-    this.setSchoolTitle('notStarted')
-    this.root.showLocationSchool = true
-    this.draw.school()
-  }
-
   errorConexion() {
     this.deps.alerts.show({ title: 'Error de conexión', text: '', type: 'error' })
   }
@@ -457,6 +324,7 @@ export class MapContext {
       ...s,
       picture: studentPhotoSrc(s.photo, this.root.fotoService),
     }))
+    this.allStudents = [...this.screen.students]
     // a guardian without students gets no state updates, which would otherwise end the indicator
     if (list.length === 0) this.deps.loading.hide()
   }

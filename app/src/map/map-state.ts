@@ -1,5 +1,6 @@
 // The map's fields in the root state. They outlive the screen: leaving and re-entering the map keeps
 // them, except those the screen sets again on entry.
+import type { RootState } from '@/core/root-state'
 import type { BusMarker, SchoolMarker, StopMarker } from './map-handle'
 
 declare module '@/core/root-state' {
@@ -44,4 +45,19 @@ declare module '@/core/root-state' {
   }
 }
 
-export {}
+/** The fields the screen sets on entry: it comes back without a selection, as the strip and the panel do. */
+export function enterMapScreen(root: RootState, speedLimit: number) {
+  root.currentLocationMarkers ??= []
+  root.movement_code_actual = ''
+  root.estudiante_actual_id = ''
+  root.ruta_actual_id = ''
+  root.nombre_ruta_actual = ''
+  root.fecha = ''
+  root.stops_Route ??= []
+  root.showRouteStop = false
+  root.infoflotante = true
+  root.mostrar_todos_estudiantes = true
+  root.refrescarEstudiantes = true
+  root.routes = []
+  root.speed_limit = speedLimit
+}

@@ -7,7 +7,7 @@ import { HttpFailure } from '@/server/http-session'
 import type { MapContext, MapStudent } from './map-context'
 import { LOADING_TEXT, NO_MONITOR } from './map-context'
 import { refreshEta } from './arrival'
-import { stopMarker } from './map-handle'
+import { OVERVIEW_ZOOM, stopMarker } from './map-handle'
 import {
   capitalized,
   currentStopIndex,
@@ -18,6 +18,42 @@ import {
   stopName,
 } from './status'
 import { EMPTY_FIELD } from '@/core/widgets'
+
+/**
+ * A tapped alert asked for a student: he is selected once his state is known, with the strip showing
+ * every child again if a selection had narrowed it to another route.
+ */
+export function selectRequested(ctx: MapContext, select: (student: MapStudent) => void) {
+  const { root, screen } = ctx
+  const id = root.studentToSelect
+  if (!id || ctx.disposed) return
+  const student = ctx.allStudents.find((s) => s._id === id)
+  if (!student || !ctx.movementOf(id)?._route) return
+  root.studentToSelect = ''
+  if (!screen.students.some((s) => s._id === id)) {
+    screen.students = [...ctx.allStudents]
+    root.mostrar_todos_estudiantes = true
+  }
+  // selecting the selected student again would hide his panel
+  if (screen.selected?._id === id && root.infoflotante === false) return
+  select(student)
+}
+
+/** Back to the overview: no student selected, every bus gone until it reports, the map zoomed out. */
+export function clearSelection(ctx: MapContext) {
+  const { root, screen } = ctx
+  root.refrescarEstudiantes = true
+  ctx.draw.zoom(OVERVIEW_ZOOM)
+  screen.selected = null
+  screen.eta = null
+  ctx.clearBuses()
+  root.movement_code_actual = ''
+  root.estudiante_actual_id = ''
+  root.ruta_actual_id = ''
+  root.nombre_ruta_actual = ''
+  root.fecha = ''
+  ctx.draw.schoolTitle('notStarted')
+}
 
 export function loadRouteSelected(ctx: MapContext, student: MapStudent) {
   const { root, screen, deps } = ctx
@@ -36,7 +72,7 @@ export function loadRouteSelected(ctx: MapContext, student: MapStudent) {
   root.ruta_actual_id = ''
   root.fecha = ''
   root.estudiante_actual_id = student._id
-  ctx.setSchoolTitle('noMovement')
+  ctx.draw.schoolTitle('noMovement')
   const selection = ++ctx.selection
 
   const movement = screen.movements.find((m) => m._user?._id === student._id)
