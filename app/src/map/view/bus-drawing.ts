@@ -2,26 +2,35 @@
 // the window's layout below, which the map hands to its styles (leaflet-map.css) as custom properties.
 // Pure: the drawing worker calls it with its canvas, the tests with a fake context.
 
-/** What the canvas draws of one bus. */
-export interface DrawnBus {
-  id: string
-  /** the marker's foot (the picture's bottom middle), in the map's layer pixels */
-  x: number
-  y: number
-  /** the bus picture's address */
+/**
+ * What a bus's window shows, in both of its forms: the marker's own window and the one the canvas draws
+ * take it from one place (`windowText` in bus-window.ts), so that the two show the same texts.
+ */
+export interface WindowText {
+  /** the bus picture's address, also the window's icon */
   icon: string
   title: string
   /** "32 km/h" */
   speed: string
   speedLook: SpeedLook
+  /** the line above the next stop's name */
+  label: string
   parada: string
   age: string
-  /** the lines the age takes, wrapped at the window's width as the marker's window wraps it */
-  ageLines: number
   eta: string
   /** the route's colour down the window's side; empty: none */
   colour: string
   isStale: boolean
+}
+
+/** What the canvas draws of one bus: its window's texts, where, and how its window lies. */
+export interface DrawnBus extends WindowText {
+  id: string
+  /** the marker's foot (the picture's bottom middle), in the map's layer pixels */
+  x: number
+  y: number
+  /** the lines the age takes, wrapped at the window's width as the marker's window wraps it */
+  ageLines: number
   /** open (undefined), or folded to its label and lifted by this many pixels (0 or less) */
   lift: number | undefined
   /** out of the view: its window is not drawn */
@@ -29,9 +38,6 @@ export interface DrawnBus {
 }
 
 export type SpeedLook = 'plain' | 'fast' | 'silent'
-
-/** The line above the next stop's name, on the marker's window and on the canvas's alike. */
-export const NEXT_STOP_LABEL = 'Prox. parada:'
 
 /** The colours of the theme in use, read from the page's styles. */
 export interface DrawTheme {
@@ -409,7 +415,7 @@ function drawOpenLines(
 
   ctx.font = font(theme, t.size)
   ctx.fillStyle = theme.muted
-  ctx.fillText(NEXT_STOP_LABEL, textLeft, at + t.line / 2)
+  ctx.fillText(bus.label, textLeft, at + t.line / 2)
   at += t.line
   if (bus.parada) {
     ctx.font = font(theme, t.size, true)

@@ -54,6 +54,7 @@ const windowKey = (bus: DrawnBus, hasIcon: boolean) =>
     bus.title,
     bus.speed,
     bus.speedLook,
+    bus.label,
     bus.parada,
     bus.age,
     bus.ageLines,

@@ -24,6 +24,7 @@ export const drawnBus = (changes: Partial<DrawnBus> = {}): DrawnBus => ({
   title: 'Ruta 1',
   speed: '32 km/h',
   speedLook: 'plain',
+  label: 'Prox. parada:',
   parada: 'Calle Real',
   age: 'hace 3 s',
   ageLines: 1,
