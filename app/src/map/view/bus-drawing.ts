@@ -35,6 +35,8 @@ export interface DrawnBus extends WindowText {
   lift: number | undefined
   /** out of the view: its window is not drawn */
   isAway: boolean
+  /** pixels the window moves sideways to stay on the map, its pointer still over the bus */
+  nudge: number
 }
 
 export type SpeedLook = 'plain' | 'fast' | 'silent'
@@ -288,11 +290,13 @@ function drawSpeed(ctx: DrawContext, bus: DrawnBus, x: number, mid: number, widt
   ctx.textAlign = 'left'
 }
 
-/** The window's box, its shadow, its route colour down the side and its pointer to the marker. */
-function drawBox(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, box: WindowBox) {
+/**
+ * The window's box, its shadow, its route colour down the side and its pointer to the marker, whose foot
+ * is at `footX`.
+ */
+function drawBox(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, box: WindowBox, footX: number) {
   const ground = bus.isStale ? theme.surfaceDimmed : theme.surface
   const { left, top, width, height } = box
-  const middle = left + width / 2
   const bottom = top + height
   ctx.save()
   ctx.shadowColor = theme.shadow
@@ -305,9 +309,9 @@ function drawBox(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, box: WindowB
   ctx.restore()
   ctx.fillStyle = ground
   ctx.beginPath()
-  ctx.moveTo(middle - POINTER, bottom - 1)
-  ctx.lineTo(middle + POINTER, bottom - 1)
-  ctx.lineTo(middle, bottom + POINTER)
+  ctx.moveTo(footX - POINTER, bottom - 1)
+  ctx.lineTo(footX + POINTER, bottom - 1)
+  ctx.lineTo(footX, bottom + POINTER)
   ctx.closePath()
   ctx.fill()
   if (!bus.colour) return
@@ -355,7 +359,10 @@ export function drawPicture(
   ctx.restore()
 }
 
-/** The bus's window, open or folded, above a foot at x, y (the lift already counted). */
+/**
+ * The bus's window, open or folded, above a foot at x, y (the lift already counted), moved sideways by
+ * its nudge; its pointer stays over the foot.
+ */
 export function drawWindow(
   ctx: DrawContext,
   bus: DrawnBus,
@@ -365,9 +372,8 @@ export function drawWindow(
   x: number,
   y: number,
 ) {
-  const { width, height } = windowSize(bus, m)
-  const box = { left: x - width / 2, top: y - WINDOW_GAP_PX - height, width, height }
-  drawBox(ctx, bus, theme, box)
+  const box = windowBox(bus, m, x, y)
+  drawBox(ctx, bus, theme, box, x)
   ctx.textBaseline = 'middle'
   ctx.textAlign = 'left'
   if (bus.lift === undefined) drawOpenLines(ctx, bus, icon, theme, m, box)
@@ -387,6 +393,12 @@ export const windowSize = (bus: DrawnBus, m: DrawMetrics) => ({
   width: m.windowWidth,
   height: bus.lift === undefined ? openHeight(bus, m, bus.ageLines) : foldedHeight(m),
 })
+
+/** The window's box above a foot at x, y (the lift already counted), moved sideways by its nudge. */
+function windowBox(bus: DrawnBus, m: DrawMetrics, x: number, y: number): WindowBox {
+  const { width, height } = windowSize(bus, m)
+  return { left: x + bus.nudge - width / 2, top: y - WINDOW_GAP_PX - height, width, height }
+}
 
 /** The open window's lines in its box: title, speed, next stop, age and estimate. */
 function drawOpenLines(

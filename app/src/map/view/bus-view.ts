@@ -135,6 +135,8 @@ class DrawnBusView implements BusView {
   private drawnAt: L.Point | undefined
   /** the lines its age takes where the canvas draws it */
   private ageLines = 1
+  /** how far the drawn window moves sideways to stay on the map */
+  private nudge = 0
   /** the marker lags behind the drawing until the next catch-up */
   private isBehind = false
 
@@ -215,6 +217,7 @@ class DrawnBusView implements BusView {
       ageLines: this.ageLines,
       lift: this.fold.isFolded ? this.fold.lift : undefined,
       isAway: this.fold.isAway,
+      nudge: this.nudge,
     }
     this.aside.canvas.show(drawn)
   }
@@ -238,10 +241,16 @@ class DrawnBusView implements BusView {
       ? map.layerPointToContainerPoint(this.drawnAt)
       : map.latLngToContainerPoint(this.marker.getLatLng())
     const width = busWindowWidth(map, rem)
-    // the marker's own window moves sideways to stay whole on the map from where the marker is (it
-    // catches up with the drawing within a second); the boxes are those of the windows drawn
+    // the drawn window moves sideways to stay whole on the map from where the canvas draws the bus, the
+    // marker's own (for taps) from where the marker is: it catches up with the drawing within a second
+    const nudge = Math.round(nudgeAt(map, at.x, width))
+    if (nudge !== this.nudge) {
+      this.nudge = nudge
+      this.draw()
+    }
     const own = this.parts.shownAt
     this.parts.nudge(nudgeAt(map, own ? map.layerPointToContainerPoint(own).x : at.x, width))
-    return placed(id, at.x, at, width, this.openHeight(), rem)
+    // as tall as the canvas draws it
+    return placed(id, at.x + nudge, at, width, this.openHeight(), rem)
   }
 }

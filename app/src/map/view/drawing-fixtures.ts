@@ -33,5 +33,6 @@ export const drawnBus = (changes: Partial<DrawnBus> = {}): DrawnBus => ({
   isStale: false,
   lift: undefined,
   isAway: false,
+  nudge: 0,
   ...changes,
 })

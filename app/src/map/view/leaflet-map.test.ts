@@ -322,6 +322,22 @@ describe('where a worker draws the buses', () => {
     }
   })
 
+  it.each([
+    ['left', 10, 12],
+    ['right', 390, 400 - 12],
+  ])('a window drawn near the %s side of the map is moved sideways to stay on it', async (_, x, edge) => {
+    const { drawn } = drawnAside()
+    const map = maps.at(-1)!
+    const at = map.containerPointToLatLng([x, 350])
+    handle.showBus(aBus('route-1', { latitude: at.lat, longitude: at.lng }))
+    await frame()
+    const bus = drawn.get('route-1')!
+    const foot = map.layerPointToContainerPoint([bus.x, bus.y]).x
+    // 13 rem of 16 px wide, its side 12 px from the map's
+    const middle = foot + bus.nudge
+    expect(x === 10 ? middle - 104 : middle + 104).toBeCloseTo(edge, 0)
+  })
+
   it('hidden, the page runs no clock for its markers: they catch up within a second of its return', () => {
     drawnAside()
     handle.showBus(aBus('route-1', school))
