@@ -3,43 +3,42 @@
 import * as L from 'leaflet'
 import type { MapLine } from '../map-handle'
 import { toLatLng } from './marker-element'
+import { showList, type ShownParts } from './shown-list'
 
 const samePoints = (a: MapLine, b: MapLine) =>
   a.points.length === b.points.length &&
   a.points.every((p, i) => p.latitude === b.points[i].latitude && p.longitude === b.points[i].longitude)
 
+interface DrawnLine {
+  line: L.Polyline
+  data: MapLine
+}
+
+const style = (data: MapLine) => ({ color: data.colour, weight: data.weight, opacity: data.opacity })
+
 export function lineLayer(map: L.Map) {
-  const lines = new Map<string, { line: L.Polyline; data: MapLine }>()
+  const lines = new Map<string, DrawnLine>()
+  const parts: ShownParts<MapLine, DrawnLine> = {
+    add: (data) => {
+      const line = L.polyline(data.points.map(toLatLng), {
+        ...style(data),
+        interactive: false,
+        lineCap: 'round',
+        lineJoin: 'round',
+      })
+      return { line: line.addTo(map), data }
+    },
+    update: (drawn, data) => {
+      const was = drawn.data
+      if (!samePoints(was, data)) drawn.line.setLatLngs(data.points.map(toLatLng))
+      if (was.colour !== data.colour || was.weight !== data.weight || was.opacity !== data.opacity)
+        drawn.line.setStyle(style(data))
+      drawn.data = data
+    },
+    remove: (drawn) => drawn.line.remove(),
+  }
   return {
-    show(list: readonly MapLine[]) {
-      const wanted = new Set(list.map((l) => l.id))
-      for (const [id, drawn] of lines) {
-        if (wanted.has(id)) continue
-        drawn.line.remove()
-        lines.delete(id)
-      }
-      for (const data of list) {
-        const style = { color: data.colour, weight: data.weight, opacity: data.opacity }
-        const drawn = lines.get(data.id)
-        if (!drawn) {
-          const line = L.polyline(data.points.map(toLatLng), {
-            ...style,
-            interactive: false,
-            lineCap: 'round',
-            lineJoin: 'round',
-          })
-          lines.set(data.id, { line: line.addTo(map), data })
-          continue
-        }
-        const was = drawn.data
-        if (!samePoints(was, data)) drawn.line.setLatLngs(data.points.map(toLatLng))
-        if (was.colour !== data.colour || was.weight !== data.weight || was.opacity !== data.opacity)
-          drawn.line.setStyle(style)
-        drawn.data = data
-      }
-    },
-    clear() {
-      lines.clear()
-    },
+    show: (list: readonly MapLine[]) => showList(lines, list, parts),
+    clear: () => lines.clear(),
   }
 }

@@ -3,6 +3,7 @@
 import * as L from 'leaflet'
 import type { StopMarker } from '../map-handle'
 import { element, toLatLng } from './marker-element'
+import { showList, type ShownParts } from './shown-list'
 
 function stopIcon(stop: StopMarker) {
   return L.icon({
@@ -56,26 +57,17 @@ class StopView {
 /** The stop markers shown: a list shown again moves, restyles, adds and removes only what changed. */
 export function stopMarkers(map: L.Map) {
   const stops = new Map<string, StopView>()
+  const parts: ShownParts<StopMarker, StopView> = {
+    add: (stop) => {
+      const added = new StopView(stop)
+      added.marker.addTo(map)
+      return added
+    },
+    update: (view, stop) => view.update(stop),
+    remove: (view) => view.marker.remove(),
+  }
   return {
-    show(list: readonly StopMarker[]) {
-      const wanted = new Set(list.map((s) => s.id))
-      for (const [id, view] of stops) {
-        if (wanted.has(id)) continue
-        view.marker.remove()
-        stops.delete(id)
-      }
-      for (const stop of list) {
-        const view = stops.get(stop.id)
-        if (view) view.update(stop)
-        else {
-          const added = new StopView(stop)
-          stops.set(stop.id, added)
-          added.marker.addTo(map)
-        }
-      }
-    },
-    clear() {
-      stops.clear()
-    },
+    show: (list: readonly StopMarker[]) => showList(stops, list, parts),
+    clear: () => stops.clear(),
   }
 }
