@@ -11,20 +11,25 @@ const aliased = (folders) => folders.map((folder) => `@/${folder}/**`)
 // a relative path that climbs out of its folder into one of these
 const climbingInto = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`
 // `services.ts` is the container type, above server/: `@/services`, or `../services` climbing to it
-const layer = (files, folders, message, { services = false } = {}) => ({
+const layerPatterns = (folders, message, { services = false } = {}) => [
+  { group: [...aliased(folders), ...(services ? ['@/services'] : [])], message },
+  { regex: climbingInto(services ? [...folders, 'services'] : folders), message },
+]
+const restricted = (files, patterns) => ({
   files,
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          { group: [...aliased(folders), ...(services ? ['@/services'] : [])], message },
-          { regex: climbingInto(services ? [...folders, 'services'] : folders), message },
-        ],
-      },
-    ],
-  },
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
 })
+const layer = (files, folders, message, options) =>
+  restricted(files, layerPatterns(folders, message, options))
+const featureLayer = (feature) => [
+  ['app', ...FEATURES.filter((other) => other !== feature)],
+  'a screen group imports no other screen group and no wiring: what two share moves down into core/',
+]
+// The map's view is told what to show through the interface its controller speaks (map-handle.ts) and
+// takes the rules of a bus's window from status.ts; it imports nothing else of the map, so that the
+// controller side can change without the view and the view be tested without it.
+const MAP_VIEW_IMPORTS = ['map-handle', 'status']
+const mapViewMessage = `map/view/ imports of map/ only ${MAP_VIEW_IMPORTS.map((name) => `${name}.ts`).join(' and ')}, never the controller`
 const layers = [
   layer(
     ['app/src/core/**'],
@@ -36,12 +41,15 @@ const layers = [
     services: true,
   }),
   layer(['app/src/services.ts', 'app/src/testing/**'], ABOVE_SERVER, 'imports no screen group and no wiring'),
-  ...FEATURES.map((feature) =>
-    layer(
-      [`app/src/${feature}/**`],
-      ['app', ...FEATURES.filter((other) => other !== feature)],
-      'a screen group imports no other screen group and no wiring: what two share moves down into core/',
-    ),
+  ...FEATURES.map((feature) => layer([`app/src/${feature}/**`], ...featureLayer(feature))),
+  // the later entry for a file replaces the rule's patterns: the view keeps its group's too
+  restricted(
+    ['app/src/map/view/**'],
+    [
+      ...layerPatterns(...featureLayer('map')),
+      { regex: `^\\.\\./(?!\\.\\./|(${MAP_VIEW_IMPORTS.join('|')})$)`, message: mapViewMessage },
+      { regex: `^@/map/(?!view/|(${MAP_VIEW_IMPORTS.join('|')})$)`, message: mapViewMessage },
+    ],
   ),
   {
     files: ['protocol/src/**'],

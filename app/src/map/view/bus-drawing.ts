@@ -2,36 +2,44 @@
 // the window's layout below, which the map hands to its styles (leaflet-map.css) as custom properties.
 // Pure: the drawing worker calls it with its canvas, the tests with a fake context.
 
-/** What the canvas draws of one bus. */
-export interface DrawnBus {
-  id: string
-  /** the marker's foot (the picture's bottom middle), in the map's layer pixels */
-  x: number
-  y: number
-  /** the bus picture's address */
+/**
+ * What a bus's window shows, in both of its forms: the marker's own window and the one the canvas draws
+ * take it from one place (`windowText` in bus-window.ts), so that the two show the same texts.
+ */
+export interface WindowText {
+  /** the bus picture's address, also the window's icon */
   icon: string
   title: string
   /** "32 km/h" */
   speed: string
   speedLook: SpeedLook
+  /** the line above the next stop's name */
+  label: string
   parada: string
   age: string
-  /** the lines the age takes, wrapped at the window's width as the marker's window wraps it */
-  ageLines: number
   eta: string
   /** the route's colour down the window's side; empty: none */
   colour: string
   isStale: boolean
+}
+
+/** What the canvas draws of one bus: its window's texts, where, and how its window lies. */
+export interface DrawnBus extends WindowText {
+  id: string
+  /** the marker's foot (the picture's bottom middle), in the map's layer pixels */
+  x: number
+  y: number
+  /** the lines the age takes, wrapped at the window's width as the marker's window wraps it */
+  ageLines: number
   /** open (undefined), or folded to its label and lifted by this many pixels (0 or less) */
   lift: number | undefined
   /** out of the view: its window is not drawn */
   isAway: boolean
+  /** pixels the window moves sideways to stay on the map, its pointer still over the bus */
+  nudge: number
 }
 
 export type SpeedLook = 'plain' | 'fast' | 'silent'
-
-/** The line above the next stop's name, on the marker's window and on the canvas's alike. */
-export const NEXT_STOP_LABEL = 'Prox. parada:'
 
 /** The colours of the theme in use, read from the page's styles. */
 export interface DrawTheme {
@@ -282,11 +290,13 @@ function drawSpeed(ctx: DrawContext, bus: DrawnBus, x: number, mid: number, widt
   ctx.textAlign = 'left'
 }
 
-/** The window's box, its shadow, its route colour down the side and its pointer to the marker. */
-function drawBox(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, box: WindowBox) {
+/**
+ * The window's box, its shadow, its route colour down the side and its pointer to the marker, whose foot
+ * is at `footX`.
+ */
+function drawBox(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, box: WindowBox, footX: number) {
   const ground = bus.isStale ? theme.surfaceDimmed : theme.surface
   const { left, top, width, height } = box
-  const middle = left + width / 2
   const bottom = top + height
   ctx.save()
   ctx.shadowColor = theme.shadow
@@ -299,9 +309,9 @@ function drawBox(ctx: DrawContext, bus: DrawnBus, theme: DrawTheme, box: WindowB
   ctx.restore()
   ctx.fillStyle = ground
   ctx.beginPath()
-  ctx.moveTo(middle - POINTER, bottom - 1)
-  ctx.lineTo(middle + POINTER, bottom - 1)
-  ctx.lineTo(middle, bottom + POINTER)
+  ctx.moveTo(footX - POINTER, bottom - 1)
+  ctx.lineTo(footX + POINTER, bottom - 1)
+  ctx.lineTo(footX, bottom + POINTER)
   ctx.closePath()
   ctx.fill()
   if (!bus.colour) return
@@ -349,7 +359,10 @@ export function drawPicture(
   ctx.restore()
 }
 
-/** The bus's window, open or folded, above a foot at x, y (the lift already counted). */
+/**
+ * The bus's window, open or folded, above a foot at x, y (the lift already counted), moved sideways by
+ * its nudge; its pointer stays over the foot.
+ */
 export function drawWindow(
   ctx: DrawContext,
   bus: DrawnBus,
@@ -359,9 +372,8 @@ export function drawWindow(
   x: number,
   y: number,
 ) {
-  const { width, height } = windowSize(bus, m)
-  const box = { left: x - width / 2, top: y - WINDOW_GAP_PX - height, width, height }
-  drawBox(ctx, bus, theme, box)
+  const box = windowBox(bus, m, x, y)
+  drawBox(ctx, bus, theme, box, x)
   ctx.textBaseline = 'middle'
   ctx.textAlign = 'left'
   if (bus.lift === undefined) drawOpenLines(ctx, bus, icon, theme, m, box)
@@ -381,6 +393,12 @@ export const windowSize = (bus: DrawnBus, m: DrawMetrics) => ({
   width: m.windowWidth,
   height: bus.lift === undefined ? openHeight(bus, m, bus.ageLines) : foldedHeight(m),
 })
+
+/** The window's box above a foot at x, y (the lift already counted), moved sideways by its nudge. */
+function windowBox(bus: DrawnBus, m: DrawMetrics, x: number, y: number): WindowBox {
+  const { width, height } = windowSize(bus, m)
+  return { left: x + bus.nudge - width / 2, top: y - WINDOW_GAP_PX - height, width, height }
+}
 
 /** The open window's lines in its box: title, speed, next stop, age and estimate. */
 function drawOpenLines(
@@ -409,7 +427,7 @@ function drawOpenLines(
 
   ctx.font = font(theme, t.size)
   ctx.fillStyle = theme.muted
-  ctx.fillText(NEXT_STOP_LABEL, textLeft, at + t.line / 2)
+  ctx.fillText(bus.label, textLeft, at + t.line / 2)
   at += t.line
   if (bus.parada) {
     ctx.font = font(theme, t.size, true)

@@ -6,13 +6,19 @@ import { drawnBus, testMetrics, testTheme } from './drawing-fixtures'
 /** A context that keeps the texts drawn and the pictures placed; every character is 10 pixels wide. */
 function recordingContext() {
   const texts: string[] = []
-  const placed: { image: unknown; x: number; y: number }[] = []
+  const placed: { image: unknown; x: number; y: number; width: number }[] = []
+  /** the rounded boxes drawn, and where the path's lines went */
+  const boxes: { left: number; width: number }[] = []
+  const lineTo: number[] = []
   const ctx = new Proxy({} as Record<string, unknown>, {
     get(target, key) {
       if (key in target) return target[key as string]
       if (key === 'measureText') return (text: string) => ({ width: text.length * 10 })
       if (key === 'fillText') return (text: string) => texts.push(text)
-      if (key === 'drawImage') return (image: unknown, x: number, y: number) => placed.push({ image, x, y })
+      if (key === 'drawImage')
+        return (image: unknown, x: number, y: number, width: number) => placed.push({ image, x, y, width })
+      if (key === 'roundRect') return (left: number, _: number, width: number) => boxes.push({ left, width })
+      if (key === 'lineTo') return (x: number) => lineTo.push(x)
       return () => {}
     },
     set(target, key, value) {
@@ -20,15 +26,18 @@ function recordingContext() {
       return true
     },
   }) as unknown as DrawContext & Pick<CanvasRenderingContext2D, 'setTransform'>
-  return { ctx, texts, placed }
+  return { ctx, texts, placed, boxes, lineTo }
 }
 
 /** Surfaces whose pictures are numbered; each drawing on one is kept, with its size and texts. */
 function surfaces() {
   const made: { width: number; height: number; texts: string[] }[] = []
+  const drawings: ReturnType<typeof recordingContext>[] = []
   let count = 0
   const make = (): Surface => {
-    const { ctx, texts } = recordingContext()
+    const drawing = recordingContext()
+    drawings.push(drawing)
+    const { ctx, texts } = drawing
     const image = { picture: count++ } as unknown as CanvasImageSource
     return {
       ctx,
@@ -41,7 +50,7 @@ function surfaces() {
       },
     }
   }
-  return { made, make }
+  return { made, make, drawings }
 }
 
 const view = { origin: { x: 0, y: 0 }, scale: 2, theme: testTheme, metrics: testMetrics }
@@ -87,6 +96,30 @@ describe('BusFrame', () => {
     drawFrame([busAt('Ruta 1', 150), busAt('Ruta 2', 300, { age: 'hace 4 s' })], larger)
     expect(made).toHaveLength(6)
     expect(made[5].width).toBeGreaterThan(made[3].width)
+  })
+
+  it.each([
+    ['moved right, off the left side', 120],
+    ['moved left, off the right side', -120],
+  ])('a window %s is drawn moved sideways whole, its pointer still over the bus', (_, nudge) => {
+    const { make, drawings } = surfaces()
+    const frame = new BusFrame(make)
+    const target = recordingContext()
+    const bus = busAt('Ruta 1', 500, { nudge })
+    frame.draw(target.ctx, [bus], icons, view)
+    const picture = target.placed[0]
+    const [box] = drawings[0].boxes
+    const width = testMetrics.windowWidth
+    // on the canvas, in CSS pixels: the box where it was moved to, the pointer's tip over the bus
+    expect([picture.x + box.left, picture.x + box.left + box.width]).toEqual([
+      500 + nudge - width / 2,
+      500 + nudge + width / 2,
+    ])
+    expect(picture.x + drawings[0].lineTo.at(-1)!).toBe(500)
+    // the picture holds the box and the pointer whole
+    expect(box.left).toBeGreaterThan(0)
+    expect(box.left + box.width).toBeLessThan(picture.width)
+    expect(drawings[0].lineTo.every((x) => x > 0 && x < picture.width)).toBe(true)
   })
 
   it("greys a silent bus's picture once, and forgets a bus no longer drawn", () => {

@@ -54,12 +54,14 @@ const windowKey = (bus: DrawnBus, hasIcon: boolean) =>
     bus.title,
     bus.speed,
     bus.speedLook,
+    bus.label,
     bus.parada,
     bus.age,
     bus.ageLines,
     bus.eta,
     bus.colour,
     bus.isStale,
+    bus.nudge,
     hasIcon,
   ].join('\u0000')
 
@@ -117,9 +119,12 @@ export class BusFrame {
     if (held?.key === key) return held
     const { width, height } = windowSize(bus, view.metrics)
     const margin = WINDOW_SHADOW_PX
-    const footX = margin + Math.ceil(width / 2)
+    // the box, moved sideways by its nudge, and the pointer over the foot, each side of the foot
+    const leftOfFoot = Math.ceil(Math.max(width / 2 - bus.nudge, WINDOW_POINTER_PX))
+    const rightOfFoot = Math.ceil(Math.max(width / 2 + bus.nudge, WINDOW_POINTER_PX))
+    const footX = margin + leftOfFoot
     const footY = margin + height + WINDOW_GAP_PX
-    const pixelsWide = Math.ceil(2 * footX * view.scale)
+    const pixelsWide = Math.ceil((footX + rightOfFoot + margin) * view.scale)
     const pixelsHigh = Math.ceil((margin * 2 + height + WINDOW_POINTER_PX) * view.scale)
     const surface = held?.surface ?? this.surface()
     surface.clear(pixelsWide, pixelsHigh)

@@ -24,6 +24,7 @@ export const drawnBus = (changes: Partial<DrawnBus> = {}): DrawnBus => ({
   title: 'Ruta 1',
   speed: '32 km/h',
   speedLook: 'plain',
+  label: 'Prox. parada:',
   parada: 'Calle Real',
   age: 'hace 3 s',
   ageLines: 1,
@@ -32,5 +33,6 @@ export const drawnBus = (changes: Partial<DrawnBus> = {}): DrawnBus => ({
   isStale: false,
   lift: undefined,
   isAway: false,
+  nudge: 0,
   ...changes,
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as L from 'leaflet'
-import { MARKER_SYNC_MS, createLeafletMap } from './leaflet-map'
+import { createLeafletMap } from './leaflet-map'
+import { MARKER_SYNC_MS } from './bus-layer'
 import type { MapHandle, MapViewOptions } from '../map-handle'
 import type { BusCanvas } from './bus-canvas'
 import type { DrawnBus } from './bus-drawing'
@@ -296,6 +297,45 @@ describe('where a worker draws the buses', () => {
     expect(drawn.get('route-1')!.ageLines).toBe(2)
     vi.advanceTimersByTime(MARKER_SYNC_MS)
     expect(windowHeight() - oneLine).toBeCloseTo(11 * 1.3, -0.3)
+  })
+
+  it('the canvas and the marker show one window: the same texts, whatever their language', () => {
+    const { drawn } = drawnAside()
+    const windowTexts = () =>
+      [
+        ...container.querySelectorAll<HTMLElement>(
+          '.ambrel-window--bus :is(.ambrel-window__title, .ambrel-speed, .ambrel-window__label, .ambrel-window__stop, .ambrel-window__age, .ambrel-window__eta)',
+        ),
+      ].map((line) => line.textContent)
+    const drawnTexts = () => {
+      const bus = drawn.get('route-1')!
+      return [bus.title, bus.speed, bus.label, bus.parada, bus.age, bus.eta]
+    }
+    for (const [age, eta] of [
+      ['hace 3 s', 'Llega a tu parada en ~7 min'],
+      ['3 s ago', 'Arrives at your stop in ~7 min'],
+    ]) {
+      handle.showBus({ ...aBus('route-1', school), age, eta })
+      vi.advanceTimersByTime(MARKER_SYNC_MS)
+      expect(drawnTexts()).toEqual(windowTexts())
+      expect(drawnTexts()).toEqual(['route-1', '20 km/h', 'Prox. parada:', 'Calle Real', age, eta])
+    }
+  })
+
+  it.each([
+    ['left', 10, 12],
+    ['right', 390, 400 - 12],
+  ])('a window drawn near the %s side of the map is moved sideways to stay on it', async (_, x, edge) => {
+    const { drawn } = drawnAside()
+    const map = maps.at(-1)!
+    const at = map.containerPointToLatLng([x, 350])
+    handle.showBus(aBus('route-1', { latitude: at.lat, longitude: at.lng }))
+    await frame()
+    const bus = drawn.get('route-1')!
+    const foot = map.layerPointToContainerPoint([bus.x, bus.y]).x
+    // 13 rem of 16 px wide, its side 12 px from the map's
+    const middle = foot + bus.nudge
+    expect(x === 10 ? middle - 104 : middle + 104).toBeCloseTo(edge, 0)
   })
 
   it('hidden, the page runs no clock for its markers: they catch up within a second of its return', () => {
