@@ -279,6 +279,16 @@ describe('the estimate from the bus’s progress along its stops', () => {
     for (const s of after) expect(seconds(s.eta) / s.remainingS).toBeGreaterThan(0.62)
   })
 
+  it('during a run faster than the cap, what is left counts no quicker than the cap', () => {
+    // no stop on the way, so nothing but the driving: the cap held only the stretches timed, while the
+    // usual one they are taken with ran at the run's own 86 km/h
+    const { seen } = ride({ stopsAt: [0, 3000], fast: { toM: 1000, speed: 24 } }, 1)
+    const during = seen.filter((s) => s.d > 500 && s.d < 1000 && hasEta(s.eta))
+    expect(during.length).toBeGreaterThan(10)
+    for (const s of during)
+      expect(seconds(s.eta)).toBeGreaterThanOrEqual((3000 - s.d) / ETA_SETTINGS.capMs - 0.5)
+  })
+
   it('with jitter, the minutes move by at most one between readings 5 s apart', () => {
     const { seen } = ride({ stopsAt: EVERY_500, jitter: 15, lights: { everyM: 400, seconds: 45 } }, 8)
     const readings = seen.filter((s, t) => t % 5 === 0 && hasEta(s.eta) && s.d > 1000)

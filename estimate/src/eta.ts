@@ -453,7 +453,9 @@ function paceOf(track: LineTrack, clock: number | undefined): Pace | undefined {
     dwells.push(Math.min(DWELL_CAP_S * (clock ?? 1), track.atStop.seconds[k]))
   }
   // few stretches timed: one hold-up among them would say too much, so they lean on the usual one
-  const secondsPerM = (total + USUAL_WEIGHT * usual * BIN_M) / (metres + USUAL_WEIGHT * BIN_M)
+  const secondsPerM =
+    (total + USUAL_WEIGHT * Math.max(usual, (clock ?? 0) / ETA_SETTINGS.capMs) * BIN_M) /
+    (metres + USUAL_WEIGHT * BIN_M)
   return { secondsPerM, bins: open.length, dwells, spreadS }
 }
 
