@@ -366,6 +366,23 @@ describe('the estimate from the bus’s progress along its stops', () => {
     for (const r of readings) expect(Math.abs(minutesOf(r.eta) - r.remainingS / 60)).toBeLessThan(2.5)
   })
 
+  it('opened as the bus brakes into a stop, its braking and pulling away are not taken as its driving speed', () => {
+    const plan = {
+      stopsAt: [0, 700, 1400, 2100, 2800, 3500, 4200, 4900, 5600],
+      speed: 10,
+      acceleration: 1.1,
+      braking: 1.4,
+    }
+    // the map opens 60 m short of the 2.1 km stop, the bus cruising
+    const openedAtS = drive(plan).findIndex((s) => s.d > 2100 - 60)
+    const { seen } = ride({ ...plan, openedAtS }, 7)
+    // standing there and pulling away, before the first stretches beyond it are timed
+    const early = seen.filter((s) => s.d >= 2100 - 30 && s.d < 2300 && hasEta(s.eta))
+    expect(early.length).toBeGreaterThan(30)
+    // it once counted them, and read a minute and a half more than was left
+    for (const s of early) expect(seconds(s.eta) - s.remainingS).toBeLessThan(30)
+  })
+
   it('waiting at the first stop of the way home, the bus is there, not where the morning left it on that list', () => {
     // out 2 km north and back on the same street: the way home's list is the morning's, reversed
     const go = [0, 1000, 2000].map((m) => north(m))

@@ -514,6 +514,11 @@ export function nextProgress(
       : newTrack(stopLine(stops), position, at)
     if (track) tracks.push(track)
   }
+  // braking into a stop and pulling away from it belong to the stop's wait, not to the driving: near
+  // a stop, a report slower than the speed driven so far is left out (a bus seen first at the start of
+  // its trip has only its pulling away to go by, and keeps it)
+  const isAtStop = tracks.some((t) => t.off <= OFF_LINE_M && stopAround(t.line, t.recent.at(-1)!) >= 0)
+  const isSlowing = isAtStop && !!previous && previous.speed.reports > 0 && reportedMs < previous.speed.ms
   const arrivals = previous?.arrivals ?? []
   arrivals.push(at)
   if (arrivals.length > CADENCE_OF) arrivals.shift()
@@ -521,7 +526,7 @@ export function nextProgress(
     position,
     reportedMs,
     reportedAt: at,
-    speed: nextSpeed(previous?.speed, speed),
+    speed: isSlowing ? previous!.speed : nextSpeed(previous?.speed, speed),
     tracks,
     arrivals,
   }
