@@ -5,23 +5,27 @@
 // |time from the alert to the bus's real arrival − lead| and the counts of duplicate alerts, alerts after
 // the bus had passed, and legs where the bus arrived with no alert.
 //
-//   npx tsx e2e/bench/alerts.ts [--scales 60,240] [--seeds 3]
+//   npx tsx e2e/bench/alerts.ts [--scales 60,240] [--seeds 3] [--eta path/to/eta.ts]
 //
+// `--eta` has the phone's path run another copy of the estimate (an older checkout, say); the server's
+// path keeps the stand-in's own.
 // Times are the bus's (simulated) minutes, counted in its reports (one a simulated second), and the
 // estimate runs on that clock too: the figures are those of a real bus on a real phone, whatever
 // the scale and however loaded the machine (a busy machine slows the simulator's clock, not the count).
 // A stop the bus reaches sooner than lead + 1 min after its leg began cannot be told on time; those are
 // counted apart, and their alerts still count for duplicates and for alerts after the bus passed.
 import { parseArgs } from 'node:util'
+import { pathToFileURL } from 'node:url'
+import { resolve } from 'node:path'
 import {
   ETA_SETTINGS,
-  etaToStop,
+  etaToStop as ownEtaToStop,
   firedFor,
   firedKey,
   firedOn,
   hasEta,
   nextAlert,
-  nextProgress,
+  nextProgress as ownNextProgress,
   type ArrivalAlertKind,
   type BusProgress,
   type Eta,
@@ -35,11 +39,14 @@ const { values } = parseArgs({
   options: {
     scales: { type: 'string', default: '60,240' },
     seeds: { type: 'string', default: '3' },
+    eta: { type: 'string' },
   },
 })
 const SCALES = values.scales.split(',').map(Number)
 const SEEDS = Number(values.seeds)
 const LEADS = [2, 5, 10]
+/** The estimate the phone's path runs: the app's, or the copy `--eta` names. */
+let estimate = { etaToStop: ownEtaToStop, nextProgress: ownNextProgress, settings: ETA_SETTINGS }
 const CODE_OF_LEG: Record<Leg, string> = { go: 'PENDING_ABOARD_TO_GO', back: 'RETURNING_TO_HOME' }
 
 interface Outcome {
@@ -95,17 +102,17 @@ function replay(
     // the estimate's own clock: the bus's seconds in ms, or the phone's
     const at = phoneScale ? s.at : now * 1000
     if (s.kind === 'track')
-      bus = nextProgress(bus, s.point.coords, s.point.coords.speed, at, [stops.go, stops.back])
+      bus = estimate.nextProgress(bus, s.point.coords, s.point.coords.speed, at, [stops.go, stops.back])
     // the child is on this leg from its first stop: in the morning at his stop, on the way home aboard
     if (s.seq < start.seq || !bus) continue
-    const raw = etaToStop({
+    const raw = estimate.etaToStop({
       movement: { movement_code: CODE_OF_LEG[leg], _parada: target },
       stops: stops[leg],
       currentIndex: current,
       busLeg,
       bus,
       now: at,
-      settings: ETA_SETTINGS,
+      settings: estimate.settings,
     })
     // the estimate on the bus's clock: on the phone's, its seconds times the scale
     const eta: Eta = hasEta(raw) && phoneScale ? { ...raw, seconds: raw.seconds * phoneScale } : raw
@@ -284,8 +291,13 @@ const line = (t: Tally) => {
 }
 
 async function main() {
+  if (values.eta) {
+    const other = (await import(pathToFileURL(resolve(values.eta)).href)) as Record<string, never>
+    estimate = { etaToStop: other.etaToStop, nextProgress: other.nextProgress, settings: other.ETA_SETTINGS }
+  }
   console.log(
-    `alerts bench: a child at every stop of both legs of routes 1-3, ${SEEDS} trips a route a scale, leads ${LEADS.join('/')} min`,
+    `alerts bench: a child at every stop of both legs of routes 1-3, ${SEEDS} trips a route a scale, leads ${LEADS.join('/')} min` +
+      (values.eta ? ` (the phone's estimate of ${values.eta})` : ''),
   )
   console.log("  |alert-to-arrival − lead| in minutes of the bus's own clock")
   const all = new Map(LEADS.map((lead) => [lead, emptyTally()]))

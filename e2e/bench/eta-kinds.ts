@@ -12,9 +12,11 @@
 // 1.5 min, and late errors (shown more minutes than are left) at p95 ≤ +1 min; between two readings the
 // shown minutes move by at most 1 while the bus is on its way (the jam's start and end let be).
 //
-//   npx tsx e2e/bench/eta-kinds.ts [--seeds 40] [--eta path/to/eta.ts]
+//   npx tsx e2e/bench/eta-kinds.ts [--seeds 40] [--eta path/to/eta.ts] [--oracle]
 //
-// `--eta` runs the same trips through another copy of the estimate (an older checkout, say).
+// `--eta` runs the same trips through another copy of the estimate (an older checkout, say). `--oracle`
+// prints, for the mix, what an estimate that knew the kind of every stretch ahead would reach: each
+// kind's average pace and the average wait at a stop, measured on as many other trips of the mix.
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { resolve } from 'node:path'
@@ -25,6 +27,7 @@ const { values } = parseArgs({
   options: {
     seeds: { type: 'string', default: '40' },
     eta: { type: 'string' },
+    oracle: { type: 'boolean', default: false },
   },
 })
 const SEEDS = Number(values.seeds)
@@ -264,7 +267,14 @@ function drive(kind: Kind, random: () => number, route: ReturnType<typeof buildR
     d += step
     seconds.push({ t: t++, d, v: step })
   }
-  return { seconds, jam: jamStart === undefined ? undefined : { from: jamStart, to: jamStart + JAM_S } }
+  /** what each metre of the street is, for the oracle: the school zone, else its stretch's kind */
+  const streetAt = (d: number) =>
+    zone && d >= zone.from && d < childAt ? 'zone' : kind === 'mix' ? stretchKinds[stretchOf(d)] : 'urban'
+  return {
+    seconds,
+    jam: jamStart === undefined ? undefined : { from: jamStart, to: jamStart + JAM_S },
+    streetAt,
+  }
 }
 
 /** What a tracker reports at each second: the true place, with the kind's noise. */
@@ -351,7 +361,73 @@ function percentile(values: number[], p: number) {
 }
 const f = (n: number, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
 
+/**
+ * The mix as an oracle would estimate it: the metres ahead at the average pace of their own kind of
+ * street (urban, fast, lights, the school zone), and the average wait at each stop ahead, both measured
+ * on other trips of the mix. What it misses is only what no one could know: each stretch's own draws.
+ */
+function oracleMix() {
+  const layout = LONG
+  const paces = new Map<string, { seconds: number; metres: number }>()
+  let dwellSeconds = 0
+  let dwells = 0
+  for (let seed = 1001; seed <= 1000 + SEEDS; seed++) {
+    const random = randomFrom(seed * 7919 + 13)
+    const route = buildRoute(random, layout)
+    const { seconds: trip, streetAt } = drive('mix', random, route, layout)
+    for (let i = 1; i < trip.length; i++) {
+      const isAtStop = trip[i].v === 0 && route.stopAt.some((at) => Math.abs(at - trip[i].d) < 0.5)
+      if (isAtStop) {
+        dwellSeconds++
+        if (trip[i].reached !== undefined) dwells++
+        continue
+      }
+      const pace = paces.get(streetAt(trip[i].d)) ?? { seconds: 0, metres: 0 }
+      pace.seconds++
+      pace.metres += trip[i].d - trip[i - 1].d
+      paces.set(streetAt(trip[i].d), pace)
+    }
+  }
+  const perM = (street: string) => {
+    const pace = paces.get(street)
+    return pace && pace.metres > 0 ? pace.seconds / pace.metres : 0
+  }
+  const dwell = dwellSeconds / Math.max(1, dwells)
+  // and one that knows only the mix's average pace over every kind of street, none ahead
+  const all = [...paces.values()].reduce((a, b) => ({
+    seconds: a.seconds + b.seconds,
+    metres: a.metres + b.metres,
+  }))
+  paces.set('any', all)
+  for (const knows of [true, false]) {
+    const window: number[] = []
+    for (let seed = 1; seed <= SEEDS; seed++) {
+      const random = randomFrom(seed * 7919 + 13)
+      const route = buildRoute(random, layout)
+      const { seconds: trip, streetAt } = drive('mix', random, route, layout)
+      const childAt = route.stopAt[layout.target]
+      const arrival = trip.find((s) => s.reached === layout.target)!.t
+      for (const s of trip) {
+        const remainingS = arrival - s.t
+        if (remainingS < WINDOW_S[0] || remainingS > WINDOW_S[1] || remainingS % READING_EVERY_S) continue
+        let seconds = 0
+        for (let d = s.d; d < childAt; d += 10)
+          seconds += Math.min(10, childAt - d) * perM(knows ? streetAt(d) : 'any')
+        seconds += route.stopAt.filter((at) => at > s.d + 0.5 && at < childAt).length * dwell
+        window.push(Math.max(1, Math.round(seconds / 60)) - remainingS / 60)
+      }
+    }
+    const absolute = window.map(Math.abs)
+    console.log(
+      `  the mix, by an oracle that knows ${knows ? 'the kind of every stretch ahead' : 'only the average pace of the mix'}: 10 to 2 min out, |shown − true|` +
+        ` median ${f(percentile(absolute, 50))}, p90 ${f(percentile(absolute, 90))}; shown − true p95` +
+        ` ${f(percentile(window, 95))} (paces, m/s: ${[...paces.keys()].map((k) => `${k} ${f(1 / perM(k), 1)}`).join(', ')}; a stop ${f(dwell, 0)} s)`,
+    )
+  }
+}
+
 async function main() {
+  if (values.oracle) return oracleMix()
   const path = values.eta ? pathToFileURL(resolve(values.eta)).href : '@ambrel/estimate'
   const eta = (await import(path)) as EtaModule
   console.log(

@@ -279,6 +279,16 @@ describe('the estimate from the bus’s progress along its stops', () => {
     for (const s of after) expect(seconds(s.eta) / s.remainingS).toBeGreaterThan(0.62)
   })
 
+  it('during a run faster than the cap, what is left counts no quicker than the cap', () => {
+    // no stop on the way, so nothing but the driving: the cap held only the stretches timed, while the
+    // usual one they are taken with ran at the run's own 86 km/h
+    const { seen } = ride({ stopsAt: [0, 3000], fast: { toM: 1000, speed: 24 } }, 1)
+    const during = seen.filter((s) => s.d > 500 && s.d < 1000 && hasEta(s.eta))
+    expect(during.length).toBeGreaterThan(10)
+    for (const s of during)
+      expect(seconds(s.eta)).toBeGreaterThanOrEqual((3000 - s.d) / ETA_SETTINGS.capMs - 0.5)
+  })
+
   it('with jitter, the minutes move by at most one between readings 5 s apart', () => {
     const { seen } = ride({ stopsAt: EVERY_500, jitter: 15, lights: { everyM: 400, seconds: 45 } }, 8)
     const readings = seen.filter((s, t) => t % 5 === 0 && hasEta(s.eta) && s.d > 1000)
@@ -354,6 +364,23 @@ describe('the estimate from the bus’s progress along its stops', () => {
     expect(Math.max(...jumps)).toBeLessThanOrEqual(1)
     // until the bus has shown its own speed, the typical one, a little slower than this bus
     for (const r of readings) expect(Math.abs(minutesOf(r.eta) - r.remainingS / 60)).toBeLessThan(2.5)
+  })
+
+  it('opened as the bus brakes into a stop, its braking and pulling away are not taken as its driving speed', () => {
+    const plan = {
+      stopsAt: [0, 700, 1400, 2100, 2800, 3500, 4200, 4900, 5600],
+      speed: 10,
+      acceleration: 1.1,
+      braking: 1.4,
+    }
+    // the map opens 60 m short of the 2.1 km stop, the bus cruising
+    const openedAtS = drive(plan).findIndex((s) => s.d > 2100 - 60)
+    const { seen } = ride({ ...plan, openedAtS }, 7)
+    // standing there and pulling away, before the first stretches beyond it are timed
+    const early = seen.filter((s) => s.d >= 2100 - 30 && s.d < 2300 && hasEta(s.eta))
+    expect(early.length).toBeGreaterThan(30)
+    // it once counted them, and read a minute and a half more than was left
+    for (const s of early) expect(seconds(s.eta) - s.remainingS).toBeLessThan(30)
   })
 
   it('waiting at the first stop of the way home, the bus is there, not where the morning left it on that list', () => {

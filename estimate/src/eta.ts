@@ -453,7 +453,9 @@ function paceOf(track: LineTrack, clock: number | undefined): Pace | undefined {
     dwells.push(Math.min(DWELL_CAP_S * (clock ?? 1), track.atStop.seconds[k]))
   }
   // few stretches timed: one hold-up among them would say too much, so they lean on the usual one
-  const secondsPerM = (total + USUAL_WEIGHT * usual * BIN_M) / (metres + USUAL_WEIGHT * BIN_M)
+  const secondsPerM =
+    (total + USUAL_WEIGHT * Math.max(usual, (clock ?? 0) / ETA_SETTINGS.capMs) * BIN_M) /
+    (metres + USUAL_WEIGHT * BIN_M)
   return { secondsPerM, bins: open.length, dwells, spreadS }
 }
 
@@ -512,6 +514,11 @@ export function nextProgress(
       : newTrack(stopLine(stops), position, at)
     if (track) tracks.push(track)
   }
+  // braking into a stop and pulling away from it belong to the stop's wait, not to the driving: near
+  // a stop, a report slower than the speed driven so far is left out (a bus seen first at the start of
+  // its trip has only its pulling away to go by, and keeps it)
+  const isAtStop = tracks.some((t) => t.off <= OFF_LINE_M && stopAround(t.line, t.recent.at(-1)!) >= 0)
+  const isSlowing = isAtStop && !!previous && previous.speed.reports > 0 && reportedMs < previous.speed.ms
   const arrivals = previous?.arrivals ?? []
   arrivals.push(at)
   if (arrivals.length > CADENCE_OF) arrivals.shift()
@@ -519,7 +526,7 @@ export function nextProgress(
     position,
     reportedMs,
     reportedAt: at,
-    speed: nextSpeed(previous?.speed, speed),
+    speed: isSlowing ? previous!.speed : nextSpeed(previous?.speed, speed),
     tracks,
     arrivals,
   }
