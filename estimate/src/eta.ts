@@ -16,6 +16,10 @@ import { STANDING_MS, usedSpeed } from './speed'
 import { dwellAhead, STOP_ZONE_M, waitsAhead, zoneMetres } from './stop-waits'
 import { OFF_LINE_M, type LineTrack } from './track'
 
+// the kinds bench runs the trips through a copy of this file (`--eta`): what it feeds them with too
+export { ETA_SETTINGS } from './settings'
+export { nextProgress } from './progress'
+
 /** Stretches' worth of weight of the reported speeds when the first stretches are timed... */
 const REPORTED_WEIGHT = 5
 /** ...down to none once this many are. */
