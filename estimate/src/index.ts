@@ -1,4 +1,10 @@
 // The arrival estimate and the alerts' rule, as the app and the transport server both run them.
+export { ETA_SETTINGS, type EtaSettings } from './settings'
+export { nextSpeed, usedSpeed, type SpeedEstimate } from './speed'
+export { distanceM, stopLine, type StopLine } from './line'
+export type { LineTrack } from './track'
+export type { Pace } from './pace'
+export { nextProgress, routeLines, type BusProgress, type StopLines } from './progress'
 export * from './eta'
 export * from './arrival-alerts'
 export type { LatLng } from './lat-lng'

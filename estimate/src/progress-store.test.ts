@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Route } from '@ambrel/protocol'
-import { etaToStop, hasEta, ETA_SETTINGS } from './eta'
+import { etaToStop, hasEta } from './eta'
+import { ETA_SETTINGS } from './settings'
 import { BURST_MS, ProgressStore } from './progress-store'
 
 // five stops due north, one kilometre apart; the child waits at the last one

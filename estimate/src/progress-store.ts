@@ -5,7 +5,8 @@
 // came they would time the whole silence on one stretch and none on the rest. A burst is taken in as a
 // whole instead, its reports spread over the silence they fill, and only then told to the readers.
 import type { Route } from '@ambrel/protocol'
-import { nextProgress, routeLines, type BusProgress, type LineTrack, type StopLines } from './eta'
+import { nextProgress, routeLines, type BusProgress, type StopLines } from './progress'
+import type { LineTrack } from './track'
 import type { LatLng } from './lat-lng'
 
 /** A report arriving within this many ms of the one before it, after a silence, is part of a burst. */

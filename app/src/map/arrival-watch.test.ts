@@ -1,93 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { paths, type Movement } from '@ambrel/protocol'
+import { describe, expect, it, vi } from 'vitest'
 import { etaToStop, hasEta } from '@ambrel/estimate'
-import type { BannerNews } from '@/core/banner'
 import { estimateSettings } from '@/core/bus-progress'
-import {
-  FakeChannel,
-  FakeHttp,
-  TEST_CONSTANTS,
-  fakeApi,
-  fakePlatform,
-  fakeProgress,
-  fakeRoot,
-  fakeStorage,
-  fakeTranslations,
-} from '@/testing/fakes'
-import { aMovement, aRoute, aStop, aUser } from '@/testing/builders'
-import { ROOMS_CHECK_MS, arrivalWatch } from './arrival-watch'
+import { TEST_CONSTANTS } from '@/testing/fakes'
+import { route, started, stops, useArrivalWorld } from './arrival-test-world'
 
-// four stops due north, one kilometre apart; Ana waits at the last one
-const KM = 1 / 111.195
-const route = aRoute({ _id: 'route-1', data: { nombre: 'Ruta 1' } })
-const stops = ['A', 'B', 'C', 'D'].map((name, i) => aStop(name, 10 + i * KM, -75))
-const ana = { _id: 'ana', name: 'ANA MARIA' }
-const t = {
-  ALERT_NEAR: '{route} llega a la parada de {name} en ~{min} min',
-  ALERT_AT_STOP: 'El bus llegó a tu parada · {name}',
-  NEWS_BOARDED: '{name} subió al bus',
-  ARRIVAL_ALERTS: 'Avisos de llegada',
-  ALERT_ESTIMATE: '{name}: el bus llegaría en ~{min} min (estimado {time})',
-}
-
-function world(phone = fakeStorage()) {
-  const root = fakeRoot({
-    guardianStudents: [ana],
-    arrivalAlerts: { guardianId: 'g1', leads: { ana: 5 }, offered: true, denied: false },
-  })
-  const channel = new FakeChannel()
-  const http = new FakeHttp()
-  http.reply('GET', TEST_CONSTANTS.base + paths.routeStops(route._id), {
-    body: { route: { ...route, last_stop_index: 0, _stops: stops, _back_stops: stops } },
-  })
-  const platform = fakePlatform()
-  platform.notifications.granted = 'granted'
-  const banners: BannerNews[] = []
-  const progress = fakeProgress(channel, phone.storage)
-  const watch = arrivalWatch({
-    root,
-    storage: phone.storage,
-    channel,
-    progress,
-    api: fakeApi(http, TEST_CONSTANTS.base),
-    constants: TEST_CONSTANTS,
-    clock: { now: () => new Date() },
-    i18n: fakeTranslations(t),
-    platform,
-    banner: { show: (news) => banners.push(news) },
-  })
-  const move = (over: Partial<Movement>) =>
-    channel.serverSends('UPDATE::STUDENT', aMovement({ _user: { _id: ana._id }, _route: route, ...over }))
-  /** One report of the bus, `km` north of stop A. */
-  const report = (km: number, speed = 10) =>
-    channel.serverSends('recieve::track', {
-      route: route._id,
-      finishRoute: false,
-      coords: { latitude: 10 + km * KM, longitude: -75, speed },
-    })
-  /** The bus drives north from stop A at 10 m/s, one report a second, for `seconds`. */
-  async function drive(seconds: number, fromKm = 0) {
-    for (let s = 1; s <= seconds; s++) {
-      await vi.advanceTimersByTimeAsync(1000)
-      report(fromKm + s / 100)
-    }
-  }
-  return { root, channel, platform, banners, watch, move, drive, report, phone, progress }
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 11, 23, 6, 30))
-})
-afterEach(() => vi.useRealTimers())
-
-async function started(phone = fakeStorage()) {
-  await phone.storage.save('user', aUser({ _id: 'g1' }))
-  const w = world(phone)
-  await w.watch.ready
-  w.move({ movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
-  return w
-}
+useArrivalWorld()
 
 describe('the arrival watch', () => {
   it('tells once, on the banner, when the bus is 5 min from the stop, and again when it is there', async () => {
@@ -129,38 +46,6 @@ describe('the arrival watch', () => {
     const again = await started(first.phone)
     await again.drive(90)
     expect(again.banners).toEqual([])
-  })
-
-  it('in the background, the phone shows it as a notification that selects the child when tapped', async () => {
-    const w = await started()
-    w.platform.status.inFront = false
-    await w.drive(90)
-    expect(w.platform.notifications.shown).toMatchObject([
-      { title: 'Avisos de llegada', body: 'Ruta 1 llega a la parada de Ana en ~5 min', studentId: 'ana' },
-    ])
-  })
-
-  it('says a boarding on the banner, with its time; a tap selects the child', async () => {
-    const w = await started()
-    w.move({
-      movement_code: 'GO_TO_SCHOOL',
-      _parada: 3,
-      createdAt: new Date(2026, 11, 23, 6, 52).toISOString(),
-    })
-    expect(w.banners).toEqual([{ text: 'Ana subió al bus · 6:52 a. m.', opens: { student: 'ana' } }])
-  })
-
-  it("keeps the reports of a child's route coming when a selection on the map left its room", async () => {
-    const w = await started()
-    w.root.ruta_actual_id = 'route-2'
-    await vi.advanceTimersByTimeAsync(ROOMS_CHECK_MS)
-    await vi.advanceTimersByTimeAsync(ROOMS_CHECK_MS)
-    expect(w.channel.sentOf('suscribe')).toEqual([{ route: route._id }])
-    // once his bus has come, or with his own route selected, nothing is asked
-    w.root.ruta_actual_id = route._id
-    await vi.advanceTimersByTimeAsync(ROOMS_CHECK_MS)
-    expect(w.channel.sentOf('suscribe')).toHaveLength(1)
-    w.watch.dispose()
   })
 })
 
@@ -281,80 +166,4 @@ describe('what an alert is judged on', () => {
       expect(texts(w)).toEqual(['Ana subió al bus · 6:52 a. m.'])
     },
   )
-})
-
-describe('leaving the app on a phone without the server alerts', () => {
-  async function away() {
-    const w = await started()
-    w.platform.notifications.scheduling = true
-    await w.drive(20)
-    w.platform.status.setInFront(false)
-    return w
-  }
-  const waiting = (w: Awaited<ReturnType<typeof away>>) => [...w.platform.notifications.scheduled.values()]
-
-  it('schedules the alert as an estimate at the moment the bus should be 5 min away', async () => {
-    const w = await away()
-    // 2.8 km at 10 m/s and two waits of 35 s: 350 s to the stop, so 50 s to the lead
-    expect(waiting(w)).toEqual([
-      {
-        id: expect.any(Number),
-        title: 'Avisos de llegada',
-        body: expect.stringMatching(/^Ana: el bus llegaría en ~5 min \(estimado 6:36 a\. m\.\)$/),
-        studentId: 'ana',
-        at: expect.any(Date),
-      },
-    ])
-    expect(Math.abs(waiting(w)[0].at.getTime() - Date.now() - 50_000)).toBeLessThan(2000)
-  })
-
-  it('moves it when the estimate moves by a minute or more while the app still runs, not for less', async () => {
-    const w = await away()
-    const first = waiting(w)[0].at.getTime()
-    // standing 30 s: the moment moves 30 s, and it stays
-    for (let s = 0; s < 30; s++) {
-      await vi.advanceTimersByTimeAsync(1000)
-      w.report(0.2, 0)
-    }
-    expect(waiting(w)[0].at.getTime()).toBe(first)
-    for (let s = 0; s < 40; s++) {
-      await vi.advanceTimersByTimeAsync(1000)
-      w.report(0.2, 0)
-    }
-    expect(waiting(w)[0].at.getTime()).toBeGreaterThanOrEqual(first + 60_000)
-  })
-
-  it('withdraws it when the app comes back, which watches the bus itself again', async () => {
-    const w = await away()
-    w.platform.status.setInFront(true)
-    expect(waiting(w)).toEqual([])
-    await w.drive(60, 0.2)
-    expect(w.banners.map((b) => b.text)).toEqual(['Ruta 1 llega a la parada de Ana en ~5 min'])
-  })
-
-  it("one shown while the app was away counts as the day's alert: no second one on coming back", async () => {
-    const w = await away()
-    await vi.advanceTimersByTimeAsync(120_000)
-    w.platform.status.setInFront(true)
-    await w.drive(30, 0.3)
-    expect(w.banners).toEqual([])
-  })
-
-  it('never in the past: a bus already within the lead is told at once instead', async () => {
-    const w = await started()
-    w.platform.notifications.scheduling = true
-    await w.drive(90)
-    expect(w.banners).toHaveLength(1)
-    w.platform.status.setInFront(false)
-    expect(waiting(w)).toEqual([])
-  })
-
-  it("nothing is scheduled while the server sends this phone's alerts", async () => {
-    const w = await started()
-    w.root.serverAlerts = { channel: 'webpush' }
-    w.platform.notifications.scheduling = true
-    await w.drive(20)
-    w.platform.status.setInFront(false)
-    expect(waiting(w)).toEqual([])
-  })
 })
