@@ -51,6 +51,25 @@ const layers = [
       { regex: `^@/map/(?!view/|(${MAP_VIEW_IMPORTS.join('|')})$)`, message: mapViewMessage },
     ],
   ),
+  // the page sits on top of the map's parts: the controller and the phone's arrival watch never import it,
+  // and the watch, which runs without the map's screen, imports nothing of its controller either
+  restricted(
+    ['app/src/map/ctrl/**', 'app/src/map/alerts/**'],
+    [
+      ...layerPatterns(...featureLayer('map')),
+      { regex: '^(\\.\\./page/|@/map/page/)', message: 'map/page/ is on top: nothing of the map imports it' },
+    ],
+  ),
+  restricted(
+    ['app/src/map/alerts/**'],
+    [
+      ...layerPatterns(...featureLayer('map')),
+      {
+        regex: '^(\\.\\./(page|ctrl|view)/|@/map/(page|ctrl|view)/)',
+        message: 'map/alerts/ runs without the map screen: it imports none of its page, controller or view',
+      },
+    ],
+  ),
   {
     files: ['protocol/src/**'],
     rules: {

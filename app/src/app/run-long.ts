@@ -28,7 +28,7 @@ export async function installRunLongParts(services: RunServices, background: Bac
   }
   installChatReceiver(services)
   // the arrival alerts follow the guardian's buses on every screen; their code is not needed to draw
-  void import('@/map/arrival-watch').then(({ arrivalWatch }) => arrivalWatch(services))
+  void import('@/map/alerts/arrival-watch').then(({ arrivalWatch }) => arrivalWatch(services))
   watchConnectivity(services)
   void whenPlatformReady({
     ...services,

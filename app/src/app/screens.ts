@@ -1,7 +1,7 @@
 import type { RouteComponent } from 'vue-router'
 import type { ScreenName } from '@/core/navigation/navigator'
 import LoginPage from '@/account/LoginPage.vue'
-import { loadMapPage } from '@/map/load-page'
+import { loadMapPage } from '@/map/page/load-page'
 
 /** A screen's entry in the side menu (its icon is the menu's business: app/menu.ts). */
 export interface MenuItem {

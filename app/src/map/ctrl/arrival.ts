@@ -6,7 +6,7 @@ import { isReportedAbsent } from '@/core/sent-reports'
 import { hoursMinutes } from '@/core/dates'
 import { etaToStop, hasEta, type Eta, type EtaReason } from '@ambrel/estimate'
 import type { MapContext, StudentLine } from './map-context'
-import { stopListFor } from './status'
+import { stopListFor } from '../status'
 
 /** Between two looks at the estimate without a report, so a bus that stops reporting shows as such. */
 export const ETA_REFRESH_MS = 5000

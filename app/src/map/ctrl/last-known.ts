@@ -3,9 +3,9 @@
 // not live and with the time they were seen.
 import type { Student } from '@ambrel/protocol'
 import type { LanguageCode } from '@/core/i18n/translations'
-import type { BusMarker } from './map-handle'
+import type { BusMarker } from '../map-handle'
 import type { MapStudent } from './map-context'
-import { clockTime } from './freshness'
+import { clockTime } from '../freshness'
 
 /**
  * At most one save this often while buses only move (ms); a list, a state, a bus come or gone saves at

@@ -4,7 +4,7 @@ import type { Movement, MovementCode, RouteStopsAnswer, RouteUpdate } from '@amb
 import { refreshEta, refreshLines } from './arrival'
 import type { MapContext } from './map-context'
 import { NO_MONITOR } from './map-context'
-import { stopMarker, withStopIcon } from './map-handle'
+import { stopMarker, withStopIcon } from '../map-handle'
 import {
   isArrived,
   legOf,
@@ -14,7 +14,7 @@ import {
   stopName,
   stopsOfLeg,
   updateStateText,
-} from './status'
+} from '../status'
 import { EMPTY_FIELD } from '@/core/widgets'
 
 /** The boarding states the server sends. */

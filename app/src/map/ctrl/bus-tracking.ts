@@ -5,8 +5,8 @@ import { toRaw } from 'vue'
 import { routeColour } from '@/core/route-colours'
 import { refreshEta, refreshLines } from './arrival'
 import type { MapContext } from './map-context'
-import { BUS_ICON, FOLLOW_ZOOM, type BusMarker, type LatLng } from './map-handle'
-import { currentStopIndex, kmh, stopListFor, stopName } from './status'
+import { BUS_ICON, FOLLOW_ZOOM, type BusMarker, type LatLng } from '../map-handle'
+import { currentStopIndex, kmh, stopListFor, stopName } from '../status'
 
 function positionOf(point: TrackPoint): LatLng | undefined {
   const { latitude, longitude } = point.coords ?? ({} as Partial<LatLng>)

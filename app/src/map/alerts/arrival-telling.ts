@@ -4,8 +4,8 @@ import type { Movement } from '@ambrel/protocol'
 import type { Banner } from '@/core/banner'
 import type { Services } from '@/services'
 import { firedKey, hasEta, type ArrivalAlertKind, type Eta, type Leg } from '@ambrel/estimate'
-import { clockTime } from './freshness'
-import { shortName } from './status'
+import { clockTime } from '../freshness'
+import { shortName } from '../status'
 
 export type ArrivalTellingDeps = Pick<Services, 'root' | 'i18n' | 'platform'> & {
   banner: Pick<Banner, 'show'>

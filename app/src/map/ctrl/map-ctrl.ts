@@ -20,13 +20,13 @@ import {
   type MapStudent,
 } from './map-context'
 import { mapViewOptions } from './map-drawing'
-import type { MapHandle, MapViewOptions } from './map-handle'
+import type { MapHandle, MapViewOptions } from '../map-handle'
 import { mapDialogs } from './map-dialogs'
 import { enterMapScreen } from './map-state'
 import { clearSelection, loadRoute, loadRouteSelected, selectRequested } from './selection'
 import { startStatesPoll } from './states-poll'
 import { studentsRequest } from './students-request'
-import { statusClassStudent, statusIconStudent, statusTextStudent } from './status'
+import { statusClassStudent, statusIconStudent, statusTextStudent } from '../status'
 import { onRouteUpdate, onStudentUpdate } from './student-updates'
 
 /** After the map is ready the loading indicator goes this much later, whatever else happened. */

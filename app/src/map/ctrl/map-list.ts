@@ -4,7 +4,7 @@ import { isReportedAbsent } from '@/core/sent-reports'
 import { etaText, isWithoutRoute, studentEta } from './arrival'
 import { hasEta, legOf } from '@ambrel/estimate'
 import type { MapContext, MapStudent } from './map-context'
-import { shortName, statusViewText } from './status'
+import { shortName, statusViewText } from '../status'
 
 export interface MapListEntry {
   id: string

@@ -30,10 +30,10 @@ import {
   fakeTranslations,
 } from '@/testing/fakes'
 import { aMovement, aRoute, aStop, aUser } from '@/testing/builders'
-import { FakeMapHandle } from './fake-map-handle'
+import { FakeMapHandle } from '../fake-map-handle'
 import { mapCtrl, type MapCtrl } from './map-ctrl'
 import { MapContext, newScreenState, type MapScreenState } from './map-context'
-import type { MapViewOptions } from './map-handle'
+import type { MapViewOptions } from '../map-handle'
 
 const BASE = TEST_CONSTANTS.base
 export const STUDENTS = 'parents/guardian-1/students-info'

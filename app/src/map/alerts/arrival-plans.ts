@@ -5,7 +5,7 @@
 import type { Services } from '@/services'
 import { firedFor, firedKey, hasEta, type Eta, type FiredAlerts, type Leg } from '@ambrel/estimate'
 import { childName, notificationId } from './arrival-telling'
-import { clockTime } from './freshness'
+import { clockTime } from '../freshness'
 
 /** A notification planned on leaving the app is moved when the estimate moves by this much or more. */
 export const RESCHEDULE_MS = 60_000

@@ -7,7 +7,7 @@ import { HttpFailure } from '@/server/http-session'
 import type { MapContext, MapStudent } from './map-context'
 import { LOADING_TEXT, NO_MONITOR } from './map-context'
 import { refreshEta } from './arrival'
-import { OVERVIEW_ZOOM, stopMarker } from './map-handle'
+import { OVERVIEW_ZOOM, stopMarker } from '../map-handle'
 import {
   capitalized,
   currentStopIndex,
@@ -16,7 +16,7 @@ import {
   shortName,
   stopListFor,
   stopName,
-} from './status'
+} from '../status'
 import { EMPTY_FIELD } from '@/core/widgets'
 
 /**

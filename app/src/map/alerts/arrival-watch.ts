@@ -22,7 +22,7 @@ import {
 import { arrivalPlans } from './arrival-plans'
 import { keepAlertRooms } from './arrival-rooms'
 import { arrivalTelling } from './arrival-telling'
-import { stopListFor } from './status'
+import { stopListFor } from '../status'
 
 /** A route whose stops request failed is asked again after this long, at its next report. */
 export const STOPS_RETRY_MS = 30_000

@@ -3,7 +3,7 @@
 // looked at again now and then, so that a bus that stops reporting turns it into "no recent report".
 import { isPageHidden, onVisibility } from '@/core/visibility'
 import { ETA_REFRESH_MS, refreshEta, refreshLines } from './arrival'
-import { FRESHNESS_TICK_MS } from './freshness'
+import { FRESHNESS_TICK_MS } from '../freshness'
 import type { MapContext } from './map-context'
 
 /**

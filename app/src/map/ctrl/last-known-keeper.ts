@@ -4,7 +4,7 @@
 import { STORE_KEYS } from '@/core/storage'
 import { refreshLines } from './arrival'
 import type { MapContext } from './map-context'
-import type { BusMarker } from './map-handle'
+import type { BusMarker } from '../map-handle'
 import {
   LAST_KNOWN_BUS_MS,
   LAST_KNOWN_SAVE_MS,

@@ -1,7 +1,7 @@
 // The map's fields in the root state. They outlive the screen: leaving and re-entering the map keeps
 // them, except those the screen sets again on entry.
 import type { RootState } from '@/core/root-state'
-import type { BusMarker, SchoolMarker, StopMarker } from './map-handle'
+import type { BusMarker, SchoolMarker, StopMarker } from '../map-handle'
 
 declare module '@/core/root-state' {
   interface RootState {

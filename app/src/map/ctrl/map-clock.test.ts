@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { aRoute, aStudent } from '@/testing/builders'
 import { startMapClock } from './map-clock'
-import type { BusMarker } from './map-handle'
+import type { BusMarker } from '../map-handle'
 import {
   aMapContext,
   openMap,
