@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { pushReceiver } from '../../transport/src/alerts/push-receiver'
-import { test as base, expect, openMenu } from '../fixtures'
+import { test as base, expect, menuEntry, openMenu } from '../fixtures'
 
 // The server's arrival alerts through Web Push, with the app's page closed. Headless Chromium refuses
 // pushManager.subscribe, so the browser's subscription is the one step faked: the page is handed one
@@ -60,7 +60,8 @@ test('with 5 min set and the page closed, the stand-in pushes the alert once, wh
   await signIn(page)
   await page.evaluate(() => navigator.serviceWorker.ready)
   await alertMaria(page, '5 min')
-  await expect.poll(() => server.inner.repos.alerts.all().length).toBe(1)
+  // the browser's subscription goes once its worker is there, and again with Maria's lead
+  await expect.poll(() => server.inner.repos.alerts.all()[0]?.leads.get('student-1')).toBe(5)
   await page.close()
   await server.runTrip('route-1', { timeScale: 1 })
   const nearMaria = () =>
@@ -145,4 +146,56 @@ test('the service worker shows a push as a notification with the page closed; it
   await map.goto(asked[0])
   await expect(map).toHaveURL(/\/tab\/map/)
   await expect(map.getByRole('region', { name: 'Estado del estudiante' })).toContainText(/Maria/i)
+})
+
+test('a notice sent on the console while the app is in front shows on its banner, and the badge rises', async ({
+  page,
+  signIn,
+  server,
+  receiver,
+}) => {
+  await fakePushManager(page, receiver.subscribe())
+  await signIn(page)
+  const origin = new URL(page.url()).origin
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  // the browser's subscription reaches the stand-in once the map has the guardian's students
+  await expect.poll(() => server.inner.repos.alerts.all().length).toBe(1)
+  const cdp = await page.context().newCDPSession(page)
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+      const ours = list.find((r: { scopeURL: string }) => r.scopeURL.startsWith(origin))
+      if (ours) resolve(ours.registrationId)
+    }),
+  )
+  await cdp.send('ServiceWorker.enable')
+  const registrationId = await registration
+  await openMenu(page)
+  const badge = menuEntry(page, 'Mis notificaciones').locator('ion-badge')
+  await menuEntry(page, 'Mapa').click()
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)
+  const { user } = await server.login('acudiente1')
+  const unread = server.inner.repos.notices.listFor(user._id).filter((n) => !n.data.read).length
+  await server.control('notifications', {
+    userId: user._id,
+    title: 'Salida temprana',
+    message: 'Hoy a las 11:00',
+  })
+  // the push service hands the browser what the stand-in sent it
+  await expect.poll(() => receiver.received.length).toBe(1)
+  const [push] = receiver.received
+  expect(push.payload).toMatchObject({ kind: 'notice', title: 'Salida temprana' })
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId,
+    data: JSON.stringify(push.payload),
+  })
+
+  const banner = page.getByRole('status').filter({ hasText: 'Salida temprana' })
+  await expect(banner).toContainText('Salida temprana: Hoy a las 11:00')
+  // the menu's badge, in the menu drawn and closed before
+  await expect(badge).toHaveText(String(unread + 1))
+  // its tap opens the inbox, where the notice is
+  await banner.click()
+  await expect(page).toHaveURL(/\/tab\/notificaciones/)
+  await expect(page.getByText('Salida temprana').first()).toBeVisible()
 })
