@@ -80,73 +80,94 @@ test('with 5 min set and the page closed, the stand-in pushes the alert once, wh
   expect(nearMaria()).toHaveLength(1)
 })
 
-test('the service worker shows a push as a notification with the page closed; its tap opens the map on the child', async ({
-  page,
-  signIn,
-}) => {
-  await signIn(page)
-  const origin = new URL(page.url()).origin
-  await page.evaluate(() => navigator.serviceWorker.ready)
-  const context = page.context()
-  // a page of another origin keeps the browser's DevTools session once the app's page is closed
-  const other = await context.newPage()
-  const cdp = await context.newCDPSession(other)
-  const registrations = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
-      const ours = list.find((r: { scopeURL: string }) => r.scopeURL.startsWith(origin))
-      if (ours) resolve(ours.registrationId)
-    }),
-  )
-  await cdp.send('ServiceWorker.enable')
-  const registrationId = await registrations
-  await page.close()
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId,
-    data: JSON.stringify({
+// what the stand-in pushes, what the worker shows with the page closed, and where its tap leads
+const CLOSED_PUSHES = [
+  {
+    what: 'an arrival alert',
+    where: 'the map on the child',
+    data: {
       title: 'Avisos de llegada',
       body: 'Ruta 1 - Turbaco Centro llega a la parada de Maria en ~5 min',
       studentId: 'student-1',
       kind: 'near',
       tag: 'student-1:go:near',
-    }),
-  })
-  const [worker] = context.serviceWorkers()
-  type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
-  const shown = () =>
-    worker.evaluate(async () =>
-      (await (self as unknown as Scope).registration.getNotifications()).map((n) => ({
-        title: n.title,
-        body: n.body,
-        data: n.data,
-      })),
-    )
-  await expect.poll(shown).toEqual([
-    {
+    },
+    shown: {
       title: 'Avisos de llegada',
       body: 'Ruta 1 - Turbaco Centro llega a la parada de Maria en ~5 min',
       data: { studentId: 'student-1' },
     },
-  ])
-  // the tap: the worker opens a window of the app on the map with her selected. A tap made up here
-  // carries no user gesture, which Chromium asks of openWindow: the address it asks for is opened instead
-  const asked = await worker.evaluate(async () => {
-    const scope = self as unknown as Scope & { clients: { openWindow(url: string): Promise<unknown> } }
-    const urls: string[] = []
-    scope.clients.openWindow = async (url: string) => void urls.push(url)
-    const [notification] = await scope.registration.getNotifications()
-    const NotificationEvent = (globalThis as unknown as { NotificationEvent: unknown })
-      .NotificationEvent as new (type: string, init: object) => Event
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
-    for (let i = 0; i < 50 && urls.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20))
-    return urls
+    address: '/tab/map?student=student-1',
+    opened: (page: Page) =>
+      expect(page.getByRole('region', { name: 'Estado del estudiante' })).toContainText(/Maria/i),
+  },
+  {
+    what: 'a new notice',
+    where: 'the inbox',
+    data: { kind: 'notice', title: 'Salida temprana', message: 'Hoy a las 11:00', noticeId: 'n1' },
+    shown: { title: 'Salida temprana', body: 'Hoy a las 11:00', data: { inbox: true } },
+    address: '/tab/notificaciones',
+    opened: (page: Page) => expect(page.getByRole('button', { name: 'Escribir notificación' })).toBeVisible(),
+  },
+]
+
+for (const push of CLOSED_PUSHES)
+  test(`the service worker shows ${push.what} as a notification with the page closed; its tap opens ${push.where}`, async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page)
+    const origin = new URL(page.url()).origin
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    const context = page.context()
+    // a page of another origin keeps the browser's DevTools session once the app's page is closed
+    const other = await context.newPage()
+    const cdp = await context.newCDPSession(other)
+    const registrations = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+        const ours = list.find((r: { scopeURL: string }) => r.scopeURL.startsWith(origin))
+        if (ours) resolve(ours.registrationId)
+      }),
+    )
+    await cdp.send('ServiceWorker.enable')
+    const registrationId = await registrations
+    await page.close()
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId,
+      data: JSON.stringify(push.data),
+    })
+    const [worker] = context.serviceWorkers()
+    type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
+    const shown = () =>
+      worker.evaluate(async () =>
+        (await (self as unknown as Scope).registration.getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          data: n.data,
+        })),
+      )
+    await expect.poll(shown).toEqual([push.shown])
+    // the tap: the worker opens a window of the app where the push leads. A tap made up here
+    // carries no user gesture, which Chromium asks of openWindow: the address it asks for is opened instead
+    const asked = await worker.evaluate(async () => {
+      const scope = self as unknown as Scope & { clients: { openWindow(url: string): Promise<unknown> } }
+      const urls: string[] = []
+      scope.clients.openWindow = async (url: string) => void urls.push(url)
+      const [notification] = await scope.registration.getNotifications()
+      const NotificationEvent = (globalThis as unknown as { NotificationEvent: unknown })
+        .NotificationEvent as new (type: string, init: object) => Event
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
+      for (let i = 0; i < 50 && urls.length === 0; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      return urls
+    })
+    expect(asked).toEqual([`${origin}${push.address}`])
+    const opened = await context.newPage()
+    await opened.goto(asked[0])
+    await expect(opened).toHaveURL(new RegExp(push.address.split('?')[0]))
+    await push.opened(opened)
   })
-  expect(asked).toEqual([`${origin}/tab/map?student=student-1`])
-  const map = await context.newPage()
-  await map.goto(asked[0])
-  await expect(map).toHaveURL(/\/tab\/map/)
-  await expect(map.getByRole('region', { name: 'Estado del estudiante' })).toContainText(/Maria/i)
-})
 
 test('a notice sent on the console while the app is in front shows on its banner, and the badge rises', async ({
   page,
