@@ -12,6 +12,7 @@ import {
 } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { KEEP_SCREENS, SCREENS_KEPT, SERVER_PATHS, SHELL_FILES } from 'virtual:ambrel-shell'
+import { pushAction, pushedOf } from './pushed'
 
 declare const self: ServiceWorkerGlobalScope
 
@@ -55,48 +56,26 @@ self.addEventListener('message', (event) => {
     event.waitUntil(keepScreens().then(() => event.source?.postMessage({ type: SCREENS_KEPT })))
 })
 
-/** An arrival alert the server pushed: what it says, and the child a tap opens the map on. */
-interface PushedAlert {
-  title: string
-  body: string
-  studentId: string
-  /** the same for an alert the phone shows itself, so that one never stands beside the other */
-  tag: string
-}
-
-/** The message a window of the app in front gets instead of a notification (its banner shows it). */
-const PUSHED_ALERT_MESSAGE = 'ambrel:pushed-alert'
-
-function pushedAlert(data: PushMessageData | null): PushedAlert | undefined {
-  let value: unknown
+function pushedIn(data: PushMessageData | null) {
   try {
-    value = data?.json()
+    return pushedOf(data?.json())
   } catch {
     return undefined
   }
-  const alert = value as Partial<Record<keyof PushedAlert, unknown>> | null
-  const fields = ['title', 'body', 'studentId', 'tag'] as const
-  if (!alert || typeof alert !== 'object' || !fields.every((f) => typeof alert[f] === 'string'))
-    return undefined
-  return { title: alert.title, body: alert.body, studentId: alert.studentId, tag: alert.tag } as PushedAlert
 }
 
-// The server's arrival alerts, with the app closed: shown as a notification, whose tap opens the map on
-// the child; with a window of the app in front, its banner shows the alert instead.
+// The server's arrival alerts and new notices, with the app closed: shown as a notification, whose tap
+// opens the map on the child or the inbox; with a window of the app in front, its banner shows them.
 self.addEventListener('push', (event) => {
-  const alert = pushedAlert(event.data)
-  if (!alert) return
+  const pushed = pushedIn(event.data)
+  if (!pushed) return
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       const front = windows.find((client) => client.visibilityState === 'visible')
-      if (front) return front.postMessage({ type: PUSHED_ALERT_MESSAGE, ...alert })
-      await self.registration.showNotification(alert.title, {
-        body: alert.body,
-        tag: `ambrel-${alert.tag}`,
-        icon: 'icons/icon-192.png',
-        data: { studentId: alert.studentId },
-      })
+      const action = pushAction(pushed, !!front)
+      if ('post' in action) return front?.postMessage(action.post)
+      await self.registration.showNotification(action.show.title, action.show.options)
     })(),
   )
 })

@@ -38,6 +38,8 @@ const TEXTS = {
     compose: 'Escribir notificación',
     message: 'Escribe el mensaje',
     send: 'Enviar',
+    logout: 'Cerrar sesión',
+    cancel: 'Cancelar',
   },
   en: {
     map: 'Map',
@@ -62,6 +64,8 @@ const TEXTS = {
     compose: 'Write notice',
     message: 'Type message',
     send: 'Send',
+    logout: 'Log out',
+    cancel: 'Cancel',
   },
 } as const
 type Language = keyof typeof TEXTS
@@ -260,6 +264,16 @@ function screensIn(language: Language) {
       await expectAccessible(page, 'the terms')
       await openFromMenu(page, texts.about, /\/tab\/about$/)
       await expectAccessible(page, 'the about screen')
+
+      // the logout's question, which says what it clears: here an alert choice (at 200 % its text scrolls)
+      await openFromMenu(page, texts.settings, /\/tab\/configuration$/)
+      await page.getByRole('group', { name: 'Maria' }).getByRole('radio', { name: '5 min' }).check()
+      await openMenu(page)
+      await menuEntry(page, texts.logout).click()
+      await expect(page.getByRole('alertdialog')).toBeVisible()
+      await expectAccessible(page, 'the logout question')
+      await page.getByRole('alertdialog').getByRole('button', { name: texts.cancel }).click()
+      await expect(page.getByRole('alertdialog')).toHaveCount(0)
 
       await openFromMenu(page, texts.report, /\/tab\/notificacion$/)
       await expectAccessible(page, 'the absence report')

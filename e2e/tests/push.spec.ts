@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { pushReceiver } from '../../transport/src/alerts/push-receiver'
-import { test as base, expect, openMenu } from '../fixtures'
+import { test as base, expect, menuEntry, openMenu } from '../fixtures'
 
 // The server's arrival alerts through Web Push, with the app's page closed. Headless Chromium refuses
 // pushManager.subscribe, so the browser's subscription is the one step faked: the page is handed one
@@ -60,7 +60,8 @@ test('with 5 min set and the page closed, the stand-in pushes the alert once, wh
   await signIn(page)
   await page.evaluate(() => navigator.serviceWorker.ready)
   await alertMaria(page, '5 min')
-  await expect.poll(() => server.inner.repos.alerts.all().length).toBe(1)
+  // the browser's subscription goes once its worker is there, and again with Maria's lead
+  await expect.poll(() => server.inner.repos.alerts.all()[0]?.leads.get('student-1')).toBe(5)
   await page.close()
   await server.runTrip('route-1', { timeScale: 1 })
   const nearMaria = () =>
@@ -79,70 +80,143 @@ test('with 5 min set and the page closed, the stand-in pushes the alert once, wh
   expect(nearMaria()).toHaveLength(1)
 })
 
-test('the service worker shows a push as a notification with the page closed; its tap opens the map on the child', async ({
+// what the stand-in pushes, what the worker shows with the page closed, and where its tap leads
+const CLOSED_PUSHES = [
+  {
+    what: 'an arrival alert',
+    where: 'the map on the child',
+    data: {
+      title: 'Avisos de llegada',
+      body: 'Ruta 1 - Turbaco Centro llega a la parada de Maria en ~5 min',
+      studentId: 'student-1',
+      kind: 'near',
+      tag: 'student-1:go:near',
+    },
+    shown: {
+      title: 'Avisos de llegada',
+      body: 'Ruta 1 - Turbaco Centro llega a la parada de Maria en ~5 min',
+      data: { studentId: 'student-1' },
+    },
+    address: '/tab/map?student=student-1',
+    opened: (page: Page) =>
+      expect(page.getByRole('region', { name: 'Estado del estudiante' })).toContainText(/Maria/i),
+  },
+  {
+    what: 'a new notice',
+    where: 'the inbox',
+    data: { kind: 'notice', title: 'Salida temprana', message: 'Hoy a las 11:00', noticeId: 'n1' },
+    shown: { title: 'Salida temprana', body: 'Hoy a las 11:00', data: { inbox: true } },
+    address: '/tab/notificaciones',
+    opened: (page: Page) => expect(page.getByRole('button', { name: 'Escribir notificación' })).toBeVisible(),
+  },
+]
+
+for (const push of CLOSED_PUSHES)
+  test(`the service worker shows ${push.what} as a notification with the page closed; its tap opens ${push.where}`, async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page)
+    const origin = new URL(page.url()).origin
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    const context = page.context()
+    // a page of another origin keeps the browser's DevTools session once the app's page is closed
+    const other = await context.newPage()
+    const cdp = await context.newCDPSession(other)
+    const registrations = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+        const ours = list.find((r: { scopeURL: string }) => r.scopeURL.startsWith(origin))
+        if (ours) resolve(ours.registrationId)
+      }),
+    )
+    await cdp.send('ServiceWorker.enable')
+    const registrationId = await registrations
+    await page.close()
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId,
+      data: JSON.stringify(push.data),
+    })
+    const [worker] = context.serviceWorkers()
+    type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
+    const shown = () =>
+      worker.evaluate(async () =>
+        (await (self as unknown as Scope).registration.getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          data: n.data,
+        })),
+      )
+    await expect.poll(shown).toEqual([push.shown])
+    // the tap: the worker opens a window of the app where the push leads. A tap made up here
+    // carries no user gesture, which Chromium asks of openWindow: the address it asks for is opened instead
+    const asked = await worker.evaluate(async () => {
+      const scope = self as unknown as Scope & { clients: { openWindow(url: string): Promise<unknown> } }
+      const urls: string[] = []
+      scope.clients.openWindow = async (url: string) => void urls.push(url)
+      const [notification] = await scope.registration.getNotifications()
+      const NotificationEvent = (globalThis as unknown as { NotificationEvent: unknown })
+        .NotificationEvent as new (type: string, init: object) => Event
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
+      for (let i = 0; i < 50 && urls.length === 0; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      return urls
+    })
+    expect(asked).toEqual([`${origin}${push.address}`])
+    const opened = await context.newPage()
+    await opened.goto(asked[0])
+    await expect(opened).toHaveURL(new RegExp(push.address.split('?')[0]))
+    await push.opened(opened)
+  })
+
+test('a notice sent on the console while the app is in front shows on its banner, and the badge rises', async ({
   page,
   signIn,
+  server,
+  receiver,
 }) => {
+  await fakePushManager(page, receiver.subscribe())
   await signIn(page)
   const origin = new URL(page.url()).origin
   await page.evaluate(() => navigator.serviceWorker.ready)
-  const context = page.context()
-  // a page of another origin keeps the browser's DevTools session once the app's page is closed
-  const other = await context.newPage()
-  const cdp = await context.newCDPSession(other)
-  const registrations = new Promise<string>((resolve) =>
+  // the browser's subscription reaches the stand-in once the map has the guardian's students
+  await expect.poll(() => server.inner.repos.alerts.all().length).toBe(1)
+  const cdp = await page.context().newCDPSession(page)
+  const registration = new Promise<string>((resolve) =>
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
       const ours = list.find((r: { scopeURL: string }) => r.scopeURL.startsWith(origin))
       if (ours) resolve(ours.registrationId)
     }),
   )
   await cdp.send('ServiceWorker.enable')
-  const registrationId = await registrations
-  await page.close()
+  const registrationId = await registration
+  await openMenu(page)
+  const badge = menuEntry(page, 'Mis notificaciones').locator('ion-badge')
+  await menuEntry(page, 'Mapa').click()
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/)
+  const { user } = await server.login('acudiente1')
+  const unread = server.inner.repos.notices.listFor(user._id).filter((n) => !n.data.read).length
+  await server.control('notifications', {
+    userId: user._id,
+    title: 'Salida temprana',
+    message: 'Hoy a las 11:00',
+  })
+  // the push service hands the browser what the stand-in sent it
+  await expect.poll(() => receiver.received.length).toBe(1)
+  const [push] = receiver.received
+  expect(push.payload).toMatchObject({ kind: 'notice', title: 'Salida temprana' })
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId,
-    data: JSON.stringify({
-      title: 'Avisos de llegada',
-      body: 'Ruta 1 - Turbaco Centro llega a la parada de Maria en ~5 min',
-      studentId: 'student-1',
-      kind: 'near',
-      tag: 'student-1:go:near',
-    }),
+    data: JSON.stringify(push.payload),
   })
-  const [worker] = context.serviceWorkers()
-  type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
-  const shown = () =>
-    worker.evaluate(async () =>
-      (await (self as unknown as Scope).registration.getNotifications()).map((n) => ({
-        title: n.title,
-        body: n.body,
-        data: n.data,
-      })),
-    )
-  await expect.poll(shown).toEqual([
-    {
-      title: 'Avisos de llegada',
-      body: 'Ruta 1 - Turbaco Centro llega a la parada de Maria en ~5 min',
-      data: { studentId: 'student-1' },
-    },
-  ])
-  // the tap: the worker opens a window of the app on the map with her selected. A tap made up here
-  // carries no user gesture, which Chromium asks of openWindow: the address it asks for is opened instead
-  const asked = await worker.evaluate(async () => {
-    const scope = self as unknown as Scope & { clients: { openWindow(url: string): Promise<unknown> } }
-    const urls: string[] = []
-    scope.clients.openWindow = async (url: string) => void urls.push(url)
-    const [notification] = await scope.registration.getNotifications()
-    const NotificationEvent = (globalThis as unknown as { NotificationEvent: unknown })
-      .NotificationEvent as new (type: string, init: object) => Event
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
-    for (let i = 0; i < 50 && urls.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20))
-    return urls
-  })
-  expect(asked).toEqual([`${origin}/tab/map?student=student-1`])
-  const map = await context.newPage()
-  await map.goto(asked[0])
-  await expect(map).toHaveURL(/\/tab\/map/)
-  await expect(map.getByRole('region', { name: 'Estado del estudiante' })).toContainText(/Maria/i)
+
+  const banner = page.getByRole('status').filter({ hasText: 'Salida temprana' })
+  await expect(banner).toContainText('Salida temprana: Hoy a las 11:00')
+  // the menu's badge, in the menu drawn and closed before
+  await expect(badge).toHaveText(String(unread + 1))
+  // its tap opens the inbox, where the notice is
+  await banner.click()
+  await expect(page).toHaveURL(/\/tab\/notificaciones/)
+  await expect(page.getByText('Salida temprana').first()).toBeVisible()
 })

@@ -72,6 +72,17 @@ describe("the server's arrival alerts", () => {
     expect(w.root.serverAlerts).toBeUndefined()
   })
 
+  it('a browser whose service worker comes after the sign-in sends its subscription once it is there', async () => {
+    const w = await world({ subscription: null })
+    expect(w.http.sentTo('PUT', paths.arrivalAlertsSubscription())).toEqual([])
+    w.platform.notifications.subscription = SUBSCRIPTION
+    w.platform.notifications.becomePushReady()
+    await vi.advanceTimersByTimeAsync(ALERTS_SYNC_MS)
+    await w.alerts.settled()
+    expect(w.http.sentTo('PUT', paths.arrivalAlertsSubscription())).toHaveLength(1)
+    expect(w.root.serverAlerts).toEqual({ channel: 'webpush' })
+  })
+
   it('a refused subscription leaves the alerts to the phone', async () => {
     const { storage } = fakeStorage()
     await storage.save('token', 't')

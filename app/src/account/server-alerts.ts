@@ -83,6 +83,11 @@ export function serverAlerts({ root, http, storage, platform }: ServerAlertsDeps
     later,
     { immediate: true },
   )
+  // a first visit's service worker comes after the sign-in: the subscription it allows is sent then
+  let isDisposed = false
+  void platform.notifications.pushReady().then(() => {
+    if (!isDisposed) later()
+  })
 
   return {
     /** settles once the latest change has been sent */
@@ -95,6 +100,7 @@ export function serverAlerts({ root, http, storage, platform }: ServerAlertsDeps
       await http.request('DELETE', paths.arrivalAlertsSubscription()).catch(() => undefined)
     },
     dispose() {
+      isDisposed = true
       clearTimeout(timer)
       stop()
     },

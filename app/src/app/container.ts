@@ -50,6 +50,7 @@ const LOGOUT_LOSES = { sentReports: 'LOGOUT_LOSES_REPORTS', arrivalAlerts: 'LOGO
 export function openTarget(root: RootState, navigation: Navigator) {
   return (target: BannerTarget) => {
     if ('chat' in target) return navigation.go('tab.chat', undefined, { root: true })
+    if ('inbox' in target) return navigation.go('tab.notificaciones', undefined, { root: true })
     requestStudent(root, target.student)
     if (root.currentScreen !== 'tab.map') navigation.go('tab.map', undefined, { root: true })
   }

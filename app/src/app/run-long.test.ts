@@ -53,4 +53,10 @@ describe('a tapped notification', () => {
     expect(root.studentToSelect).toBe('ana')
     expect(navigation.last?.name).toBe('tab.map')
   })
+
+  it("of a notice's notification opens the inbox", () => {
+    platform.notifications.tapInbox()
+    expect(root.studentToSelect).toBeUndefined()
+    expect(navigation.visits).toEqual([{ name: 'tab.notificaciones', params: undefined, root: true }])
+  })
 })

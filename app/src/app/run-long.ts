@@ -13,6 +13,7 @@ import { STORE_KEYS } from '@/core/storage'
 import type { RealtimeChannel } from '@/server/channel'
 import type { Services } from '@/services'
 import { installChatReceiver } from '@/chat/chat-receiver'
+import { receivePushedNotice } from '@/notices/pushed-notice'
 import { openTarget } from './container'
 
 type RunServices = Services & { channel: RealtimeChannel }
@@ -37,7 +38,10 @@ export async function installRunLongParts(services: RunServices, background: Bac
   })
 }
 
-/** What waits for the first screen: the taps on notifications and the alerts pushed while in front. */
+/**
+ * What waits for the first screen: the taps on notifications, and the alerts and notices pushed while
+ * in front.
+ */
 export function installNotificationParts(services: RunServices) {
   const { platform, root, navigation } = services
   // a tapped notification shows its child on the map, also the one that brought the app up
@@ -46,6 +50,8 @@ export function installNotificationParts(services: RunServices) {
   platform.notifications.onPushedAlert(({ body, studentId }) =>
     services.banner.show({ text: body, isAlert: true, opens: { student: studentId } }),
   )
+  // a new notice pushed while in front: on the banner, and counted
+  platform.notifications.onPushedNotice((notice) => void receivePushedNotice(services, notice))
 }
 
 /**
@@ -60,11 +66,13 @@ export function installNotificationTaps(platform: Platform, root: RootState, nav
   const isGuardianChild = (id: string) =>
     !root.guardianStudents || root.guardianStudents.some((s) => s._id === id)
   const detachLocal = platform.notifications.onTap((student) => open({ student }))
+  const detachInbox = platform.notifications.onInboxTap(() => open({ inbox: true }))
   const detachPush = platform.push.onTap((student) => {
     if (isGuardianChild(student)) open({ student })
   })
   return () => {
     detachLocal()
+    detachInbox()
     detachPush()
   }
 }

@@ -1,5 +1,5 @@
 import type { IncomingChatLine } from '@ambrel/protocol'
-import { soundIsOn, type Banner } from '@/core/banner'
+import { firstWords, soundIsOn, type Banner } from '@/core/banner'
 import type { Services } from '@/services'
 import { appendLine, queueChatWork } from './chat-history'
 import { storedUser } from '@/core/storage'
@@ -32,19 +32,7 @@ export function acceptsLine(
   return isForMe && routeId !== undefined && line.route === routeId && line.toSend === 'padre'
 }
 
-export { soundIsOn }
-
-/** A chat line on the banner: its first words, this many characters at most. */
-export const BANNER_WORDS = 60
-
-/** "Llegamos en cinco minutos a la parada del parque, por favor…": the line's first words. */
-export function firstWords(text: string, max = BANNER_WORDS) {
-  const line = text.replace(/\s+/g, ' ').trim()
-  if (line.length <= max) return line
-  const cut = line.slice(0, max)
-  const space = cut.lastIndexOf(' ')
-  return `${(space > max / 2 ? cut.slice(0, space) : cut).trimEnd()}…`
-}
+export { firstWords, soundIsOn }
 
 /** Handles one "OnReceiveMessage"; resolves when the line has been taken in or dropped. */
 export function receiveChatLine(services: ReceiverDeps, line: IncomingChatLine): Promise<void> {

@@ -17,7 +17,7 @@ export const BANNER_GIVES_WAY_MS = 6000
 export const ALERT_VIBRATION_MS = 300
 
 /** Where a tap on the banner leads. */
-export type BannerTarget = { student: string } | { chat: true }
+export type BannerTarget = { student: string } | { chat: true } | { inbox: true }
 
 export interface BannerAction {
   label: string
@@ -42,6 +42,18 @@ export interface ShownBanner extends BannerNews {
   id: number
   /** what was asked to be shown, for `withdraw` */
   origin: BannerNews
+}
+
+/** A chat line or a notice on the banner: its first words, this many characters at most. */
+export const BANNER_WORDS = 60
+
+/** "Llegamos en cinco minutos a la parada del parque, por favor…": the line's first words. */
+export function firstWords(text: string, max = BANNER_WORDS) {
+  const line = text.replace(/\s+/g, ' ').trim()
+  if (line.length <= max) return line
+  const cut = line.slice(0, max)
+  const space = cut.lastIndexOf(' ')
+  return `${(space > max / 2 ? cut.slice(0, space) : cut).trimEnd()}…`
 }
 
 /** Sounds are on when the guardian's `sound` is 1 (also as "1" or true) or was never set. */

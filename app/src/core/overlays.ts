@@ -22,6 +22,15 @@ function revealPageWhenNoOverlay() {
     ?.removeAttribute('aria-hidden')
 }
 
+/**
+ * A dialog's text too long for the dialog (the logout's, at 200 % text) scrolls; it takes the keyboard's
+ * focus too, so that the keys scroll it and a screen reader's user reaches all of it.
+ */
+function scrollableByKeyboard(alert: HTMLElement) {
+  const message = alert.querySelector<HTMLElement>('.alert-message')
+  if (message && message.scrollHeight > message.clientHeight + 1) message.tabIndex = 0
+}
+
 export const presentAlert: AlertPresenter = async ({ title, text, type }) => {
   const alert = await alertController.create({
     header: title,
@@ -37,6 +46,7 @@ export const presentAlert: AlertPresenter = async ({ title, text, type }) => {
     if (dismissedByUs) return new Promise<void>(() => {})
   })
   await alert.present()
+  scrollableByKeyboard(alert)
   return {
     closed,
     dismiss() {
@@ -72,6 +82,7 @@ export async function confirmDialog(title: string, text: string, decline: string
     ],
   })
   await alert.present()
+  scrollableByKeyboard(alert)
   const { role } = await alert.onDidDismiss()
   setTimeout(revealPageWhenNoOverlay, 0)
   return role === 'confirm'

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { paths, type DeleteAnswer, type Notification } from '@ambrel/protocol'
 import type { Services } from '@/services'
 import { storedUser } from '@/core/storage'
@@ -6,6 +6,7 @@ import { loadGuardianNotices } from '@/server/notices'
 import { markRead } from './notices'
 import { noticeForm } from './notice-form'
 import { loadGuardianStudents } from './students'
+import './pushed-notice'
 
 export type NotificacionesDeps = Pick<
   Services,
@@ -95,10 +96,17 @@ export function notificacionesCtrl(deps: NotificacionesDeps) {
     state.isCreateOpen = false
   }
 
+  // a notice pushed while the inbox shows: the list is loaded again, with it
+  const stopFollowing = watch(
+    () => root.noticesPushed,
+    () => void loadNotices(),
+  )
+
   return {
     state,
     form,
     load,
+    dispose: stopFollowing,
     changeState,
     delete: deleteNotice,
     creatNotification,

@@ -37,7 +37,7 @@ function serviceAnswering(outcomes: (SendOutcome | 'throw')[]) {
         },
       },
     },
-    gone: (hash) => gone.push(hash),
+    gone: (target) => gone.push(target.tokenHash ?? target.delivery.channel),
   })
   return { queue, tries, gone }
 }

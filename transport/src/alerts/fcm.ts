@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs'
 import { JWT } from 'google-auth-library'
 import type { AlertDelivery } from '../db/alerts-repo.js'
-import type { AlertSender, SendOutcome } from './delivery.js'
-import type { AlertMessage } from './engine.js'
+import type { AlertSender, PushMessage, SendOutcome } from './delivery.js'
+import { NOTICE_TTL_S, type NoticeMessage } from './notice-push.js'
 
 export const FCM_URL = 'https://fcm.googleapis.com/v1/projects/{project}/messages:send'
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
@@ -47,7 +47,8 @@ export function serviceAccountToken(account: ServiceAccount): () => Promise<stri
 }
 
 /** The message FCM delivers: shown by the phone with the app closed, worth nothing after the lead. */
-export function fcmMessage(token: string, message: AlertMessage, now = Date.now()) {
+export function fcmMessage(token: string, message: PushMessage, now = Date.now()) {
+  if (message.kind === 'notice') return fcmNotice(token, message, now)
   const ttlS = message.leadMin * 60
   return {
     message: {
@@ -70,6 +71,25 @@ export function fcmMessage(token: string, message: AlertMessage, now = Date.now(
   }
 }
 
+/**
+ * A new notice: the system shows its title and message with the app closed; the app in front reads them
+ * from the notification, or from the data (`title`, `message`), and `kind` "notice" tells it from an
+ * alert. No collapse key: one notice never replaces another.
+ */
+function fcmNotice(token: string, message: NoticeMessage, now: number) {
+  return {
+    message: {
+      token,
+      notification: { title: message.title, body: message.message },
+      data: { kind: 'notice', noticeId: message.noticeId, title: message.title, message: message.message },
+      android: { priority: 'HIGH', ttl: `${NOTICE_TTL_S}s` },
+      apns: {
+        headers: { 'apns-priority': '10', 'apns-expiration': String(Math.floor(now / 1000) + NOTICE_TTL_S) },
+      },
+    },
+  }
+}
+
 export function fcmSender({
   projectId,
   accessToken,
@@ -79,7 +99,7 @@ export function fcmSender({
 }: FcmOptions): AlertSender {
   const address = url.replace('{project}', encodeURIComponent(projectId))
   return {
-    async send(delivery: AlertDelivery, message: AlertMessage): Promise<SendOutcome> {
+    async send(delivery: AlertDelivery, message: PushMessage): Promise<SendOutcome> {
       if (delivery.channel !== 'fcm') return 'refused'
       const answer = await send(address, {
         method: 'POST',

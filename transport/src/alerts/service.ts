@@ -1,13 +1,14 @@
 // The arrival alerts as a service of the stand-in: the engine over the reports, the senders, and the
 // subscriptions kept in the database. Not offered (the REST row answers 404) when the settings say so.
-import type { Route } from '@ambrel/protocol'
+import type { Notification, Route } from '@ambrel/protocol'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Sessions } from '../auth/sessions.js'
-import type { AlertSubscription } from '../db/alerts-repo.js'
+import type { AlertDelivery, AlertSubscription } from '../db/alerts-repo.js'
 import type { Repositories } from '../db/index.js'
-import { deliveryQueue, type AlertSender } from './delivery.js'
+import { deliveryQueue, type AlertSender, type PushTarget } from './delivery.js'
 import { alertEngine } from './engine.js'
 import { fcmSender, serviceAccount, serviceAccountToken } from './fcm.js'
+import { noticeMessage } from './notice-push.js'
 import { KNOWN_PUSH_SERVICES, vapidKeys, webPushSender, type VapidKeys } from './web-push.js'
 
 export interface AlertOptions {
@@ -77,12 +78,14 @@ export function alertService({
   const queue = deliveryQueue({
     senders,
     now,
-    gone(tokenHash) {
-      repos.alerts.remove(tokenHash)
-      engine.unsubscribe(tokenHash)
+    gone(target) {
+      if (target.tokenHash) remove(target.tokenHash)
+      else if (target.delivery.channel === 'fcm') repos.users.removeDevice(target.delivery.token)
     },
     failed: (message, reason) =>
-      log.warn({ student: message.studentId, kind: message.kind, reason }, 'arrival alert not sent'),
+      message.kind === 'notice'
+        ? log.warn({ notice: message.noticeId, reason }, 'notice push not sent')
+        : log.warn({ student: message.studentId, kind: message.kind, reason }, 'arrival alert not sent'),
   })
   const engine = alertEngine({
     now,
@@ -133,6 +136,26 @@ export function alertService({
       engine.subscribe(subscription)
     },
     remove,
+    /**
+     * A new notice of the account, to each of its phones once: the web subscriptions and FCM
+     * registrations of its live sessions, and the phones it registered for push (of those, only the
+     * ones no other account registered since). Returns at once; a failed send never reaches the caller.
+     */
+    notice(userId: string, notice: Notification) {
+      const targets = new Map<string, PushTarget>()
+      const add = (target: PushTarget) => {
+        const address = target.delivery.channel === 'fcm' ? target.delivery.token : target.delivery.endpoint
+        if (senders[target.delivery.channel] && !targets.has(address)) targets.set(address, target)
+      }
+      for (const subscription of repos.alerts.ofUser(userId))
+        if (sessions.isLive(subscription.tokenHash)) add(subscription)
+      for (const token of repos.users.ownPushTokensOf(userId))
+        add({ delivery: { channel: 'fcm', token } satisfies AlertDelivery })
+      const message = noticeMessage(notice, now())
+      for (const target of targets.values())
+        queue.deliver(target, { ...message, tokenHash: target.tokenHash })
+      return targets.size
+    },
     close() {
       queue.close()
       engine.close()

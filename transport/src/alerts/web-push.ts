@@ -9,8 +9,8 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname } from 'node:path'
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push'
 import type { AlertDelivery } from '../db/alerts-repo.js'
-import type { AlertSender, SendOutcome } from './delivery.js'
-import type { AlertMessage } from './engine.js'
+import type { AlertSender, PushMessage, SendOutcome } from './delivery.js'
+import { NOTICE_TTL_S } from './notice-push.js'
 
 export interface VapidKeys {
   /** base64url, the uncompressed P-256 point the browsers subscribe with */
@@ -72,15 +72,22 @@ export interface WebPushOptions {
   fetch?: typeof fetch
 }
 
-/** The push's body: what the service worker shows, and what a tap opens. */
-export const pushPayload = (message: AlertMessage) =>
-  JSON.stringify({
-    title: message.title,
-    body: message.body,
-    studentId: message.studentId,
-    kind: message.kind,
-    tag: `${message.studentId}:${message.leg}:${message.kind}`,
-  })
+/**
+ * The push's body: what the service worker shows, and what a tap opens. An alert names its child; a
+ * notice (`kind` "notice") carries its title and message, and a tap opens the inbox.
+ */
+export const pushPayload = (message: PushMessage) =>
+  JSON.stringify(
+    message.kind === 'notice'
+      ? { kind: 'notice', title: message.title, message: message.message, noticeId: message.noticeId }
+      : {
+          title: message.title,
+          body: message.body,
+          studentId: message.studentId,
+          kind: message.kind,
+          tag: `${message.studentId}:${message.leg}:${message.kind}`,
+        },
+  )
 
 export function webPushSender({
   keys,
@@ -90,20 +97,22 @@ export function webPushSender({
   fetch: send = fetch,
 }: WebPushOptions): AlertSender {
   return {
-    async send(delivery: AlertDelivery, message: AlertMessage): Promise<SendOutcome> {
+    async send(delivery: AlertDelivery, message: PushMessage): Promise<SendOutcome> {
       if (delivery.channel !== 'webpush') return 'refused'
       // checked again at each send: the settings may have changed since it was stored
       if (!isAllowedEndpoint(delivery.endpoint, pushServices)) return 'refused'
       const details = generateRequestDetails(
         { endpoint: delivery.endpoint, keys: delivery.keys },
         pushPayload(message),
-        {
-          // worth nothing once the lead has passed
-          TTL: message.leadMin * 60,
-          urgency: 'high',
-          topic: message.topic,
-          vapidDetails: { subject, ...keys },
-        },
+        message.kind === 'notice'
+          ? { TTL: NOTICE_TTL_S, urgency: 'normal', vapidDetails: { subject, ...keys } }
+          : {
+              // worth nothing once the lead has passed
+              TTL: message.leadMin * 60,
+              urgency: 'high',
+              topic: message.topic,
+              vapidDetails: { subject, ...keys },
+            },
       )
       const headers = Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)]))
       const answer = await send(details.endpoint, {

@@ -33,7 +33,7 @@ const MovementCodes = Object.keys(MOVEMENTS).map((code) => Type.Literal(code as 
 /** The monitor console: a page where a person acts as route monitor, and its API behind the token. */
 export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
   app,
-  { token, repos, realtime, simulator, db },
+  { token, repos, realtime, simulator, db, alerts },
 ) => {
   app.get('/console', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(CONSOLE_PAGE),
@@ -180,7 +180,14 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (
         async (request) => {
           const user = repos.users.byId(request.body.userId)
           if (!user) throw notFound('User')
-          return repos.notices.add(user.id, request.body.title, request.body.message)
+          const notice = repos.notices.add(user.id, request.body.title, request.body.message)
+          // announced to the guardian's phones; the notice is in his inbox whatever the push does
+          try {
+            alerts?.notice(user.id, notice)
+          } catch (error) {
+            request.log.warn({ notice: notice._id, error: String(error) }, 'notice push not sent')
+          }
+          return notice
         },
       )
     },

@@ -34,6 +34,7 @@ interface FiredRow {
 /** The phones subscribed to the server's arrival alerts, their leads, and what fired for them. */
 export function alertsRepo(db: Db) {
   const all = db.prepare<[], SubscriptionRow>('SELECT * FROM alert_subscriptions')
+  const ofUser = db.prepare<[string], SubscriptionRow>('SELECT * FROM alert_subscriptions WHERE user_id = ?')
   const leadsOf = db.prepare<[], { token_hash: string; student_id: string; lead_min: number }>(
     'SELECT * FROM alert_leads',
   )
@@ -79,6 +80,8 @@ export function alertsRepo(db: Db) {
       }
       return all.all().map((row) => subscriptionOf(row, leads.get(row.token_hash) ?? new Map()))
     },
+    /** The account's subscriptions, one per session that made one; their leads are not read. */
+    ofUser: (userId: string) => ofUser.all(userId).map((row) => subscriptionOf(row, new Map())),
     /** The session's subscription, whole: a delivery address another session had moves to this one. */
     put: db.transaction((subscription: AlertSubscription) => {
       const { delivery, tokenHash } = subscription

@@ -97,6 +97,14 @@ export function usersRepo(db: Db) {
   const devicesOf = db.prepare<[string], { push_token: string; device: string }>(
     'SELECT push_token, device FROM devices WHERE user_id = ? ORDER BY registered_at',
   )
+  // a phone that another account registered since (a shared or handed-on phone) is no longer this one's
+  const ownPushTokensOf = db.prepare<[string], { push_token: string }>(
+    `SELECT d.push_token FROM devices d WHERE d.user_id = ? AND NOT EXISTS (
+       SELECT 1 FROM devices o WHERE o.push_token = d.push_token AND o.user_id <> d.user_id
+       AND (o.registered_at > d.registered_at OR (o.registered_at = d.registered_at AND o.rowid > d.rowid)))
+     ORDER BY d.registered_at`,
+  )
+  const deleteDevice = db.prepare('DELETE FROM devices WHERE push_token = ?')
   const insertRecovery = db.prepare(
     'INSERT INTO recovery_requests (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
@@ -167,6 +175,10 @@ export function usersRepo(db: Db) {
       })()
     },
     devicesOf: (userId: string) => devicesOf.all(userId),
+    /** The push tokens of the account's phones that no other account registered after it. */
+    ownPushTokensOf: (userId: string) => ownPushTokensOf.all(userId).map((row) => row.push_token),
+    /** Forgets a push token its service no longer knows, whoever registered it. */
+    removeDevice: (pushToken: string) => deleteDevice.run(pushToken).changes,
 
     /** Keeps a recovery request; only the account's `keep` newest stay (an older link stops working). */
     addRecovery(userId: string, tokenHash: string, expiresAt: string, keep = MAX_RECOVERIES) {

@@ -7,6 +7,10 @@ export const OPEN_STUDENT_PARAM = 'student'
 export const NOTIFICATION_TAP_MESSAGE = 'ambrel:notification-tap'
 /** The message it sends the window in front for an alert the server pushed, instead of a notification. */
 export const PUSHED_ALERT_MESSAGE = 'ambrel:pushed-alert'
+/** The same for a new notice the server pushed. */
+export const PUSHED_NOTICE_MESSAGE = 'ambrel:pushed-notice'
+/** The inbox's address: a tap on a notice's notification opens it. */
+export const INBOX_PATH = 'tab/notificaciones'
 
 /** A Web Push subscription as the push service gave it: where to send, and the keys to encrypt with. */
 export interface WebPushSubscription {
@@ -18,6 +22,12 @@ export interface WebPushSubscription {
 export interface PushedAlert {
   body: string
   studentId: string
+}
+
+/** A new notice the server pushed while a window of the app was in front. */
+export interface PushedNotice {
+  title: string
+  message: string
 }
 
 export interface LocalNotification {
@@ -70,4 +80,22 @@ export interface LocalNotifications {
    * browsers refuse), or Android and iOS, whose pushes come through the push facility.
    */
   pushSubscription(publicKey: string): Promise<WebPushSubscription | null>
+  /**
+   * Settles once a push subscription can be asked for, which on a first visit is some time after the
+   * sign-in (web: the service worker is active). Never settles where there is none: no service worker
+   * (the development server), Android and iOS.
+   */
+  pushReady(): Promise<void>
+  /**
+   * Calls back with each new notice the server pushes while the app is in front (web: the service
+   * worker hands it over rather than showing a notification). Android and iOS: none here, their pushes
+   * come through the push facility. Returns a function that detaches.
+   */
+  onPushedNotice(listener: (notice: PushedNotice) => void): () => void
+  /**
+   * Calls back when the guardian taps the notification of a notice with a window of the app open (web;
+   * with none, the tap opens one on the inbox). Android and iOS: none here. Returns a function that
+   * detaches.
+   */
+  onInboxTap(listener: () => void): () => void
 }

@@ -1,4 +1,10 @@
-import type { LocalNotification, LocalNotifications, NotificationPermission, PushedAlert } from './contract'
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationPermission,
+  PushedAlert,
+  PushedNotice,
+} from './contract'
 
 export class FakeLocalNotifications implements LocalNotifications {
   available = true
@@ -48,6 +54,15 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.subscribedWith.push(publicKey)
     return this.granted === 'granted' ? this.subscription : null
   }
+  private ready: () => void = () => {}
+  private readonly isReady = new Promise<void>((resolve) => (this.ready = resolve))
+  pushReady() {
+    return this.isReady
+  }
+  /** The browser's service worker becomes active. */
+  becomePushReady() {
+    this.ready()
+  }
   private readonly pushedListeners = new Set<(alert: PushedAlert) => void>()
   onPushedAlert(listener: (alert: PushedAlert) => void) {
     this.pushedListeners.add(listener)
@@ -56,6 +71,24 @@ export class FakeLocalNotifications implements LocalNotifications {
   /** The server pushes an alert while the app is in front. */
   pushed(alert: PushedAlert) {
     for (const listener of [...this.pushedListeners]) listener(alert)
+  }
+  private readonly noticeListeners = new Set<(notice: PushedNotice) => void>()
+  onPushedNotice(listener: (notice: PushedNotice) => void) {
+    this.noticeListeners.add(listener)
+    return () => void this.noticeListeners.delete(listener)
+  }
+  /** The server pushes a new notice while the app is in front. */
+  pushedNotice(notice: PushedNotice) {
+    for (const listener of [...this.noticeListeners]) listener(notice)
+  }
+  private readonly inboxListeners = new Set<() => void>()
+  onInboxTap(listener: () => void) {
+    this.inboxListeners.add(listener)
+    return () => void this.inboxListeners.delete(listener)
+  }
+  /** The guardian taps the notification of a notice. */
+  tapInbox() {
+    for (const listener of [...this.inboxListeners]) listener()
   }
   /** The guardian taps a notification about the student. */
   tap(studentId: string) {

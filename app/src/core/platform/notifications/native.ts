@@ -66,8 +66,18 @@ export class NativeLocalNotifications implements LocalNotifications {
   async pushSubscription() {
     return null
   }
+  pushReady() {
+    // the phone builds' registration comes through the push facility
+    return new Promise<void>(() => {})
+  }
   onPushedAlert() {
     // the phone builds' pushes come through the push facility
+    return () => {}
+  }
+  onPushedNotice() {
+    return () => {}
+  }
+  onInboxTap() {
     return () => {}
   }
 }

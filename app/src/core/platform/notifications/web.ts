@@ -2,7 +2,9 @@ import {
   NOTIFICATION_TAP_MESSAGE,
   OPEN_STUDENT_PARAM,
   PUSHED_ALERT_MESSAGE,
+  PUSHED_NOTICE_MESSAGE,
   type PushedAlert,
+  type PushedNotice,
   type WebPushSubscription,
   type LocalNotification,
   type LocalNotifications,
@@ -77,6 +79,10 @@ export class WebLocalNotifications implements LocalNotifications {
       return null
     }
   }
+  pushReady() {
+    if (!this.isAvailable()) return new Promise<void>(() => {})
+    return navigator.serviceWorker.ready.then(() => undefined)
+  }
   onPushedAlert(listener: (alert: PushedAlert) => void) {
     const onMessage = (event: MessageEvent) => {
       const data = event.data as { type?: unknown; body?: unknown; studentId?: unknown } | null
@@ -86,6 +92,27 @@ export class WebLocalNotifications implements LocalNotifications {
         typeof data.studentId === 'string'
       )
         listener({ body: data.body, studentId: data.studentId })
+    }
+    navigator.serviceWorker?.addEventListener('message', onMessage)
+    return () => navigator.serviceWorker?.removeEventListener('message', onMessage)
+  }
+  onPushedNotice(listener: (notice: PushedNotice) => void) {
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; title?: unknown; message?: unknown } | null
+      if (
+        data?.type === PUSHED_NOTICE_MESSAGE &&
+        typeof data.title === 'string' &&
+        typeof data.message === 'string'
+      )
+        listener({ title: data.title, message: data.message })
+    }
+    navigator.serviceWorker?.addEventListener('message', onMessage)
+    return () => navigator.serviceWorker?.removeEventListener('message', onMessage)
+  }
+  onInboxTap(listener: () => void) {
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; inbox?: unknown } | null
+      if (data?.type === NOTIFICATION_TAP_MESSAGE && data.inbox === true) listener()
     }
     navigator.serviceWorker?.addEventListener('message', onMessage)
     return () => navigator.serviceWorker?.removeEventListener('message', onMessage)
