@@ -270,6 +270,13 @@ export class MapContext {
     this.draw.lines()
   }
 
+  /** Every bus gone but the route's own, which stays where it last reported until it reports again. */
+  keepOnlyBusOf(routeId: string) {
+    for (const bus of this.buses) if (bus.id !== routeId) this.draw.removeBus(bus.id)
+    this.root.currentLocationMarkers = this.buses.filter((bus) => bus.id === routeId)
+    this.draw.lines()
+  }
+
   clearStops() {
     this.root.stops_Route = []
     this.draw.stops()

@@ -220,7 +220,7 @@ describe('a child without a route', () => {
 })
 
 describe('the estimate across a selection', () => {
-  it("selecting a child clears the buses until the next report, but not his bus's estimate", async () => {
+  it("selecting a child keeps his route's bus where it was, and his bus's estimate", async () => {
     const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
     const ana = aStudent({ name: 'ANA' })
     await openMap([ana])
@@ -231,7 +231,7 @@ describe('the estimate across a selection', () => {
     await settle()
     world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
     await settle()
-    expect(world.map.buses.size).toBe(0)
+    expect([...world.map.buses.keys()]).toEqual([norte._id])
     expect(world.ctrl.state.eta).toMatchObject({ minutes: expect.any(Number) })
     expect(world.ctrl.state.lines[ana._id].isEstimate).toBe(true)
   })

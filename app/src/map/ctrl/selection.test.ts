@@ -9,6 +9,7 @@ import {
   stopsAnswer,
   stopsUrl,
   strip,
+  track,
   update,
   useMapWorld,
   world,
@@ -100,6 +101,30 @@ describe('selecting a student', () => {
     expect(world.channel.sentOf('unsuscribe')).toEqual([{ route: sur._id }, { route: sur._id }])
     expect(world.map.buses.size).toBe(0)
   })
+
+  it.each([
+    ['on the road', 'GO_TO_SCHOOL', 1],
+    ['at school', 'IN_SCHOOL', 0],
+  ])(
+    "a student %s: the other routes' buses go, his route's bus stays where it was (%s)",
+    async (_, code, kept) => {
+      const [ana, luis] = [aStudent({ name: 'ANA', _route: [route] }), aStudent({ name: 'LUIS' })]
+      const sur = aRoute()
+      await openMap([ana, luis])
+      world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
+      world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur) })
+      update(ana, route, { movement_code: code })
+      update(luis, sur)
+      track(route._id, { latitude: 10.4, longitude: -75.5, speed: 8 })
+      track(sur._id, { latitude: 10.5, longitude: -75.6, speed: 8 })
+      await settle()
+      expect(world.map.buses.size).toBe(2)
+      world.ctrl.loadRouteSelected(world.ctrl.state.students.find((s) => s.name === 'ANA')!)
+      await settle()
+      expect([...world.map.buses.keys()]).toEqual(kept ? [route._id] : [])
+      expect(world.root.currentLocationMarkers?.map((bus) => bus.id)).toEqual(kept ? [route._id] : [])
+    },
+  )
 
   it('a child who boarded after the map opened is selected with his latest state, in his first place', async () => {
     const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]

@@ -97,7 +97,10 @@ export function loadRouteSelected(ctx: MapContext, student: MapStudent) {
         deps.channel.send('unsuscribe', { route: entry._route._id })
     }
   }
-  ctx.clearBuses()
+  // only his route's bus shows from now on; the one on the map stays, or the map would say for up to a
+  // report's interval that no bus is on the road while his card gives its estimate
+  if (isArrived(movement.movement_code)) ctx.clearBuses()
+  else ctx.keepOnlyBusOf(route._id)
   root.estado_ruta = selectionStateText(movement.movement_code, movement.movement_type)
 
   let settled = false
