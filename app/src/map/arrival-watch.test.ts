@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { paths, type Movement } from '@ambrel/protocol'
 import { etaToStop, hasEta } from '@ambrel/estimate'
 import type { BannerNews } from '@/core/banner'
@@ -15,7 +16,7 @@ import {
   fakeTranslations,
 } from '@/testing/fakes'
 import { aMovement, aRoute, aStop, aUser } from '@/testing/builders'
-import { ROOMS_CHECK_MS, arrivalWatch } from './arrival-watch'
+import { arrivalWatch } from './arrival-watch'
 
 // four stops due north, one kilometre apart; Ana waits at the last one
 const KM = 1 / 111.195
@@ -152,13 +153,15 @@ describe('the arrival watch', () => {
 
   it("keeps the reports of a child's route coming when a selection on the map left its room", async () => {
     const w = await started()
+    // as the selection does it: the route set, then the other rooms left in the same task
     w.root.ruta_actual_id = 'route-2'
-    await vi.advanceTimersByTimeAsync(ROOMS_CHECK_MS)
-    await vi.advanceTimersByTimeAsync(ROOMS_CHECK_MS)
+    w.channel.send('unsuscribe', { route: route._id })
+    expect(w.channel.sentOf('suscribe')).toEqual([])
+    await nextTick()
     expect(w.channel.sentOf('suscribe')).toEqual([{ route: route._id }])
     // once his bus has come, or with his own route selected, nothing is asked
     w.root.ruta_actual_id = route._id
-    await vi.advanceTimersByTimeAsync(ROOMS_CHECK_MS)
+    await nextTick()
     expect(w.channel.sentOf('suscribe')).toHaveLength(1)
     w.watch.dispose()
   })

@@ -1,6 +1,7 @@
 // The run-long watch behind the arrival alerts and the banners of live news: it follows the guardian's
 // students' states, their buses' reports and stops on whatever screen is shown, and tells him, on the
 // banner while the app is in front, by a notification of the phone while it runs in the background.
+import { watch } from 'vue'
 import { paths, type Movement, type Route, type RouteStopsAnswer } from '@ambrel/protocol'
 import type { Banner } from '@/core/banner'
 import { estimateSettings } from '@/core/bus-progress'
@@ -29,8 +30,6 @@ import { shortName, stopListFor } from './status'
 export const RESCHEDULE_MS = 60_000
 /** A route whose stops request failed is asked again after this long, at its next report. */
 export const STOPS_RETRY_MS = 30_000
-/** How often the watch looks whether a selection on the map left a route that an alert needs. */
-export const ROOMS_CHECK_MS = 5000
 
 /** The states in which a child's bus is still to reach his stop: what an alert waits for. */
 const AWAITING = new Set(['PENDING_ABOARD_TO_GO', 'PENDING_ABOARD_TO_RETURN', 'RETURNING_TO_HOME'])
@@ -272,31 +271,34 @@ export function arrivalWatch(deps: ArrivalWatchDeps) {
 
   // Selecting a child on the map leaves the rooms of the other routes, and their reports stop. A child
   // of another route whose alert is on and whose bus is still to come keeps his route's reports coming.
+  // Looked at once the selection's own task is done (its leaving of the rooms sent), not on a clock.
   let selectedRoute = root.ruta_actual_id ?? ''
-  const rooms = setInterval(() => {
-    const selected = root.ruta_actual_id ?? ''
-    if (selected === selectedRoute) return
-    selectedRoute = selected
-    if (!selected) return
-    const needed = new Set<string>()
-    for (const [studentId, movement] of movements) {
-      const routeId = movement._route?._id
-      if (
-        routeId &&
-        routeId !== selected &&
-        leadOf(root, studentId) > 0 &&
-        AWAITING.has(movement.movement_code)
-      )
-        needed.add(routeId)
-    }
-    for (const route of needed) channel.send('suscribe', { route })
-  }, ROOMS_CHECK_MS)
+  const stopRooms = watch(
+    () => root.ruta_actual_id ?? '',
+    (selected) => {
+      if (selected === selectedRoute) return
+      selectedRoute = selected
+      if (!selected) return
+      const needed = new Set<string>()
+      for (const [studentId, movement] of movements) {
+        const routeId = movement._route?._id
+        if (
+          routeId &&
+          routeId !== selected &&
+          leadOf(root, studentId) > 0 &&
+          AWAITING.has(movement.movement_code)
+        )
+          needed.add(routeId)
+      }
+      for (const route of needed) channel.send('suscribe', { route })
+    },
+  )
 
   return {
     /** settles once what fired today has been read back */
     ready,
     dispose() {
-      clearInterval(rooms)
+      stopRooms()
       channel.off('UPDATE::STUDENT', handlers.student)
       channel.off('UPDATE::ROUTE', handlers.route)
       unfollow()
