@@ -17,7 +17,7 @@ import {
 import { isReportedAbsent } from '@/core/sent-reports'
 import type { Banner, BannerNews } from '@/core/banner'
 import { onStudentRequest } from '@/core/student-request'
-import { isPageHidden, onVisibility } from '@/core/visibility'
+import { isMapUnseen, onMapSight } from '@/core/visibility'
 import { HttpFailure } from '@/server/http-session'
 import { ETA_REFRESH_MS, refreshEta, refreshLines, studentEta } from './arrival'
 import { hasEta, isAbsence } from '@ambrel/estimate'
@@ -210,10 +210,10 @@ export function mapCtrl(deps: MapCtrlDeps) {
     // brought up to date at once and the clock goes on
     const startClock = () => {
       clearInterval(freshnessTimer)
-      freshnessTimer = isPageHidden() ? undefined : setInterval(() => tick(), FRESHNESS_TICK_MS)
+      freshnessTimer = isMapUnseen() ? undefined : setInterval(() => tick(), FRESHNESS_TICK_MS)
     }
     startClock()
-    stopVisibility = onVisibility((isHidden) => {
+    stopVisibility = onMapSight((isHidden) => {
       if (ctx.disposed) return
       // out of sight the page may be ended without a word: what is waiting to be kept is kept now
       if (isHidden && pendingSave) saveLastKnown()

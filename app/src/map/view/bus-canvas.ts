@@ -12,7 +12,7 @@ import {
   type DrawnBus,
   type ToBusCanvas,
 } from './bus-drawing'
-import { isPageHidden, onVisibility } from '@/core/visibility'
+import { isMapUnseen, onMapSight } from '@/core/visibility'
 
 export interface BusCanvas {
   /** Draws the bus as given, at its next frame. */
@@ -89,9 +89,9 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
   const queue = () => {
     if (queued) return
     queued = true
-    if (!isPageHidden()) queueMicrotask(flush)
+    if (!isMapUnseen()) queueMicrotask(flush)
   }
-  const stopVisibility = onVisibility((isHidden) => {
+  const stopVisibility = onMapSight((isHidden) => {
     if (!isHidden && queued) flush()
   })
 

@@ -34,7 +34,7 @@ import {
   type DrawnBus,
 } from './bus-drawing'
 import { canDrawAside, createBusCanvas, type BusCanvas } from './bus-canvas'
-import { isPageHidden, onVisibility } from '@/core/visibility'
+import { isMapUnseen, onMapSight } from '@/core/visibility'
 
 /** How long the markers under the bus canvas may lag behind what it draws. */
 export const MARKER_SYNC_MS = 1000
@@ -604,7 +604,7 @@ export function createLeafletMap(
     behind(view) {
       behind.add(view)
       // hidden, the markers wait: they catch up once the page is seen again
-      if (!isPageHidden()) catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
+      if (!isMapUnseen()) catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
     },
   }
   if (canvas) {
@@ -649,11 +649,11 @@ export function createLeafletMap(
   }
   let isLayoutDue = false
   const scheduleLayout = () => {
-    if (isPageHidden()) isLayoutDue = true
+    if (isMapUnseen()) isLayoutDue = true
     else if (!layoutFrame) layoutFrame = requestAnimationFrame(layOut)
   }
   // hidden, nothing is drawn and no clock runs: what came meanwhile is shown on return
-  const stopVisibility = onVisibility((isHidden) => {
+  const stopVisibility = onMapSight((isHidden) => {
     if (isHidden) return
     if (isLayoutDue) scheduleLayout()
     isLayoutDue = false
