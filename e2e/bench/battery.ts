@@ -12,6 +12,9 @@
 //   page visible, minimised or behind another tab, so the page is told (`document.visibilityState`
 //   and a visibilitychange); the browser itself still draws any frame the page asks for.
 //
+// The app's pages are measured once its service worker has installed and fetched the later screens'
+// files (a first visit's one-off work), so that what is measured is what every minute at the stop costs.
+//
 // For each, also the page's main thread (busy ms a second), and its frames and timer callbacks a
 // second (those of the page's own script; the drawing worker's are not among them).
 //
@@ -34,6 +37,7 @@ import { parseArgs } from 'node:util'
 import { buildServer } from '../../transport/src/server'
 import { findChromium } from '../chromium'
 import { builtApp } from './built-app'
+import { SCREENS_KEPT } from '../../app/src/core/platform/updates/worker-messages'
 
 const { values } = parseArgs({
   options: {
@@ -112,6 +116,10 @@ const COUNT_FRAMES = `(() => {
     native(typeof handler === 'function' ? (...args) => { counts.timers++; return handler(...args) } : handler, ...rest)
   window.setTimeout = wrap(window.setTimeout.bind(window))
   window.setInterval = wrap(window.setInterval.bind(window))
+  // the worker's one-off fetching of the later screens' files, done
+  navigator.serviceWorker?.addEventListener('message', (event) => {
+    if (event.data?.type === ${JSON.stringify(SCREENS_KEPT)}) window.__screensKept = true
+  })
 })()`
 
 /** Tells the page it is hidden, as the phone's screen going off or another app in front does. */
@@ -245,6 +253,13 @@ async function signIn(page: Page, url: string) {
   await page.waitForFunction(() => document.querySelectorAll('.ambrel-bus').length >= 2, null, {
     timeout: 60_000,
   })
+  // A first visit's service worker installs and then fetches the later screens' files, once: a
+  // minute's work of the worker and the network that a guardian at the stop does not pay every day.
+  await page
+    .waitForFunction(() => (window as unknown as { __screensKept?: boolean }).__screensKept, null, {
+      timeout: 60_000,
+    })
+    .catch(() => console.error("  the service worker did not say it kept the later screens' files"))
 }
 
 async function main() {

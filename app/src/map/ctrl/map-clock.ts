@@ -1,7 +1,7 @@
 // The map's clock: one tick a second for every bus, while the page is seen. The buses' age lines move
 // on and a silent bus dims; the text view's clock moves on with them; and the arrival estimate is
 // looked at again now and then, so that a bus that stops reporting turns it into "no recent report".
-import { isPageHidden, onVisibility } from '@/core/visibility'
+import { isMapUnseen, onMapSight } from '@/core/visibility'
 import { ETA_REFRESH_MS, refreshEta, refreshLines } from './arrival'
 import { FRESHNESS_TICK_MS } from '../freshness'
 import type { MapContext } from './map-context'
@@ -33,10 +33,10 @@ export function startMapClock(ctx: MapContext, onHidden: () => void): () => void
   }
   const start = () => {
     clearInterval(timer)
-    timer = isPageHidden() ? undefined : setInterval(() => tick(), FRESHNESS_TICK_MS)
+    timer = isMapUnseen() ? undefined : setInterval(() => tick(), FRESHNESS_TICK_MS)
   }
   start()
-  const stopVisibility = onVisibility((isHidden) => {
+  const stopVisibility = onMapSight((isHidden) => {
     if (ctx.disposed) return
     // out of sight the page may be ended without a word
     if (isHidden) onHidden()

@@ -12,7 +12,8 @@ import {
   type DrawnBus,
   type ToBusCanvas,
 } from './bus-drawing'
-import { isPageHidden, onVisibility } from '@/core/visibility'
+import { onlyMovedOn } from './bus-frame'
+import { isMapUnseen, onMapSight } from '@/core/visibility'
 
 export interface BusCanvas {
   /** Draws the bus as given, at its next frame. */
@@ -78,10 +79,21 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
   // what changed since the last message: sent once the current task is done, in one message
   const shown = new Map<string, DrawnBus>()
   const removed = new Set<string>()
+  // each bus as last sent: whether a change only moves it on, and so may wait for the worker's beat
+  const sent = new Map<string, DrawnBus>()
   let queued = false
-  const flush = () => {
+  // the canvas moved or its sizes changed: the buses at their places in it are drawn with it
+  let isViewNew = false
+  const flush = (isReturn = false) => {
     queued = false
-    post({ kind: 'buses', shown: [...shown.values()], removed: [...removed] })
+    let canWait = !isReturn && !isViewNew && removed.size === 0
+    isViewNew = false
+    for (const bus of shown.values()) {
+      if (canWait && !onlyMovedOn(sent.get(bus.id), bus)) canWait = false
+      sent.set(bus.id, bus)
+    }
+    for (const id of removed) sent.delete(id)
+    post({ kind: 'buses', shown: [...shown.values()], removed: [...removed], canWait })
     shown.clear()
     removed.clear()
   }
@@ -89,10 +101,11 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
   const queue = () => {
     if (queued) return
     queued = true
-    if (!isPageHidden()) queueMicrotask(flush)
+    if (!isMapUnseen()) queueMicrotask(() => flush())
   }
-  const stopVisibility = onVisibility((isHidden) => {
-    if (!isHidden && queued) flush()
+  // seen again, what came meanwhile is drawn at once
+  const stopVisibility = onMapSight((isHidden) => {
+    if (!isHidden && queued) flush(true)
   })
 
   // each picture is decoded once here and given to the worker, which cannot read the page's files
@@ -167,6 +180,7 @@ export function createBusCanvas(map: L.Map, metrics: DrawMetrics): BusCanvas {
   let lastBounds: L.Bounds | null = null
   const sendView = (bounds: L.Bounds, container: HTMLElement) => {
     lastBounds = bounds
+    isViewNew = true
     const size = bounds.getSize()
     L.DomUtil.setPosition(container, bounds.min!)
     container.style.width = `${size.x}px`

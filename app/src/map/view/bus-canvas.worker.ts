@@ -2,7 +2,7 @@
 // the worker places every bus again at its next frame, each window from a picture drawn only when what
 // it shows has changed (bus-frame.ts).
 import type { DrawnBus, ToBusCanvas } from './bus-drawing'
-import { BusFrame, type MakeSurface } from './bus-frame'
+import { BusFrame, FrameBeat, type MakeSurface } from './bus-frame'
 
 type View = Extract<ToBusCanvas, { kind: 'view' }>
 
@@ -11,7 +11,6 @@ let ctx: OffscreenCanvasRenderingContext2D | null = null
 let view: View | null = null
 const buses = new Map<string, DrawnBus>()
 const pictures = new Map<string, ImageBitmap>()
-let frame = 0
 
 // a small canvas for each picture, kept and drawn on again
 const surface: MakeSurface = () => {
@@ -39,8 +38,9 @@ const nextFrame: (run: () => void) => number =
     ? (run) => self.requestAnimationFrame(run)
     : (run) => self.setTimeout(run, 16) as unknown as number
 
+const beat = new FrameBeat(nextFrame, () => draw())
+
 function draw() {
-  frame = 0
   if (!canvas || !ctx || !view) return
   const width = Math.round(view.width * view.scale)
   const height = Math.round(view.height * view.scale)
@@ -76,5 +76,7 @@ self.onmessage = (event: MessageEvent<ToBusCanvas>) => {
       for (const bus of message.shown) buses.set(bus.id, bus)
       break
   }
-  if (!frame) frame = nextFrame(draw)
+  // buses that only moved on wait for the beat; the canvas moved, a picture, a bus come or gone, a
+  // folding: drawn at the next frame
+  beat.ask(message.kind === 'buses' && message.canWait)
 }

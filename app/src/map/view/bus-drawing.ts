@@ -495,7 +495,8 @@ export type ToBusCanvas =
       theme: DrawTheme
     }
   | { kind: 'picture'; url: string; picture: ImageBitmap }
-  | { kind: 'buses'; shown: DrawnBus[]; removed: string[] }
+  /** `canWait`: the buses only moved on, drawn at the next beat (bus-frame.ts) */
+  | { kind: 'buses'; shown: DrawnBus[]; removed: string[]; canWait: boolean }
 
 /** The order of drawing: the lower on the map, the nearer the eye, as the markers' stacking had it. */
 export const drawingOrder = (buses: Iterable<DrawnBus>) => [...buses].sort((a, b) => a.y - b.y)

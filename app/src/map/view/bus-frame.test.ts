@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DrawContext, DrawnBus } from './bus-drawing'
-import { BusFrame, type Surface } from './bus-frame'
+import { BEAT_MS, BusFrame, FrameBeat, onlyMovedOn, type Surface } from './bus-frame'
 import { drawnBus, testMetrics, testTheme } from './drawing-fixtures'
 
 /** A context that keeps the texts drawn and the pictures placed; every character is 10 pixels wide. */
@@ -138,5 +138,67 @@ describe('BusFrame', () => {
     frame.forget('Ruta 1')
     frame.draw(target.ctx, [open], icons, view)
     expect(made).toHaveLength(3)
+  })
+})
+
+describe('when the buses are drawn', () => {
+  /** A beat whose frames come when the test says; the frames drawn are counted at their times. */
+  function beat() {
+    const drawn: number[] = []
+    let pending: (() => void) | null = null
+    const frames = new FrameBeat(
+      (run) => {
+        pending = run
+        return 1
+      },
+      () => drawn.push(Date.now()),
+      () => Date.now(),
+    )
+    const frame = () => {
+      const run = pending
+      pending = null
+      run?.()
+    }
+    return { frames, frame, drawn, hasFrame: () => pending !== null }
+  }
+
+  afterEach(() => vi.useRealTimers())
+
+  it('draws a change that can wait at the next beat, with the others of that beat; any other at once', () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(0)
+    const { frames, frame, drawn, hasFrame } = beat()
+    // the first report after a long while: at once
+    frames.ask(true)
+    frame()
+    // two buses' reports, 300 ms and 700 ms later: one frame, a beat after the last
+    vi.advanceTimersByTime(300)
+    frames.ask(true)
+    vi.advanceTimersByTime(400)
+    frames.ask(true)
+    expect(hasFrame()).toBe(false)
+    vi.advanceTimersByTime(BEAT_MS - 700)
+    frame()
+    expect(drawn).toEqual([0, BEAT_MS])
+    // a tap's folding while a report waits: at the next frame, the waiting report with it
+    vi.advanceTimersByTime(200)
+    frames.ask(true)
+    frames.ask(false)
+    frame()
+    vi.advanceTimersByTime(2 * BEAT_MS)
+    expect(hasFrame()).toBe(false)
+    expect(drawn).toEqual([0, BEAT_MS, BEAT_MS + 200])
+  })
+
+  it.each([
+    ['moved, aged, another speed', { x: 130, age: 'hace 1 s', speed: '30 km/h' }, true],
+    ['a bus that comes', undefined, false],
+    ['folded', { lift: 0 }, false],
+    ['put away', { isAway: true }, false],
+    ['its age taking another line', { ageLines: 2 }, false],
+    ['gone silent', { isStale: true }, false],
+  ] as const)('%s: can wait %s', (_, change, canWait) => {
+    const was = drawnBus()
+    expect(onlyMovedOn(change && was, { ...was, ...change })).toBe(canWait)
   })
 })

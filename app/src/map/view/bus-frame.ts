@@ -154,3 +154,61 @@ export class BusFrame {
     return grey.image
   }
 }
+
+/**
+ * Whether a bus drawn before as `was` is now only further on its way: moved, aged, its speed or its
+ * estimate changed, but its window neither folded, opened, put away nor grown. Such a change may wait
+ * for the next beat; any other (a bus that comes or goes, a tap, a new layout) is drawn at once.
+ */
+export const onlyMovedOn = (was: DrawnBus | undefined, bus: DrawnBus) =>
+  !!was &&
+  was.lift === bus.lift &&
+  was.isAway === bus.isAway &&
+  was.ageLines === bus.ageLines &&
+  was.isStale === bus.isStale
+
+/** How often, at most, the buses are drawn while they only move on: their reports come a second apart. */
+export const BEAT_MS = 1000
+
+/**
+ * When the next frame is drawn. A change that can wait comes at the next beat (a beat after the last
+ * frame), so that the reports of several buses, each once a second at a moment of its own, share one
+ * frame rather than each having one, with its whole compositing, of its own; any other change comes
+ * at the next frame, and takes the waiting ones with it.
+ */
+export class FrameBeat {
+  private frame = 0
+  private waiting: ReturnType<typeof setTimeout> | undefined
+  private drawnAt = -Infinity
+
+  constructor(
+    private readonly requestFrame: (draw: () => void) => number,
+    private readonly draw: () => void,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** Something changed; `canWait` when it only moved buses on. */
+  ask(canWait: boolean) {
+    if (this.frame) return
+    const wait = canWait ? this.drawnAt + BEAT_MS - this.now() : 0
+    if (wait > 0) {
+      this.waiting ??= setTimeout(() => {
+        this.waiting = undefined
+        this.requestNow()
+      }, wait)
+      return
+    }
+    this.requestNow()
+  }
+
+  private requestNow() {
+    clearTimeout(this.waiting)
+    this.waiting = undefined
+    if (this.frame) return
+    this.frame = this.requestFrame(() => {
+      this.frame = 0
+      this.drawnAt = this.now()
+      this.draw()
+    })
+  }
+}

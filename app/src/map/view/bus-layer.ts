@@ -11,7 +11,7 @@ import type { DrawMetrics } from './bus-drawing'
 import { canDrawAside, createBusCanvas, type BusCanvas } from './bus-canvas'
 import { busWindowWidth } from './bus-window'
 import { createBusView, type BusView, type DrawnAside } from './bus-view'
-import { isPageHidden, onVisibility } from '@/core/visibility'
+import { isMapUnseen, onMapSight } from '@/core/visibility'
 
 /** How long the markers under the bus canvas may lag behind what it draws. */
 export const MARKER_SYNC_MS = 1000
@@ -48,7 +48,7 @@ export function busLayer(map: L.Map, speedLimit: number, busCanvas: BusCanvasFac
     behind(view) {
       behind.add(view)
       // hidden, the markers wait: they catch up once the page is seen again
-      if (!isPageHidden()) catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
+      if (!isMapUnseen()) catchUpTimer ??= setTimeout(catchUp, MARKER_SYNC_MS)
     },
   }
   if (canvas) {
@@ -93,11 +93,11 @@ export function busLayer(map: L.Map, speedLimit: number, busCanvas: BusCanvasFac
   }
   let isLayoutDue = false
   const scheduleLayout = () => {
-    if (isPageHidden()) isLayoutDue = true
+    if (isMapUnseen()) isLayoutDue = true
     else if (!layoutFrame) layoutFrame = requestAnimationFrame(layOut)
   }
   // hidden, nothing is drawn and no clock runs: what came meanwhile is shown on return
-  const stopVisibility = onVisibility((isHidden) => {
+  const stopVisibility = onMapSight((isHidden) => {
     if (isHidden) return
     if (isLayoutDue) scheduleLayout()
     isLayoutDue = false

@@ -5,6 +5,7 @@ import { MARKER_SYNC_MS } from './bus-layer'
 import type { MapHandle, MapViewOptions } from '../map-handle'
 import type { BusCanvas } from './bus-canvas'
 import type { DrawnBus } from './bus-drawing'
+import { setMapCovered } from '@/core/visibility'
 
 const school = { latitude: 10.4, longitude: -75.5 }
 
@@ -47,6 +48,7 @@ function setHidden(isHidden: boolean) {
 
 afterEach(() => {
   setHidden(false)
+  setMapCovered(false)
   handle.destroy()
   container.remove()
   maps.splice(0)
@@ -338,21 +340,27 @@ describe('where a worker draws the buses', () => {
     expect(x === 10 ? middle - 104 : middle + 104).toBeCloseTo(edge, 0)
   })
 
-  it('hidden, the page runs no clock for its markers: they catch up within a second of its return', () => {
-    drawnAside()
-    handle.showBus(aBus('route-1', school))
-    vi.advanceTimersByTime(MARKER_SYNC_MS)
-    const placed = L.DomUtil.getPosition(marker())
-    setHidden(true)
-    handle.showBus({ ...aBus('route-1', north), speed: 35 })
-    expect(vi.getTimerCount()).toBe(0)
-    vi.advanceTimersByTime(10 * MARKER_SYNC_MS)
-    expect([L.DomUtil.getPosition(marker()), speedShown()]).toEqual([placed, '20 km/h'])
-    setHidden(false)
-    vi.advanceTimersByTime(MARKER_SYNC_MS)
-    expect(L.DomUtil.getPosition(marker()).y).toBeLessThan(placed.y)
-    expect(speedShown()).toBe('35 km/h')
-  })
+  it.each([
+    ['the page hidden', setHidden],
+    ['behind another screen', setMapCovered],
+  ])(
+    '%s, the map runs no clock for its markers: they catch up within a second of its return',
+    (_, unseen) => {
+      drawnAside()
+      handle.showBus(aBus('route-1', school))
+      vi.advanceTimersByTime(MARKER_SYNC_MS)
+      const placed = L.DomUtil.getPosition(marker())
+      unseen(true)
+      handle.showBus({ ...aBus('route-1', north), speed: 35 })
+      expect(vi.getTimerCount()).toBe(0)
+      vi.advanceTimersByTime(10 * MARKER_SYNC_MS)
+      expect([L.DomUtil.getPosition(marker()), speedShown()]).toEqual([placed, '20 km/h'])
+      unseen(false)
+      vi.advanceTimersByTime(MARKER_SYNC_MS)
+      expect(L.DomUtil.getPosition(marker()).y).toBeLessThan(placed.y)
+      expect(speedShown()).toBe('35 km/h')
+    },
+  )
 
   it('once the worker fails, the markers show the last report themselves, at once and from then on', () => {
     const { fail } = drawnAside()
