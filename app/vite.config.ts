@@ -24,8 +24,9 @@ const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const ENTRY_IONIC =
   /[\\/]src[\\/](main\.ts|app[\\/]start\.ts|App\.vue|account[\\/]LoginPage\.vue|app[\\/]outlet\.ts)$/
 const DIALOGS_IONIC =
-  /[\\/]src[\\/](map[\\/](MapDialogs|MapListView|MapStudentStatusView)\.vue|map[\\/]slide-down\.ts|app[\\/]ShellMenuEntries\.vue|core[\\/](TripPlanView\.vue|overlays\.ts|navigation[\\/]ModalHeader\.vue))$/
-const MAP_IONIC = /[\\/]src[\\/](app[\\/]ShellPage\.vue|map[\\/][^\\/]+)$/
+  /[\\/]src[\\/](map[\\/]page[\\/](MapDialogs|MapListView|MapStudentStatusView)\.vue|map[\\/]page[\\/]slide-down\.ts|app[\\/]ShellMenuEntries\.vue|core[\\/](TripPlanView\.vue|overlays\.ts|navigation[\\/]ModalHeader\.vue))$/
+// every file of the map but its view's (which uses no Ionic)
+const MAP_IONIC = /[\\/]src[\\/](app[\\/]ShellPage\.vue|map[\\/]((page|ctrl|alerts)[\\/])?[^\\/]+)$/
 const keepsEntryIonic = (importer: string) => !importer.startsWith(SRC) || ENTRY_IONIC.test(importer)
 const ionicInstance = (importer: string) =>
   DIALOGS_IONIC.test(importer) ? 'dialogs' : MAP_IONIC.test(importer) ? 'map' : 'screens'
@@ -51,19 +52,19 @@ function screensIonic(): Plugin {
 // named in the page so that the login form can fetch them while it waits for the guardian
 // (core/prefetch.ts). What the entry imports is there already. The phone build has its files on the
 // phone and names none.
-const MAP_PATH = [/[\\/]src[\\/]app[\\/]ShellPage\.vue$/, /[\\/]src[\\/]map[\\/]MapPage\.vue$/]
+const MAP_PATH = [/[\\/]src[\\/]app[\\/]ShellPage\.vue$/, /[\\/]src[\\/]map[\\/]page[\\/]MapPage\.vue$/]
 const NEXT_SCREEN = [
   ...MAP_PATH,
   // what the first bus needs besides: the realtime client, the map view's library
   /[\\/]src[\\/]server[\\/]socket\.ts$/,
   /[\\/]src[\\/]map[\\/]view[\\/]leaflet-map\.ts$/,
   /[\\/]src[\\/]core[\\/]overlays\.ts$/,
-  /[\\/]src[\\/]map[\\/]MapDialogs\.vue$/,
+  /[\\/]src[\\/]map[\\/]page[\\/]MapDialogs\.vue$/,
   /[\\/]src[\\/]app[\\/]ShellMenuEntries\.vue$/,
 ]
 
 // what start-up loads by itself for later, while the login form waits: the arrival alerts' watch
-const STARTUP_LAZY = [/[\\/]src[\\/]map[\\/]arrival-watch\.ts$/]
+const STARTUP_LAZY = [/[\\/]src[\\/]map[\\/]alerts[\\/]arrival-watch\.ts$/]
 
 type OutputChunk = Extract<import('rolldown').OutputBundle[string], { type: 'chunk' }>
 
@@ -145,10 +146,10 @@ function nextScreenFiles(): Plugin {
         add(entry, false)
         let mapFiles = 0
         for (const test of NEXT_SCREEN) {
-          add(
-            chunks.find((chunk) => chunk.moduleIds.some((id) => test.test(id))),
-            true,
-          )
+          const chunk = chunks.find((candidate) => candidate.moduleIds.some((id) => test.test(id)))
+          // a file moved or renamed would leave the map's files unfetched without a word
+          if (!chunk) throw new Error(`no chunk holds a module matching ${test}: was it moved?`)
+          add(chunk, true)
           if (MAP_PATH.includes(test)) mapFiles = files.length
         }
         const meta = (name: string, list: string[]) => ({
@@ -332,9 +333,12 @@ function afterStartChunks() {
       for (const [name, tests] of [
         ['watch', STARTUP_LAZY],
         ['map', MAP_PATH],
-      ] as const)
-        for (const m of reached(graph, roots(tests), false))
-          if (!entry.has(m) && !names.has(m)) names.set(m, name)
+      ] as const) {
+        const found = roots(tests)
+        if (found.length < tests.length)
+          throw new Error(`not every module of ${tests.join(', ')} is in the app: was one moved?`)
+        for (const m of reached(graph, found, false)) if (!entry.has(m) && !names.has(m)) names.set(m, name)
+      }
     }
     return names.get(id) ?? null
   }
