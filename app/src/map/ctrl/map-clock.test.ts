@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { aRoute, aStudent } from '@/testing/builders'
+import { setHidden } from '@/testing/fakes'
 import { startMapClock } from './map-clock'
 import type { BusMarker } from '../map-handle'
 import {
@@ -7,7 +8,6 @@ import {
   openMap,
   replyStops,
   selectStudent,
-  setHidden,
   settle,
   track,
   update,

@@ -28,6 +28,7 @@ import {
   fakeRoot,
   fakeStorage,
   fakeTranslations,
+  setHidden,
 } from '@/testing/fakes'
 import { aMovement, aRoute, aStop, aUser } from '@/testing/builders'
 import { FakeMapHandle } from '../fake-map-handle'
@@ -254,13 +255,4 @@ export function useMapWorld() {
     vi.useRealTimers()
     setHidden(false)
   })
-}
-
-/** The page hidden (the screen off, another app in front) or seen again. */
-export function setHidden(isHidden: boolean) {
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (isHidden ? 'hidden' : 'visible'),
-  })
-  document.dispatchEvent(new Event('visibilitychange'))
 }
