@@ -1,12 +1,13 @@
 // Fixtures of the end-to-end tests: a fresh stand-in server per test (in-memory database, demo seed,
 // fast simulator) serving the built app, and helpers to sign in and to drive the server.
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type CDPSession, type Locator, type Page } from '@playwright/test'
 import type { LoginAnswer, Movement, MovementCode, ServerEventName } from '@ambrel/protocol'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import type { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
+import type { pushReceiver } from '../transport/src/alerts/push-receiver'
 import { buildServer, type AmbrelServer } from '../transport/src/server'
 
 /** the built app; AMBREL_APP_DIST points elsewhere (a build of another tree) */
@@ -311,6 +312,130 @@ export function menuEntry(page: Page, text: string) {
   return page.locator('ion-menu ion-item', { hasText: text })
 }
 
+/** Opens a screen of the shell from the side menu, by its entry's text. */
+export async function openScreen(page: Page, entry: RegExp) {
+  await openMenu(page)
+  await page.locator('ion-menu').getByText(entry).click()
+}
+
+/** The side menu's entries and the dialogs' common words, in both of the app's languages. */
+export const SCREEN_TEXTS = {
+  es: {
+    map: 'Mapa',
+    chat: 'Chat',
+    gallery: 'Galería',
+    trip: 'Información de Viajes',
+    report: 'Reportar ausencia',
+    sent: 'Avisos enviados',
+    inbox: 'Mis notificaciones',
+    settings: 'Configuración',
+    password: 'Cambiar contraseña',
+    terms: 'Términos y condiciones',
+    about: 'Acerca de Ambrel',
+    compose: 'Escribir notificación',
+    plan: 'Plan de viaje',
+    close: 'Cerrar',
+    send: 'Enviar',
+  },
+  en: {
+    map: 'Map',
+    chat: 'Chat',
+    gallery: 'Galery',
+    trip: "Journey's Information",
+    report: 'Report an absence',
+    sent: 'Sent reports',
+    inbox: 'My Notifications',
+    settings: 'Configuration',
+    password: 'Change password',
+    terms: 'Terms and conditions',
+    about: 'About Ambrel',
+    compose: 'Write notice',
+    plan: 'Trip plan',
+    close: 'Close',
+    send: 'Send',
+  },
+} as const
+
+/** Every banner text shown from now on, in order: call the function returned to read them. */
+export async function recordBanners(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { banners: string[] }).banners = seen
+    new MutationObserver(() => {
+      const text = document.querySelector('.news-banner__text')?.textContent?.trim()
+      if (text && seen.at(-1) !== text) seen.push(text)
+    }).observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { banners: string[] }).banners)
+}
+
+/**
+ * From the next load on, taps the map's menu button the moment it is drawn, as a guardian who knows
+ * where it is taps it.
+ */
+export async function tapMenuOnceDrawn(page: Page) {
+  await page.addInitScript(() => {
+    const tapWhenThere = () => {
+      const button = document.querySelector<HTMLElement>('.plain-header__menu')
+      if (!button) return false
+      button.click()
+      return true
+    }
+    new MutationObserver((_, observer) => tapWhenThere() && observer.disconnect()).observe(document, {
+      childList: true,
+      subtree: true,
+    })
+  })
+}
+
+/** A push subscription of a push service of our own (transport's push receiver). */
+export type ReceiverSubscription = ReturnType<Awaited<ReturnType<typeof pushReceiver>>['subscribe']>
+
+/**
+ * The page's push manager hands out the given subscription, as a browser's would its own: headless
+ * Chromium refuses pushManager.subscribe.
+ */
+export async function fakePushManager(page: Page, subscription: ReceiverSubscription) {
+  await page.addInitScript((given) => {
+    const made = { endpoint: given.endpoint, toJSON: () => given, unsubscribe: async () => true }
+    PushManager.prototype.subscribe = async () => made as unknown as PushSubscription
+    PushManager.prototype.getSubscription = async () => made as unknown as PushSubscription
+  }, subscription)
+}
+
+/** The id of the app's service-worker registration at `origin`, as DevTools knows it (for pushes). */
+export async function serviceWorkerRegistration(cdp: CDPSession, origin: string): Promise<string> {
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r: { scopeURL: string }) => r.scopeURL.startsWith(origin))
+      if (ours) resolve(ours.registrationId)
+    }),
+  )
+  await cdp.send('ServiceWorker.enable')
+  return registration
+}
+
+/**
+ * Page code that counts, from the moment it runs, the page's own animation frames into `<into>.frames`
+ * and its timer callbacks that fire into `<into>.timers`. A string: a bench's compiler would give a
+ * function here helpers that the page does not have.
+ */
+export function countFramesAndTimers(into: string): string {
+  return `
+  const raf = window.requestAnimationFrame.bind(window)
+  window.requestAnimationFrame = (run) => raf((time) => { ${into}.frames++; run(time) })
+  const wrap = (native) => (handler, ...rest) =>
+    native(typeof handler === 'function' ? (...args) => { ${into}.timers++; return handler(...args) } : handler, ...rest)
+  window.setTimeout = wrap(window.setTimeout.bind(window))
+  window.setInterval = wrap(window.setInterval.bind(window))`
+}
+
+/** Sets the phone's text size on the page (see `TextOptions`). */
+export async function setTextScale(page: Page, textScale: number) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale, fixed: 13 * textScale } })
+}
+
 /**
  * The phone's text size, as a multiple of the default (16 px). 2 is "200 % text": Chromium's own
  * default font size is set to 32 px, which scales every size given in rem or em, as the phones' text
@@ -324,10 +449,7 @@ export const test = base.extend<Fixtures & TextOptions & { standInOptions: Stand
   standInOptions: [{}, { option: true }],
   textScale: [1, { option: true }],
   page: async ({ page, textScale }, use) => {
-    if (textScale !== 1) {
-      const cdp = await page.context().newCDPSession(page)
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale, fixed: 13 * textScale } })
-    }
+    if (textScale !== 1) await setTextScale(page, textScale)
     await use(page)
   },
   server: async ({ standInOptions }, use) => {

@@ -36,6 +36,7 @@ import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { buildServer } from '../../transport/src/server'
 import { findChromium } from '../chromium'
+import { countFramesAndTimers } from '../fixtures'
 import { builtApp } from './built-app'
 import { SCREENS_KEPT } from '../../app/src/core/platform/updates/worker-messages'
 
@@ -110,12 +111,7 @@ const COUNT_FRAMES = `(() => {
   const counts = { frames: 0, timers: 0 }
   window.__battery = counts
   // the page's own frames: a frame loop of the bench's would keep the page drawing
-  const raf = window.requestAnimationFrame.bind(window)
-  window.requestAnimationFrame = (run) => raf((time) => { counts.frames++; run(time) })
-  const wrap = (native) => (handler, ...rest) =>
-    native(typeof handler === 'function' ? (...args) => { counts.timers++; return handler(...args) } : handler, ...rest)
-  window.setTimeout = wrap(window.setTimeout.bind(window))
-  window.setInterval = wrap(window.setInterval.bind(window))
+  ${countFramesAndTimers('counts')}
   // the worker's one-off fetching of the later screens' files, done
   navigator.serviceWorker?.addEventListener('message', (event) => {
     if (event.data?.type === ${JSON.stringify(SCREENS_KEPT)}) window.__screensKept = true

@@ -19,14 +19,21 @@ import { findChromium } from '../chromium'
 import {
   animationsSettled,
   chooseLanguage,
+  fakePushManager,
   holdAppScript,
   loginForm,
   menuEntry,
   moveMaria,
   openMenu,
+  openScreen,
+  recordBanners,
+  SCREEN_TEXTS,
+  serviceWorkerRegistration,
+  setTextScale,
   signInThroughForm,
   startStandIn,
   submitLogin,
+  tapMenuOnceDrawn,
   type StandIn,
   type StandInOptions,
 } from '../fixtures'
@@ -99,10 +106,7 @@ async function visit(
   // tsx names the functions it compiles with a helper of its own, which the page lacks
   await context.addInitScript({ content: 'window.__name = (f) => f' })
   const page = await context.newPage()
-  if (textScale !== 1) {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale, fixed: 13 * textScale } })
-  }
+  if (textScale !== 1) await setTextScale(page, textScale)
   page.on('pageerror', (error) => found.pageErrors.push(`${label}: ${error.message}`))
   return {
     page,
@@ -116,49 +120,21 @@ async function visit(
 
 const TEXTS = {
   es: {
-    map: 'Mapa',
-    chat: 'Chat',
-    gallery: 'Galería',
-    trip: 'Información de Viajes',
-    report: 'Reportar ausencia',
-    sent: 'Avisos enviados',
-    inbox: 'Mis notificaciones',
-    settings: 'Configuración',
-    password: 'Cambiar contraseña',
-    terms: 'Términos y condiciones',
-    about: 'Acerca de Ambrel',
+    ...SCREEN_TEXTS.es,
     logout: 'Cerrar sesión',
-    compose: 'Escribir notificación',
     start: /Fecha inicial/,
-    plan: 'Plan de viaje',
-    close: 'Cerrar',
     list: 'Ver como lista',
     status: 'Estado de Maria',
     reason: 'Novedad',
-    send: 'Enviar',
     cancel: /^(Cancelar|No)$/,
   },
   en: {
-    map: 'Map',
-    chat: 'Chat',
-    gallery: 'Galery',
-    trip: "Journey's Information",
-    report: 'Report an absence',
-    sent: 'Sent reports',
-    inbox: 'My Notifications',
-    settings: 'Configuration',
-    password: 'Change password',
-    terms: 'Terms and conditions',
-    about: 'About Ambrel',
+    ...SCREEN_TEXTS.en,
     logout: 'Log out',
-    compose: 'Write notice',
     start: /Start date/,
-    plan: 'Trip plan',
-    close: 'Close',
     list: 'Show as list',
     status: 'Status of Maria',
     reason: 'Novelty',
-    send: 'Send',
     cancel: /^(Cancel|No)$/,
   },
 } as const
@@ -329,24 +305,6 @@ async function tourOf(language: Language, look: Look, textScale: number) {
 // ---- the rows: each a fresh stand-in, the guardian's own way to see it, one measured line ----
 
 type Row = () => Promise<string>
-
-const openScreen = async (page: Page, entry: RegExp) => {
-  await openMenu(page)
-  await page.locator('ion-menu').getByText(entry).click()
-}
-
-/** Every banner text shown from now on, in order. */
-async function recordBanners(page: Page) {
-  await page.evaluate(() => {
-    const seen: string[] = []
-    ;(window as unknown as { banners: string[] }).banners = seen
-    new MutationObserver(() => {
-      const text = document.querySelector('.news-banner__text')?.textContent?.trim()
-      if (text && seen.at(-1) !== text) seen.push(text)
-    }).observe(document.body, { childList: true, subtree: true, characterData: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { banners: string[] }).banners)
-}
 
 const rows: Record<number, Row> = {
   async 1() {
@@ -566,23 +524,12 @@ const rows: Record<number, Row> = {
     })
     try {
       const subscription = receiver.subscribe()
-      await page.addInitScript((given) => {
-        const made = { endpoint: given.endpoint, toJSON: () => given, unsubscribe: async () => true }
-        PushManager.prototype.subscribe = async () => made as unknown as PushSubscription
-        PushManager.prototype.getSubscription = async () => made as unknown as PushSubscription
-      }, subscription)
+      await fakePushManager(page, subscription)
       await signInThroughForm(page)
       const origin = new URL(page.url()).origin
       await page.evaluate(() => navigator.serviceWorker.ready)
       const cdp = await page.context().newCDPSession(page)
-      const registration = new Promise<string>((resolve) =>
-        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-          const ours = registrations.find((r: { scopeURL: string }) => r.scopeURL.startsWith(origin))
-          if (ours) resolve(ours.registrationId)
-        }),
-      )
-      await cdp.send('ServiceWorker.enable')
-      const registrationId = await registration
+      const registrationId = await serviceWorkerRegistration(cdp, origin)
       await openMenu(page)
       const badge = menuEntry(page, 'Mis notificaciones').locator('ion-badge')
       const before = (await badge.count()) ? Number(await badge.textContent()) : 0
@@ -722,18 +669,7 @@ const rows: Record<number, Row> = {
     const { page, close } = await visit('row 12')
     try {
       await signInThroughForm(page)
-      await page.addInitScript(() => {
-        const tap = () => {
-          const button = document.querySelector<HTMLElement>('.plain-header__menu')
-          if (!button) return false
-          button.click()
-          return true
-        }
-        new MutationObserver((_, observer) => tap() && observer.disconnect()).observe(document, {
-          childList: true,
-          subtree: true,
-        })
-      })
+      await tapMenuOnceDrawn(page)
       let opened = 0
       for (let i = 0; i < 3; i++) {
         await page.reload()

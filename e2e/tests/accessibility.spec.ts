@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from '../accessibility'
-import { test, expect, chooseLanguage, loginForm, menuEntry, openMenu, submitLogin } from '../fixtures'
+import {
+  test,
+  expect,
+  chooseLanguage,
+  loginForm,
+  menuEntry,
+  openMenu,
+  SCREEN_TEXTS,
+  submitLogin,
+} from '../fixtures'
 
 // Every screen and modal state the other tests reach, checked with axe (serious and critical faults) in
 // both languages, as the phone draws them in light, in dark and with its text at 200 %.
@@ -16,54 +25,26 @@ const MODES = {
 
 const TEXTS = {
   es: {
-    map: 'Mapa',
-    chat: 'Chat',
-    gallery: 'Galería',
-    trip: 'Información de Viajes',
-    inbox: 'Mis notificaciones',
-    report: 'Reportar ausencia',
-    sent: 'Avisos enviados',
-    settings: 'Configuración',
-    password: 'Cambiar contraseña',
-    terms: 'Términos y condiciones',
-    about: 'Acerca de Ambrel',
+    ...SCREEN_TEXTS.es,
     back: 'Atrás',
-    close: 'Cerrar',
     asList: 'Ver como lista',
     studentState: 'Estado del estudiante',
     statusOf: (name: string) => `Estado de ${name}`,
-    plan: 'Plan de viaje',
     delete: 'Eliminar',
     detail: 'Detalle notificación',
-    compose: 'Escribir notificación',
     message: 'Escribe el mensaje',
-    send: 'Enviar',
     logout: 'Cerrar sesión',
     cancel: 'Cancelar',
   },
   en: {
-    map: 'Map',
-    chat: 'Chat',
-    gallery: 'Galery',
-    trip: "Journey's Information",
-    inbox: 'My Notifications',
-    report: 'Report an absence',
-    sent: 'Sent reports',
-    settings: 'Configuration',
-    password: 'Change password',
-    terms: 'Terms and conditions',
-    about: 'About Ambrel',
+    ...SCREEN_TEXTS.en,
     back: 'Back',
-    close: 'Close',
     asList: 'Show as list',
     studentState: 'Student state',
     statusOf: (name: string) => `Status of ${name}`,
-    plan: 'Trip plan',
     delete: 'Delete',
     detail: 'Detail notification',
-    compose: 'Write notice',
     message: 'Type message',
-    send: 'Send',
     logout: 'Log out',
     cancel: 'Cancel',
   },

@@ -4,6 +4,7 @@ import {
   expect,
   keepScreenshot,
   openMenu,
+  openScreen,
   signInThroughForm,
   submitLogin,
   type StandIn,
@@ -16,11 +17,6 @@ const strip = (page: Page) => page.getByRole('toolbar')
 const panel = (page: Page) => page.getByRole('region', { name: 'Estado del estudiante' })
 const segment = (page: Page, text: string) =>
   page.locator('.ion-page:visible ion-segment-button', { hasText: text })
-
-async function openScreen(page: Page, entry: RegExp) {
-  await openMenu(page)
-  await page.locator('ion-menu').getByText(entry).click()
-}
 
 /** Juan's and Sofia's alerts, and an absence of Maria's for today sent from the phone. */
 async function leaveAccountData(page: Page) {

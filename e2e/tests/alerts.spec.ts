@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test'
-import { test, expect, chooseLanguage, keepScreenshot, mapWithBus, moveMaria, openMenu } from '../fixtures'
+import {
+  test,
+  expect,
+  chooseLanguage,
+  keepScreenshot,
+  mapWithBus,
+  moveMaria,
+  openScreen,
+  recordBanners,
+} from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1 and get on at its third stop, Sofia rides route 2.
 // The trips run at real time: the alert's lead and the estimate are the phone's minutes, and at the
@@ -11,30 +20,12 @@ const panel = (page: Page) => page.getByRole('region', { name: /^(Estado del est
 const banner = (page: Page) => page.locator('.news-banner')
 const NEAR_MARIA = /Ruta 1 - Turbaco Centro llega a la parada de Maria en ~\d+ min/
 
-async function openScreen(page: Page, entry: RegExp) {
-  await openMenu(page)
-  await page.locator('ion-menu').getByText(entry).click()
-}
-
 /** Sets Maria's alert on the settings screen, in the language shown. */
 async function alertMaria(page: Page, lead: '10 min' | '5 min') {
   await openScreen(page, /^(Configuración|Configuration)$/)
   const maria = page.getByRole('group', { name: 'Maria' })
   await maria.getByRole('radio', { name: lead }).check()
   await expect(maria.getByRole('radio', { name: lead })).toBeChecked()
-}
-
-/** Every banner text shown from now on, in order. */
-async function recordBanners(page: Page) {
-  await page.evaluate(() => {
-    const seen: string[] = []
-    ;(window as unknown as { banners: string[] }).banners = seen
-    new MutationObserver(() => {
-      const text = document.querySelector('.news-banner__text')?.textContent?.trim()
-      if (text && seen.at(-1) !== text) seen.push(text)
-    }).observe(document.body, { childList: true, subtree: true, characterData: true })
-  })
-  return () => page.evaluate(() => (window as unknown as { banners: string[] }).banners)
 }
 
 test('an alert set to 10 min shows once on the banner with the right child, and a tap selects him', async ({

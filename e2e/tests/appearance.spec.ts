@@ -2,50 +2,20 @@
 // across lines, nothing cut off at the sides, no control pushed out of reach. Each screen is kept as a
 // picture of the run.
 import type { Page } from '@playwright/test'
-import { test, expect, chooseLanguage, keepScreenshot, openMenu, submitLogin } from '../fixtures'
+import {
+  test,
+  expect,
+  chooseLanguage,
+  keepScreenshot,
+  openMenu,
+  SCREEN_TEXTS,
+  submitLogin,
+} from '../fixtures'
 import { brokenWords, cutOffTexts } from '../layout'
 
 const MENU = {
-  es: {
-    map: 'Mapa',
-    chat: 'Chat',
-    gallery: 'Galería',
-    trip: 'Información de Viajes',
-    report: 'Reportar ausencia',
-    sent: 'Avisos enviados',
-    inbox: 'Mis notificaciones',
-    settings: 'Configuración',
-    password: 'Cambiar contraseña',
-    terms: 'Términos y condiciones',
-    about: 'Acerca de Ambrel',
-    compose: 'Escribir notificación',
-    start: /Fecha inicial/,
-    plan: 'Plan de viaje',
-    close: 'Cerrar',
-    reason: 'Novedad',
-    send: 'Enviar',
-    reported: 'Ausencia reportada',
-  },
-  en: {
-    map: 'Map',
-    chat: 'Chat',
-    gallery: 'Galery',
-    trip: "Journey's Information",
-    report: 'Report an absence',
-    sent: 'Sent reports',
-    inbox: 'My Notifications',
-    settings: 'Configuration',
-    password: 'Change password',
-    terms: 'Terms and conditions',
-    about: 'About Ambrel',
-    compose: 'Write notice',
-    start: /Start date/,
-    plan: 'Trip plan',
-    close: 'Close',
-    reason: 'Novelty',
-    send: 'Send',
-    reported: 'Absence reported',
-  },
+  es: { ...SCREEN_TEXTS.es, start: /Fecha inicial/, reason: 'Novedad', reported: 'Ausencia reportada' },
+  en: { ...SCREEN_TEXTS.en, start: /Start date/, reason: 'Novelty', reported: 'Absence reported' },
 } as const
 type Language = keyof typeof MENU
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, moveMaria, signInThroughForm, type StandIn } from '../fixtures'
+import { test, expect, countFramesAndTimers, moveMaria, signInThroughForm, type StandIn } from '../fixtures'
 
 // Headless Chromium keeps every page visible, so the page is told it is hidden, as the phone's screen
 // going off would: `document.visibilityState` and a visibilitychange.
@@ -11,12 +11,7 @@ const SCHOOL = [10.5442063, -75.463533]
 const WATCH = `(() => {
   const seen = { frames: 0, timers: 0, drawn: [] }
   window.__seen = seen
-  const raf = window.requestAnimationFrame.bind(window)
-  window.requestAnimationFrame = (run) => raf((time) => { seen.frames++; run(time) })
-  const wrap = (native) => (handler, ...rest) =>
-    native(typeof handler === 'function' ? (...args) => { seen.timers++; return handler(...args) } : handler, ...rest)
-  window.setTimeout = wrap(window.setTimeout.bind(window))
-  window.setInterval = wrap(window.setInterval.bind(window))
+  ${countFramesAndTimers('seen')}
   const post = Worker.prototype.postMessage
   Worker.prototype.postMessage = function (message, ...rest) {
     if (message && message.kind === 'buses') for (const bus of message.shown) seen.drawn.push({ x: bus.x, y: bus.y })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, chooseLanguage, keepScreenshot, openMenu } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, openScreen } from '../fixtures'
 
 // acudiente1's children: Maria and Juan ride route 1, Sofia route 2. The trips run at real time, so
 // that the estimates are minutes away from the stops for the whole test.
@@ -9,11 +9,6 @@ const sofiaLine = (page: Page) => page.locator('#strip-line-student-3')
 const mariaLine = (page: Page) => page.locator('#strip-line-student-1')
 const routeLines = (page: Page) => page.locator('.leaflet-overlay-pane path')
 const busWindows = (page: Page) => page.locator('.ambrel-bus')
-
-async function openScreen(page: Page, entry: RegExp) {
-  await openMenu(page)
-  await page.locator('ion-menu').getByText(entry).click()
-}
 
 test('back on the map from the settings, the estimates, the route lines and the buses are there at once', async ({
   page,

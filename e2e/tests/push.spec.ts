@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test'
 import { pushReceiver } from '../../transport/src/alerts/push-receiver'
-import { test as base, expect, menuEntry, openMenu } from '../fixtures'
+import {
+  test as base,
+  expect,
+  fakePushManager,
+  menuEntry,
+  openMenu,
+  serviceWorkerRegistration,
+} from '../fixtures'
 
 // The server's arrival alerts through Web Push, with the app's page closed. Headless Chromium refuses
 // pushManager.subscribe, so the browser's subscription is the one step faked: the page is handed one
@@ -30,15 +37,6 @@ test.use({
   serviceWorkers: 'allow',
 })
 
-/** The page's push manager hands out the receiver's subscription, as a browser's would its own. */
-async function fakePushManager(page: Page, subscription: ReturnType<Receiver['subscribe']>) {
-  await page.addInitScript((given) => {
-    const made = { endpoint: given.endpoint, toJSON: () => given, unsubscribe: async () => true }
-    PushManager.prototype.subscribe = async () => made as unknown as PushSubscription
-    PushManager.prototype.getSubscription = async () => made as unknown as PushSubscription
-  }, subscription)
-}
-
 async function alertMaria(page: Page, lead: '10 min' | '5 min') {
   await openMenu(page)
   await page
@@ -50,15 +48,20 @@ async function alertMaria(page: Page, lead: '10 min' | '5 min') {
   await expect(page.getByText('Los avisos llegan aunque Ambrel esté cerrada')).toBeVisible()
 }
 
+/** Signs in with the browser subscribed to the receiver, once the app's service worker is there. */
+async function signInSubscribed(page: Page, signIn: (page: Page) => Promise<void>, receiver: Receiver) {
+  await fakePushManager(page, receiver.subscribe())
+  await signIn(page)
+  await page.evaluate(() => navigator.serviceWorker.ready)
+}
+
 test('with 5 min set and the page closed, the stand-in pushes the alert once, when the bus is 5 min away', async ({
   page,
   signIn,
   server,
   receiver,
 }) => {
-  await fakePushManager(page, receiver.subscribe())
-  await signIn(page)
-  await page.evaluate(() => navigator.serviceWorker.ready)
+  await signInSubscribed(page, signIn, receiver)
   await alertMaria(page, '5 min')
   // the browser's subscription goes once its worker is there, and again with Maria's lead
   await expect.poll(() => server.inner.repos.alerts.all()[0]?.leads.get('student-1')).toBe(5)
@@ -123,14 +126,7 @@ for (const push of CLOSED_PUSHES)
     // a page of another origin keeps the browser's DevTools session once the app's page is closed
     const other = await context.newPage()
     const cdp = await context.newCDPSession(other)
-    const registrations = new Promise<string>((resolve) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
-        const ours = list.find((r: { scopeURL: string }) => r.scopeURL.startsWith(origin))
-        if (ours) resolve(ours.registrationId)
-      }),
-    )
-    await cdp.send('ServiceWorker.enable')
-    const registrationId = await registrations
+    const registrationId = await serviceWorkerRegistration(cdp, origin)
     await page.close()
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin,
@@ -175,21 +171,12 @@ test('a notice sent on the console while the app is in front shows on its banner
   server,
   receiver,
 }) => {
-  await fakePushManager(page, receiver.subscribe())
-  await signIn(page)
+  await signInSubscribed(page, signIn, receiver)
   const origin = new URL(page.url()).origin
-  await page.evaluate(() => navigator.serviceWorker.ready)
   // the browser's subscription reaches the stand-in once the map has the guardian's students
   await expect.poll(() => server.inner.repos.alerts.all().length).toBe(1)
   const cdp = await page.context().newCDPSession(page)
-  const registration = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
-      const ours = list.find((r: { scopeURL: string }) => r.scopeURL.startsWith(origin))
-      if (ours) resolve(ours.registrationId)
-    }),
-  )
-  await cdp.send('ServiceWorker.enable')
-  const registrationId = await registration
+  const registrationId = await serviceWorkerRegistration(cdp, origin)
   await openMenu(page)
   const badge = menuEntry(page, 'Mis notificaciones').locator('ion-badge')
   await menuEntry(page, 'Mapa').click()

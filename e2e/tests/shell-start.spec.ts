@@ -1,23 +1,11 @@
-import { test, expect, chooseLanguage, keepScreenshot } from '../fixtures'
+import { test, expect, chooseLanguage, keepScreenshot, tapMenuOnceDrawn } from '../fixtures'
 
 // The start's first moments: what the guardian can do as soon as the screen shows.
 test.use({ viewport: { width: 390, height: 844 } })
 
 test('a tap on the menu button as soon as the map shows opens the menu', async ({ page, signIn }) => {
   await signIn(page)
-  // the tap comes the moment the button is drawn, as a guardian who knows where it is taps it
-  await page.addInitScript(() => {
-    const tapWhenThere = () => {
-      const button = document.querySelector<HTMLElement>('.plain-header__menu')
-      if (!button) return false
-      button.click()
-      return true
-    }
-    new MutationObserver((_, observer) => tapWhenThere() && observer.disconnect()).observe(document, {
-      childList: true,
-      subtree: true,
-    })
-  })
+  await tapMenuOnceDrawn(page)
   for (let start = 0; start < 3; start++) {
     await page.reload()
     await expect(page.getByText('Rutas en Vivo')).toBeVisible()

@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { setHidden } from '@/testing/fakes'
 import { isMapUnseen, onMapSight, setMapCovered } from './visibility'
-
-function setHidden(isHidden: boolean) {
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (isHidden ? 'hidden' : 'visible'),
-  })
-  document.dispatchEvent(new Event('visibilitychange'))
-}
 
 afterEach(() => {
   setMapCovered(false)

@@ -300,3 +300,12 @@ export function fakePlatform() {
     vibration: new FakeVibration(),
   }
 }
+
+/** The page hidden (the screen off, another app in front) or seen again, as the browser tells it. */
+export function setHidden(isHidden: boolean) {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (isHidden ? 'hidden' : 'visible'),
+  })
+  document.dispatchEvent(new Event('visibilitychange'))
+}

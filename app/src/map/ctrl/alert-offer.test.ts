@@ -4,7 +4,16 @@ import { offeredLead } from '@/core/arrival-settings'
 import { reportDay, type SentReport } from '@/core/sent-reports'
 import { fakeRoot } from '@/testing/fakes'
 import { aRoute, aStop, aStudent } from '@/testing/builders'
-import { openMap, settle, stopsAnswer, stopsUrl, track, update, useMapWorld, world } from './map-test-world'
+import {
+  openMap,
+  replyStops,
+  selectStudent,
+  settle,
+  track,
+  update,
+  useMapWorld,
+  world,
+} from './map-test-world'
 
 useMapWorld()
 
@@ -20,7 +29,7 @@ describe('arrival alerts on the map', () => {
       }),
     })
     const stops = ['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4'].map((n, i) => aStop(n, 10.5 + i * 0.009, -75.46))
-    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte, { _stops: stops }) })
+    replyStops(norte, { _stops: stops })
     update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: parada, ...over })
     update(luis, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
     track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
@@ -32,8 +41,8 @@ describe('arrival alerts on the map', () => {
   it('the first choice of a child whose bus is on its way offers his alert once, waiting for an answer; "Sí" sets it', async () => {
     const { ana } = await offerWorld(3)
     expect(world.ctrl.state.lines[ana._id].text).toBe('~7 min')
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[1])
+    selectStudent()
+    selectStudent(1)
     expect(offers().map((b) => [b.text, b.actions?.map((a) => a.label), b.waitsForAnswer])).toEqual([
       // without the server's alerts, it says they come only while the app is open
       ['ALERT_OFFER ALERT_OFFER_OPEN', ['YES', 'NO'], true],
@@ -48,14 +57,14 @@ describe('arrival alerts on the map', () => {
     const minutes = Number(world.ctrl.state.lines[ana._id].text.match(/~(\d+) min/)?.[1])
     expect(minutes).toBeGreaterThan(2)
     expect(minutes).toBeLessThanOrEqual(5)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     offers()[0].actions![0].run()
     await settle()
     expect(world.root.arrivalAlerts?.leads[ana._id]).toBe(2)
 
     const near = await offerWorld(1)
     expect(world.ctrl.state.lines[near.ana._id].text).toMatch(/^~[12] min$/)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     expect(offers()).toEqual([])
     expect(world.root.arrivalAlerts?.offered).toBe(false)
   })
@@ -75,7 +84,7 @@ describe('arrival alerts on the map', () => {
     })
     const { ana } = await offerWorld(3, over as Partial<Movement>)
     if (reported) world.root.sentReports = [report(ana._id)]
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     expect(offers()).toEqual([])
     expect(world.root.arrivalAlerts?.offered).toBe(false)
   })
@@ -93,7 +102,7 @@ describe('arrival alerts on the map', () => {
 
   it('an offer left unanswered goes with the map, and the next visit asks again', async () => {
     await offerWorld(3)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     expect(offers()).toHaveLength(1)
     const { root, channel, banners } = world
     world.ctrl.dispose()
@@ -101,13 +110,13 @@ describe('arrival alerts on the map', () => {
     expect(root.arrivalAlerts?.offered).toBe(false)
     await openMap(world.ctrl.state.students, { root, channel })
     await settle()
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     expect(offers()).toHaveLength(1)
   })
 
   it("the panel's alert control sets the selected child's lead", async () => {
     const { ana } = await offerWorld(3)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     world.ctrl.setSelectedAlert(10)
     await settle()
     expect(world.root.arrivalAlerts?.leads[ana._id]).toBe(10)

@@ -4,8 +4,9 @@ import { aRoute, aStop, aStudent } from '@/testing/builders'
 import {
   anotherRoute,
   openMap,
+  replyStops,
+  selectStudent,
   settle,
-  stopsAnswer,
   stopsUrl,
   track,
   update,
@@ -22,7 +23,7 @@ describe('bus reports', () => {
   it('the first report of a route adds its bus there, without moving the map, and names its next stop', async () => {
     const ana = aStudent({ _route: [rutaNorte] })
     await openMap([ana])
-    world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte, { last_stop_index: 1 }) })
+    replyStops(rutaNorte, { last_stop_index: 1 })
     anotherRoute()
     update(ana, rutaNorte, { movement_code: 'GO_TO_SCHOOL' })
     track(rutaNorte._id, { ...at, speed: 10 })
@@ -77,7 +78,7 @@ describe('bus reports', () => {
     const [ana, luis] = ['ANA', 'LUIS'].map((name) => aStudent({ name, _route: [norte] }))
     await openMap([ana, luis])
     const stops = ['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4'].map((n, i) => aStop(n, 10.5 + i * 0.009, -75.46))
-    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte, { _stops: stops }) })
+    replyStops(norte, { _stops: stops })
     track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 10 })
     await settle()
     const entries = computed(() => world.ctrl.listEntries())
@@ -116,9 +117,9 @@ describe('bus reports', () => {
   it('with a student selected, his bus is followed at zoom 16 and other routes stay off the map', async () => {
     const ana = aStudent()
     await openMap([ana, aStudent({ _route: [aRoute({ _id: 'other-route' })] })])
-    world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte) })
+    replyStops(rutaNorte)
     update(ana, rutaNorte)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     track(rutaNorte._id, at)
     expect(world.map.center).toEqual(at)
@@ -136,9 +137,9 @@ describe('bus reports', () => {
     let made = () => {}
     const ana = aStudent()
     await openMap([ana], { mapMade: new Promise<void>((done) => (made = done)) })
-    world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte) })
+    replyStops(rutaNorte)
     update(ana, rutaNorte)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     track(rutaNorte._id, at)
     expect(world.map.centres).toEqual([])

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Student } from '@ambrel/protocol'
 import { aRoute, aStudent } from '@/testing/builders'
-import { fakeStorage } from '@/testing/fakes'
+import { fakeStorage, setHidden } from '@/testing/fakes'
 import { LAST_KNOWN_SAVE_MS } from './last-known'
 import { lastKnownKeeper } from './last-known-keeper'
-import { aMapContext, openMap, setHidden, strip, track, update, useMapWorld, world } from './map-test-world'
+import { aMapContext, openMap, strip, track, update, useMapWorld, world } from './map-test-world'
 
 useMapWorld()
 

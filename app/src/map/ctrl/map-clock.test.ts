@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { aRoute, aStudent } from '@/testing/builders'
+import { setHidden } from '@/testing/fakes'
 import { startMapClock } from './map-clock'
 import type { BusMarker } from '../map-handle'
 import {
   aMapContext,
   openMap,
+  replyStops,
+  selectStudent,
   settle,
-  setHidden,
-  stopsAnswer,
-  stopsUrl,
   track,
   update,
   useMapWorld,
@@ -64,9 +64,9 @@ describe("the buses' clock", () => {
   it("the selected student's estimate goes with a report 30 s old, before his bus's window shows it without signal", async () => {
     const ana = aStudent({ _route: [rutaNorte] })
     await openMap([ana])
-    world.http.reply('GET', stopsUrl(rutaNorte._id), { body: stopsAnswer(rutaNorte) })
+    replyStops(rutaNorte)
     update(ana, rutaNorte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     track(rutaNorte._id, { ...at, speed: 10 })
     expect(world.ctrl.state.eta).toHaveProperty('minutes')

@@ -9,8 +9,10 @@ import {
   STUDENTS,
   anotherRoute,
   openMap,
+  openSelected,
+  replyStops,
+  selectStudent,
   settle,
-  stopsAnswer,
   stopsUrl,
   strip,
   track,
@@ -167,7 +169,7 @@ describe("every child's arrival at a glance", () => {
       }),
     })
     const stops = ['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4'].map((n, i) => aStop(n, 10.5 + i * 0.009, -75.46))
-    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte, { _stops: stops }) })
+    replyStops(norte, { _stops: stops })
     update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
     update(luis, sur, { movement_code: 'GO_TO_SCHOOL', _parada: 1 })
     update(eva, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 2 })
@@ -212,7 +214,7 @@ describe('a child without a route', () => {
     world.ctrl.openList()
     expect(world.ctrl.listEntries().map((e) => e.arrival)).toEqual(['NO_ROUTE_ASSIGNED', ''])
     // a substitute bus today: his state names its route, and the card follows it
-    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
+    replyStops(norte)
     update(lucia, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 1 })
     await settle()
     expect(world.ctrl.state.lines[lucia._id]?.text).toBe('SHORT_NO_BUS')
@@ -224,12 +226,12 @@ describe('the estimate across a selection', () => {
     const norte = aRoute({ data: { nombre: 'Ruta Norte' } })
     const ana = aStudent({ name: 'ANA' })
     await openMap([ana])
-    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
+    replyStops(norte)
     anotherRoute()
     update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
     track(norte._id, { latitude: 10.4, longitude: -75.5, speed: 8 })
     await settle()
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     expect([...world.map.buses.keys()]).toEqual([norte._id])
     expect(world.ctrl.state.eta).toMatchObject({ minutes: expect.any(Number) })
@@ -242,12 +244,7 @@ describe('refreshing and returning', () => {
 
   async function selected() {
     const ana = aStudent({ _route: [route] })
-    await openMap([ana, aStudent()])
-    world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
-    anotherRoute()
-    update(ana, route)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
-    await settle()
+    await openSelected([ana, aStudent()], route)
     return ana
   }
 
@@ -282,7 +279,7 @@ describe('refreshing and returning', () => {
 
   it('refresh with a selection selects the student again and shows the panel', async () => {
     await selected()
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     expect(world.root.infoflotante).toBe(true)
     world.ctrl.refreshData()
     await settle()
@@ -318,7 +315,7 @@ describe('refreshing and returning', () => {
       await openMap([lucia])
       update(lucia, null, { movement_code: 'WARNING', movement_type: 'noRoute' })
       await vi.advanceTimersByTimeAsync(INDICATOR_MS)
-      world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+      selectStudent()
       world.ctrl.calendarioEstudiante(lucia._id)
       world.http.reply('GET', PARENT_NOTIFICATIONS, reply)
       world.ctrl.closeModalCronograma()
@@ -353,7 +350,7 @@ describe('refreshing and returning', () => {
     const { root, channel } = world
     await openMap([ana, aStudent()], { root, channel })
     const sur = aRoute()
-    world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur) })
+    replyStops(sur)
     channel.sent.length = 0
     update(ana, sur, { movement_code: 'WARNING', movement_type: 'ABSENTSTOPGO', _parada: 1 })
     await settle()
@@ -371,8 +368,8 @@ describe('refreshing and returning', () => {
     const [ana, eva] = ['ANA', 'EVA'].map((name) => aStudent({ name }))
     await openMap([ana, eva])
     const stops = ['Ida 1', 'Ida 2', 'Ida 3', 'Ida 4'].map((n, i) => aStop(n, 10.5 + i * 0.009, -75.46))
-    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte, { _stops: stops }) })
-    world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur, { _stops: stops }) })
+    replyStops(norte, { _stops: stops })
+    replyStops(sur, { _stops: stops })
     update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
     update(eva, sur, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 3 })
     track(norte._id, { latitude: 10.5, longitude: -75.46, speed: 8 })
@@ -407,7 +404,7 @@ describe('refreshing and returning', () => {
 
   it('tapping the school marker shows the panel of the selected student', async () => {
     await selected()
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     expect(world.root.infoflotante).toBe(true)
     world.map.tapSchool()

@@ -28,6 +28,7 @@ import {
   fakeRoot,
   fakeStorage,
   fakeTranslations,
+  setHidden,
 } from '@/testing/fakes'
 import { aMovement, aRoute, aStop, aUser } from '@/testing/builders'
 import { FakeMapHandle } from '../fake-map-handle'
@@ -54,6 +55,10 @@ export function stopsAnswer(route: Route, over: Partial<RouteStopsAnswer['route'
     },
   }
 }
+
+/** The route's stops as the server answers them (see `stopsAnswer`), for the map's next ask. */
+export const replyStops = (route: Route, over: Partial<RouteStopsAnswer['route']> = {}) =>
+  world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route, over) })
 
 export interface World {
   root: RootState
@@ -219,6 +224,26 @@ export const track = (
 /** Another route known to the map (the chat lists it), so that more than one route is known. */
 export const anotherRoute = () => world.root.routes?.push(aRoute())
 export const strip = () => world.ctrl.state.students.map((s) => s.name)
+/** Selects the strip's `index`-th child, as a tap on his card does. */
+export const selectStudent = (index = 0) => world.ctrl.loadRouteSelected(world.ctrl.state.students[index])
+
+/**
+ * Opens the map on `students`, the first of whom rides `route` (with `movement`), its stops answered
+ * and another route known, and selects him.
+ */
+export async function openSelected(
+  students: Student[],
+  route: Route,
+  movement: Partial<Movement> = {},
+  answer: RouteStopsAnswer = stopsAnswer(route),
+) {
+  await openMap(students)
+  world.http.reply('GET', stopsUrl(route._id), { body: answer })
+  anotherRoute()
+  update(students[0], route, movement)
+  selectStudent()
+  await settle()
+}
 
 /** A test file's fake timers, and every map it opened closed after each test. */
 export function useMapWorld() {
@@ -230,13 +255,4 @@ export function useMapWorld() {
     vi.useRealTimers()
     setHidden(false)
   })
-}
-
-/** The page hidden (the screen off, another app in front) or seen again. */
-export function setHidden(isHidden: boolean) {
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (isHidden ? 'hidden' : 'visible'),
-  })
-  document.dispatchEvent(new Event('visibilitychange'))
 }

@@ -5,6 +5,9 @@ import { aMonitor, aRoute, aStop, aStudent } from '@/testing/builders'
 import {
   anotherRoute,
   openMap,
+  openSelected,
+  replyStops,
+  selectStudent,
   settle,
   stopsAnswer,
   stopsUrl,
@@ -21,13 +24,7 @@ describe('selecting a student', () => {
   const route = aRoute({ data: { nombre: 'RUTA NORTE' } })
 
   async function selectWith(movement: Partial<Movement>, answer: RouteStopsAnswer = stopsAnswer(route)) {
-    const ana = aStudent({ name: 'ANA MARIA', _route: [route] })
-    await openMap([ana])
-    world.http.reply('GET', stopsUrl(route._id), { body: answer })
-    anotherRoute()
-    update(ana, route, movement)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
-    await settle()
+    await openSelected([aStudent({ name: 'ANA MARIA', _route: [route] })], route, movement, answer)
   }
 
   it.each([
@@ -68,10 +65,10 @@ describe('selecting a student', () => {
     const [ana, luis] = [aStudent({ name: 'ANA MARIA' }), aStudent()]
     const sur = aRoute()
     await openMap([ana, luis])
-    world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
+    replyStops(route)
     update(luis, sur)
     update(ana, route, { movement_code: 'IN_SCHOOL', _monitor: aMonitor({ name: 'CARLOS' }) })
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     expect(world.ctrl.state.panelName).toBe('Ana - ')
     expect(world.root).toMatchObject({
@@ -89,12 +86,12 @@ describe('selecting a student', () => {
     const norte = aRoute()
     const sur = aRoute()
     await openMap([a, b, c, d])
-    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
+    replyStops(norte)
     update(c, norte)
     update(b, sur)
     update(d, sur)
     update(a, norte)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     expect(strip()).toEqual(['C', 'A'])
     expect(world.root.mostrar_todos_estudiantes).toBe(false)
@@ -111,8 +108,8 @@ describe('selecting a student', () => {
       const [ana, luis] = [aStudent({ name: 'ANA', _route: [route] }), aStudent({ name: 'LUIS' })]
       const sur = aRoute()
       await openMap([ana, luis])
-      world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
-      world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur) })
+      replyStops(route)
+      replyStops(sur)
       update(ana, route, { movement_code: code })
       update(luis, sur)
       track(route._id, { latitude: 10.4, longitude: -75.5, speed: 8 })
@@ -129,12 +126,12 @@ describe('selecting a student', () => {
   it('a child who boarded after the map opened is selected with his latest state, in his first place', async () => {
     const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]
     await openMap([ana, luis])
-    world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
+    replyStops(route)
     anotherRoute()
     update(ana, route, { movement_code: 'IN_HOME' })
     update(luis, route, { movement_code: 'IN_HOME' })
     update(ana, route, { movement_code: 'GO_TO_SCHOOL' })
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     expect(world.root).toMatchObject({
       movement_code_actual: 'GO_TO_SCHOOL',
@@ -147,7 +144,7 @@ describe('selecting a student', () => {
 
   it('tapping the selected student again hides the panel but reloads the stops', async () => {
     await selectWith({ movement_code: 'GO_TO_SCHOOL' })
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     expect(world.root.infoflotante).toBe(true)
     expect(world.map.stops).toHaveLength(5)
@@ -171,7 +168,7 @@ describe('selecting a student', () => {
       update(ana, route, { movement_code: 'GO_TO_SCHOOL', _monitor: aMonitor({ name: 'PEDRO' }) })
       update(luis, sur)
       update(eva, route)
-      world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+      selectStudent()
       await vi.advanceTimersByTimeAsync(4999)
       if ('never' in reply) expect(world.alerts.shown).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
@@ -204,8 +201,8 @@ describe('selecting a student', () => {
     world.service.getrutes = (url) => new Promise((resolve) => pending.set(url, resolve))
     update(ana, route)
     update(luis, sur)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[1])
+    selectStudent()
+    selectStudent(1)
     pending.get(stopsUrl(sur._id))!(stopsAnswer(sur))
     pending.get(stopsUrl(route._id))!(stopsAnswer(route, { _stops: [aStop('Vieja')] }))
     await settle()
@@ -216,7 +213,7 @@ describe('selecting a student', () => {
 
   it('a student without any movement yet: the selection stops and the spinner goes', async () => {
     await openMap([aStudent()])
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     expect(world.loading.isShown).toBe(false)
     expect(world.map.school?.title).toBe('No se ha detectado movimiento de la ruta')
     expect(world.root.ruta_actual_id).toBe('')
@@ -230,11 +227,11 @@ describe('a tapped alert', () => {
   it('a tapped alert selects its child, even with the strip narrowed to another route', async () => {
     const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]
     await openMap([ana, luis])
-    world.http.reply('GET', stopsUrl(norte._id), { body: stopsAnswer(norte) })
-    world.http.reply('GET', stopsUrl(sur._id), { body: stopsAnswer(sur) })
+    replyStops(norte)
+    replyStops(sur)
     update(ana, norte, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 2 })
     update(luis, sur, { movement_code: 'PENDING_ABOARD_TO_GO', _parada: 1 })
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     expect(strip()).toEqual(['ANA'])
 

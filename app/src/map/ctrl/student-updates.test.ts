@@ -5,6 +5,8 @@ import { aMonitor, aRoute, aStudent } from '@/testing/builders'
 import {
   PARENT_NOTIFICATIONS,
   openMap,
+  replyStops,
+  selectStudent,
   settle,
   stopsAnswer,
   stopsUrl,
@@ -54,7 +56,7 @@ describe('student updates', () => {
     const [ana, luis] = [aStudent({ name: 'ANA' }), aStudent({ name: 'LUIS' })]
     const route = aRoute()
     await openMap([ana, luis])
-    world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
+    replyStops(route)
     update(luis, route)
     expect(world.root.estudiante_actual_id).toBe('')
     update(ana, route)
@@ -74,10 +76,10 @@ describe('student updates', () => {
       ana = aStudent({ name: 'ANA' })
       const other = aStudent()
       await openMap([ana, other])
-      world.http.reply('GET', stopsUrl(route._id), { body: stopsAnswer(route) })
+      replyStops(route)
       update(ana, route, { movement_code: 'PENDING_ABOARD_TO_GO' })
       update(other, aRoute())
-      world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+      selectStudent()
       await settle()
       track(route._id, { latitude: 10.4, longitude: -75.5 })
     })
@@ -200,7 +202,7 @@ describe("a state naming a route his students' records do not list", () => {
     update(world.ctrl.state.students[0], today, { movement_code: 'GO_TO_SCHOOL' })
     // asked once per visit
     expect(world.http.sentTo('GET', stopsUrl(today._id))).toHaveLength(1)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     expect(world.alerts.last?.title).toBe('No se encontró la ruta de hoy')
     expect(world.root.routes).toEqual([])
@@ -223,7 +225,7 @@ describe('route rooms from states that do not fit', () => {
   ])('a state of his own student with %s joins no room of the route it names', async (_, over) => {
     await openMap([ana])
     update(ana, stranger, over)
-    world.ctrl.loadRouteSelected(world.ctrl.state.students[0])
+    selectStudent()
     await settle()
     update(ana, stranger, { movement_code: 'GO_TO_SCHOOL', ...over })
     await settle()

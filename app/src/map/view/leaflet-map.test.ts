@@ -6,6 +6,7 @@ import type { MapHandle, MapViewOptions } from '../map-handle'
 import type { BusCanvas } from './bus-canvas'
 import type { DrawnBus } from './bus-drawing'
 import { setMapCovered } from '@/core/visibility'
+import { setHidden } from '@/testing/fakes'
 
 const school = { latitude: 10.4, longitude: -75.5 }
 
@@ -37,15 +38,6 @@ const viewOptions: MapViewOptions = {
   speedLimit: 80,
   labels: { mapTypes: 'Tipo de mapa', map: 'Mapa', plain: 'Plano', school: 'Colegio' },
 }
-/** The page hidden (the screen off, another app in front) or seen again. */
-function setHidden(isHidden: boolean) {
-  Object.defineProperty(document, 'visibilityState', {
-    configurable: true,
-    get: () => (isHidden ? 'hidden' : 'visible'),
-  })
-  document.dispatchEvent(new Event('visibilitychange'))
-}
-
 afterEach(() => {
   setHidden(false)
   setMapCovered(false)
