@@ -127,14 +127,24 @@ for (const push of CLOSED_PUSHES)
     const other = await context.newPage()
     const cdp = await context.newCDPSession(other)
     const registrationId = await serviceWorkerRegistration(cdp, origin)
+    const [worker] = context.serviceWorkers()
+    type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
     await page.close()
+    // a page being closed may still be listed as a window in front for a moment, which would get the push
+    // for its banner: the push goes once the worker sees no window of the app
+    await expect
+      .poll(() =>
+        worker.evaluate(async () => {
+          const scope = self as unknown as { clients: { matchAll(options: object): Promise<unknown[]> } }
+          return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length
+        }),
+      )
+      .toBe(0)
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin,
       registrationId,
       data: JSON.stringify(push.data),
     })
-    const [worker] = context.serviceWorkers()
-    type Scope = { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean }
     const shown = () =>
       worker.evaluate(async () =>
         (await (self as unknown as Scope).registration.getNotifications()).map((n) => ({
