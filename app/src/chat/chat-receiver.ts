@@ -32,8 +32,6 @@ export function acceptsLine(
   return isForMe && routeId !== undefined && line.route === routeId && line.toSend === 'padre'
 }
 
-export { firstWords, soundIsOn }
-
 /** Handles one "OnReceiveMessage"; resolves when the line has been taken in or dropped. */
 export function receiveChatLine(services: ReceiverDeps, line: IncomingChatLine): Promise<void> {
   const { root, storage, platform } = services
